@@ -1,0 +1,38 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './engine.js';
+import type { WorkerReply, WorkerRequest } from './protocol.js';
+
+// The pool VFS needs no cross-origin isolation headers and persists across reloads.
+const enginePromise = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vellumo-pool' });
+  return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/todo.db'));
+})();
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// Messages are handled strictly in arrival order: each waits for the one before.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      const engine = await enginePromise;
+      if (request.op === 'run')
+        reply = { id: request.id, ok: true, result: engine.run(request.sql, request.params) };
+      else if (request.op === 'batch') {
+        engine.batch(request.statements);
+        reply = { id: request.id, ok: true };
+      } else {
+        engine.close();
+        reply = { id: request.id, ok: true };
+      }
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,15 @@
+import { expect, test } from './fixtures.js';
+
+test('the browser task table keeps its rows across reloads', async ({ page }) => {
+  await page.goto('/');
+  const count = page.getByTestId('todo-count');
+  await expect(count).toBeVisible();
+  const first = Number(await count.textContent());
+  expect(first).toBeGreaterThanOrEqual(1);
+
+  await page.reload();
+  await expect(count).toHaveText(String(first + 1));
+
+  await page.reload();
+  await expect(count).toHaveText(String(first + 2));
+});

@@ -1,0 +1,44 @@
+/**
+ * Failure codes of the server. The three negative codes make the app sign out;
+ * the positive ones are shown to the user through msg. Keep the messages short,
+ * in plain Chinese, and free of internals.
+ */
+export const Codes = {
+  OK: 0,
+  TOKEN_MISSING: -100,
+  TOKEN_EXPIRED: -101,
+  TOKEN_INVALID: -102,
+  BAD_INPUT: 1,
+  NOT_FOUND: 2,
+  PHONE_FORMAT: 3,
+  ALREADY_REGISTERED: 4,
+  WRONG_CREDENTIALS: 5,
+  WRONG_CODE: 6,
+  TOO_MANY_ATTEMPTS: 7,
+  NOT_ALLOWED: 8,
+  NOT_REGISTERED: 9,
+  TOO_LARGE: 10,
+  UNAVAILABLE: 11,
+  SERVER_ERROR: 500,
+} as const;
+
+export type Code = (typeof Codes)[keyof typeof Codes];
+
+export const CodeMessages: Record<Code, string> = {
+  [Codes.OK]: 'success',
+  [Codes.TOKEN_MISSING]: '请先登录',
+  [Codes.TOKEN_EXPIRED]: '登录已过期，请重新登录',
+  [Codes.TOKEN_INVALID]: '登录状态已失效，请重新登录',
+  [Codes.BAD_INPUT]: '请求参数有误',
+  [Codes.NOT_FOUND]: '请求的接口不存在',
+  [Codes.PHONE_FORMAT]: '手机号格式不正确',
+  [Codes.ALREADY_REGISTERED]: '该手机号已注册',
+  [Codes.WRONG_CREDENTIALS]: '手机号或密码错误',
+  [Codes.WRONG_CODE]: '验证码错误或已过期',
+  [Codes.TOO_MANY_ATTEMPTS]: '操作过于频繁，请稍后再试',
+  [Codes.NOT_ALLOWED]: '没有权限进行此操作',
+  [Codes.NOT_REGISTERED]: '该手机号尚未注册',
+  [Codes.TOO_LARGE]: '提交的内容过多',
+  [Codes.UNAVAILABLE]: '服务暂不可用，请稍后再试',
+  [Codes.SERVER_ERROR]: '服务器开小差了，请稍后再试',
+};

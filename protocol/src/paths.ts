@@ -1,0 +1,31 @@
+/** Every API path the app calls. The asset host paths live under /event/. */
+export const Paths = {
+  login: '/user/login',
+  wxLogin: '/wx/login',
+  smsSend: '/sms/send',
+  register: '/user/register',
+  resetPassword: '/user/resetPassword',
+  bindMobile: '/user/bindmobile',
+  mergeInfo: '/user/mergeinfo',
+  userAccount: '/user/useraccount',
+  bindWechatState: '/user/getUserBindWechatState',
+  wxBind: '/wx/bind',
+  logout: '/user/loginout',
+  unregister: '/user/unregister',
+  userInfo: '/user/userinfo',
+  updateUserInfo: '/user/updateUserInfo',
+  ossToken: '/oss/destributeToken',
+  updateUmengToken: '/user/update_umengtoken',
+  updatePushToken: '/user/update_pushtoken',
+  myEvent: '/myevent',
+  holidayList: '/holiday/list',
+  addEvent: '/addEvent',
+  updateEvent: '/updateEvent',
+  deleteEvent: '/deleteEvent',
+  updateAllEvents: '/updateAllevents',
+  todayMark: '/todaymark',
+  getVersion: '/app/getVersion',
+  advice: '/user/advice',
+} as const;
+
+export type ApiPath = (typeof Paths)[keyof typeof Paths];

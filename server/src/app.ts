@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { Codes, Paths } from '@vellumo/protocol';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { type DatabaseHandle, type Db, openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { ApiError, failure } from './http/envelope.js';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  /** An already open database; by default the one the settings name is opened (and closed with the server). */
+  database?: DatabaseHandle;
+  /** The server's clock in milliseconds; tests move it. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: DatabaseHandle['dialect'];
+    config: ServerConfig;
+    now(): number;
+  }
+}
+
+// Paths under these prefixes are never pages of the app: unknown ones get the envelope.
+const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/'];
+
+const API_PATHS = new Set<string>(Object.values(Paths));
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  // A path with a file extension is a file that is not there, not a route of the app.
+  return (
+    API_PATHS.has(pathname) ||
+    API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) ||
+    /\.[a-z0-9]+$/i.test(pathname)
+  );
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // Account calls carry their fields in the query string; keep one value per key.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  const handle = options.database ?? openDatabase(config);
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? (() => Date.now()));
+  if (!options.database) app.addHook('onClose', () => handle.close());
+
+  await migrateToLatest(handle.db);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.code(200).send({ code: error.code, msg: error.message, data: null });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Malformed bodies, wrong content types and oversized requests are the client's fault:
+    // say so plainly, never with the parser's own words.
+    const code = status === 413 ? Codes.TOO_LARGE : status >= 500 ? Codes.SERVER_ERROR : Codes.BAD_INPUT;
+    return reply.code(200).send(failure(code));
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  const indexFile = path.join(config.appDir, 'index.html');
+  const hasApp = existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const accept = request.headers.accept ?? '';
+    // A browser opening one of the app's own routes (/login, /main ...) gets the app,
+    // which routes on the client; everything else is an API caller and gets the envelope.
+    if (hasApp && request.method === 'GET' && accept.includes('text/html') && !isApiPath(request.url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(200).send(failure(Codes.NOT_FOUND));
+  });
+
+  return app;
+}

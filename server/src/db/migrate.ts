@@ -1,0 +1,32 @@
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { accountMigrations } from '../accounts/migrations.js';
+import { contentMigrations } from '../content/migrations.js';
+import { taskMigrations } from '../tasks/migrations.js';
+import type { Db } from './database.js';
+
+/**
+ * One migration list for SQLite and PostgreSQL. Names sort in the order they
+ * run; each area keeps its own number range (accounts 0xxx, tasks 2xxx,
+ * content 3xxx) so that areas never collide. A migration that has shipped is
+ * never edited: add a new one.
+ */
+export const allMigrations: Record<string, Migration> = {
+  ...accountMigrations,
+  ...taskMigrations,
+  ...contentMigrations,
+};
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations() {
+    return allMigrations;
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,3 @@
+/** Tables of this area; add them here and to the migrations beside this file. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in as the area grows
+export interface TaskTables {}
