@@ -15,7 +15,7 @@ const names = readdirSync(here, { withFileTypes: true })
 let status = 0;
 for (const name of names) {
   console.log(`\n== bench/${name}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name, 'index.ts')], {
+  const result = spawnSync(process.execPath, ['--conditions=source', '--import', 'tsx', path.join(here, name, 'index.ts')], {
     stdio: 'inherit',
     env: {
       ...process.env,
