@@ -1,12 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: { conditions: ['source'] },
-  // The SQLite WASM package locates its .wasm file relative to itself; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2048 },
-  server: { host: '127.0.0.1' },
+// Content written under the wrong key is unreadable everywhere, so a production build without the
+// deployed cipher settings must not be made at all (development values live in .env.development).
+const REQUIRED_SECRETS = ['VITE_CONTENT_KEY', 'VITE_CONTENT_IV', 'VITE_LEGACY_CONTENT_KEY'];
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'production') {
+    const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
+    const missing = REQUIRED_SECRETS.filter((name) => !env[name]);
+    if (missing.length > 0) throw new Error(`Production build needs the settings ${missing.join(', ')}`);
+  }
+  return {
+    plugins: [react()],
+    resolve: { conditions: ['source'] },
+    // The SQLite WASM package locates its .wasm file relative to itself; pre-bundling breaks that.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2048 },
+    server: { host: '127.0.0.1' },
+  };
 });

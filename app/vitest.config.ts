@@ -1,3 +1,4 @@
+import { loadEnv } from 'vite';
 import { defineProject } from 'vitest/config';
 
 export default defineProject({
@@ -6,5 +7,7 @@ export default defineProject({
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
+    // Tests run under the development settings (.env.development), as `vite` does.
+    env: loadEnv('development', import.meta.dirname, 'VITE_'),
   },
 });

@@ -1,5 +1,6 @@
 import { TODO_FIELD_NAMES } from '@vellumo/protocol';
 import { Todo } from '../model/todo.js';
+import { CREATE_PENDING_SYNC_TABLE } from './pending-sync.js';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 
 const COLUMNS = TODO_FIELD_NAMES.map((name) => `\`${name}\``).join(', ');
@@ -111,6 +112,7 @@ export class AppDatabase {
     await database.queue.push(async () => {
       await driver.run('PRAGMA foreign_keys = ON');
       await driver.run(CREATE_TODO_TABLE);
+      await driver.run(CREATE_PENDING_SYNC_TABLE);
     });
     return database;
   }
