@@ -29,6 +29,15 @@ export interface HttpAnswer {
   body: unknown;
 }
 
+let inFlight = 0;
+let idleWaiters: (() => void)[] = [];
+
+/** Completes once no request is running (tests and tools that must not switch settings mid-request). */
+export function requestsIdle(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,6 +95,26 @@ export abstract class BaseHttpRequest {
     params: QueryParams | undefined,
     success: SuccessCallback | undefined,
     options: { bodyData?: unknown } = {},
+  ): Promise<HttpAnswer | undefined> {
+    inFlight++;
+    try {
+      return await this.run(path, method, failCallback, params, success, options);
+    } finally {
+      if (--inFlight === 0) {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const wake of waiters) wake();
+      }
+    }
+  }
+
+  private async run(
+    path: string,
+    method: Method,
+    failCallback: FailCallback | undefined,
+    params: QueryParams | undefined,
+    success: SuccessCallback | undefined,
+    options: { bodyData?: unknown },
   ): Promise<HttpAnswer | undefined> {
     try {
       const { settings } = this.getDio();

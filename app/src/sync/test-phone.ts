@@ -1,0 +1,72 @@
+import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
+import { setMethodChannel } from '../native/method-channel.js';
+import { Api } from '../net/api.js';
+import { createRecordingShell, setAppShell } from '../net/app-shell.js';
+import { resetAppVersion } from '../net/headers.js';
+import { requestsIdle } from '../net/http-request.js';
+import { setNetSettings } from '../net/settings.js';
+import { createRecordingAudio, setAppAudio } from '../platform/audio.js';
+import { createFixedDevice, setAppDevice } from '../platform/device.js';
+import { createMemoryFiles, setAppFiles } from '../platform/files.js';
+import { Eventprovider, setAppEventprovider } from '../state/event-provider.js';
+import { createMemoryStore, setPreferenceStore } from '../storage/preferences.js';
+import type { SqliteDriver } from '../storage/sqlite/driver.js';
+import { createNodeSqliteDriver } from '../storage/sqlite/node.js';
+import { DaoUtils } from '../storage/todo-dao.js';
+import type { TodoListContext } from './todo-sync.js';
+
+/**
+ * One phone in a Node test: its own table, preferences, files, host and
+ * state. The app's facilities are process-wide, so a test works on one
+ * phone at a time and switches with activate().
+ */
+export class TestPhone {
+  readonly driver: SqliteDriver = createNodeSqliteDriver(':memory:');
+  readonly store = createMemoryStore();
+  readonly files = createMemoryFiles();
+  readonly host = new WebHost(createMemoryHostStorage());
+  readonly audio = createRecordingAudio();
+  readonly provider = new Eventprovider();
+  readonly shell = createRecordingShell({ onLogout: () => this.provider.logout() });
+  readonly context: TodoListContext = { provider: this.provider, isShown: () => true };
+
+  constructor(
+    private readonly baseUrl: () => string,
+    token: string,
+  ) {
+    this.store.values.set('token', token);
+  }
+
+  activate(): this {
+    DaoUtils.reset();
+    // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
+    DaoUtils.useDriver(this.driver);
+    setPreferenceStore(this.store);
+    setAppFiles(this.files);
+    setAppDevice(
+      createFixedDevice({ brand: 'HUAWEI', manufacturer: 'HUAWEI', model: 'P40', sdkInt: 31 }, '1.2.0'),
+    );
+    setMethodChannel(this.host);
+    setAppShell(this.shell);
+    setAppAudio(this.audio);
+    setAppEventprovider(this.provider);
+    resetAppVersion();
+    setNetSettings({ baseUrl: this.baseUrl(), connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });
+    Api.reset();
+    return this;
+  }
+
+  async rows() {
+    return (await DaoUtils.getDatabase()).todoDao.findAllTodos();
+  }
+}
+
+/** Waits until every request, table statement and host call started so far has finished. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await requestsIdle();
+    const database = await DaoUtils.getDatabase();
+    await database.queue.push(async () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -1,0 +1,190 @@
+import { Paths } from '@vellumo/protocol';
+import { Holiday } from '../model/holiday.js';
+import { Todo } from '../model/todo.js';
+import { NativeChannel } from '../native/native-channel.js';
+import { plainRendering } from '../native/plain-rendering.js';
+import { Api } from '../net/api.js';
+import { setHolidays } from '../schedule/holidays.js';
+import type { Eventprovider } from '../state/event-provider.js';
+import { shouldRetry } from '../state/event-provider.js';
+import { type PendingRecord, pendingSyncDao } from '../storage/pending-sync.js';
+import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+
+/** What the loads need from the task list screen that starts them. */
+export interface TodoListContext {
+  provider: Eventprovider;
+  /** Whether the task list screen is still shown. */
+  isShown(): boolean;
+}
+
+class PayloadError extends Error {
+  override name = 'PayloadError';
+}
+
+function asArray(data: unknown, what: string): unknown[] {
+  if (!Array.isArray(data)) throw new PayloadError(`${what} payload is not an array`);
+  return data;
+}
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new PayloadError(`${what} element is not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Shows the cached tasks and hands them to the host. */
+export async function _getLocalTodoList(context: TodoListContext): Promise<void> {
+  if (!context.isShown()) return;
+  const database = await DaoUtils.getDatabase();
+  const list = await database.todoDao.findAllTodos();
+  context.provider.syncEvent(list);
+  NativeChannel.syncTodoToNative(list);
+}
+
+/** Fetches the holiday calendar; it becomes the process-wide one even when the screen is gone. */
+export function requestHoliday(context: TodoListContext): Promise<void> {
+  return Api.get(Paths.holidayList, (data) => {
+    const list = asArray(data, 'holiday').map((item) => Holiday.fromJson(asObject(item, 'holiday')));
+    setHolidays(list);
+    if (context.isShown()) context.provider.syncHoliday(list);
+    NativeChannel.syncHolidayToNative(plainRendering(data));
+  }).then(() => undefined);
+}
+
+type SendOutcome = 'acknowledged' | 'refused' | 'unreachable';
+
+function send(path: string, body: unknown): Promise<SendOutcome> {
+  let outcome: SendOutcome = 'unreachable';
+  return Api.post(path, () => (outcome = 'acknowledged'), {
+    body,
+    failCallback: (code) => {
+      outcome = shouldRetry(code) ? 'unreachable' : 'refused';
+    },
+  }).then(() => outcome);
+}
+
+/**
+ * Sends again, in the order they were made, the creations and deletions the
+ * server has not acknowledged. Stops at the first that does not get through:
+ * the server is out of reach and the rest would only fail the same way.
+ */
+export async function resendPending(database: AppDatabase): Promise<void> {
+  const dao = pendingSyncDao(database);
+  const records = await dao.findAll();
+  if (records.length === 0) return;
+  const rows = new Map<string, Todo>();
+  for (const todo of await database.todoDao.findAllTodos()) {
+    if (todo.uuid !== undefined && !rows.has(todo.uuid)) rows.set(todo.uuid, todo);
+  }
+  for (const record of records) {
+    const body = bodyOf(record, rows);
+    const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
+    if (outcome === 'unreachable') return;
+    await dao.acknowledge(record.kind, record.uuid);
+  }
+}
+
+function bodyOf(record: PendingRecord, rows: Map<string, Todo>): unknown {
+  // A creation goes with the task as it is now; a deleted task has only its last JSON.
+  if (record.kind === 'add') {
+    const row = rows.get(record.uuid);
+    if (row) return row.toJson();
+  }
+  return JSON.parse(record.todo);
+}
+
+/** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
+export function requestMyEvent(context: TodoListContext): Promise<void> {
+  return (async () => {
+    const database = await DaoUtils.getDatabase();
+    await resendPending(database).catch(() => undefined);
+    let merging: Promise<void> | undefined;
+    await Api.get(Paths.myEvent, (data) => {
+      const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
+      merging = syncDatabase(context, list);
+    });
+    await merging;
+  })();
+}
+
+const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
+
+/**
+ * Merges the server's tasks into the table: for each uuid the later
+ * lastUpdateTime wins; newer local copies go back in one request. A local
+ * task the server does not know is deleted, unless its creation has not yet
+ * been acknowledged; a server task whose deletion is still owed is not
+ * brought back. One pass with maps, so large lists merge in linear time.
+ */
+export async function syncDatabase(context: TodoListContext, serverList: Todo[]): Promise<void> {
+  const database = await DaoUtils.getDatabase();
+  const dao = database.todoDao;
+  const [localList, pending] = await Promise.all([dao.findAllTodos(), pendingSyncDao(database).findAll()]);
+  const pendingAdds = new Set(pending.filter((p) => p.kind === 'add').map((p) => p.uuid));
+  const pendingDeletes = new Set(pending.filter((p) => p.kind === 'delete').map((p) => p.uuid));
+
+  const firstOnServer = new Map<string, Todo>();
+  for (const todo of serverList) {
+    const k = key(todo.uuid);
+    if (!firstOnServer.has(k)) firstOnServer.set(k, todo);
+  }
+
+  const usedIds = new Set<number>();
+  const localUuids = new Set<string>();
+  const updateList: Todo[] = [];
+  const uploadList: Todo[] = [];
+  const deletions: Promise<void>[] = [];
+  for (const local of localList) {
+    localUuids.add(key(local.uuid));
+    const server = firstOnServer.get(key(local.uuid));
+    if (!server) {
+      if (local.uuid !== undefined && pendingAdds.has(local.uuid)) {
+        if (local.id !== undefined) usedIds.add(local.id);
+        continue;
+      }
+      deletions.push(dao.deleteTodo(local));
+      continue;
+    }
+    if (local.id !== undefined) usedIds.add(local.id);
+    const serverTime = server.lastUpdateTime ?? 0;
+    const localTime = local.lastUpdateTime ?? 0;
+    if (serverTime > localTime) {
+      const copy = server.copy();
+      copy.id = local.id;
+      updateList.push(copy);
+    } else if (localTime > serverTime) {
+      uploadList.push(local);
+    }
+  }
+  await Promise.all(deletions);
+  if (updateList.length > 0) await dao.updateTodos(updateList);
+  if (uploadList.length > 0) {
+    void Api.post(Paths.updateAllEvents, undefined, {
+      body: JSON.stringify(uploadList.map((todo) => todo.toJson())),
+    });
+  }
+
+  const insertList: Todo[] = [];
+  for (const server of serverList) {
+    if (localUuids.has(key(server.uuid))) continue;
+    if (server.uuid !== undefined && pendingDeletes.has(server.uuid)) continue;
+    const row = server.copy();
+    // Row ids are this phone's own: a server id that another row already holds would replace that row.
+    if (row.id !== undefined) {
+      if (usedIds.has(row.id)) row.id = undefined;
+      else usedIds.add(row.id);
+    }
+    insertList.push(row);
+  }
+  if (insertList.length > 0) await dao.insertTodos(insertList);
+
+  await _getLocalTodoList(context);
+}
+
+/** The three loads of the task list screen, started together as the screen does. */
+export function loadTodoList(context: TodoListContext): Promise<void> {
+  return Promise.all([_getLocalTodoList(context), requestHoliday(context), requestMyEvent(context)]).then(
+    () => undefined,
+  );
+}
