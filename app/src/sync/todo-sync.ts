@@ -1,4 +1,4 @@
-import { Paths } from '@vellumo/protocol';
+import { Codes, Paths } from '@vellumo/protocol';
 import { Holiday } from '../model/holiday.js';
 import { Todo } from '../model/todo.js';
 import { NativeChannel } from '../native/native-channel.js';
@@ -52,14 +52,17 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
   }).then(() => undefined);
 }
 
-type SendOutcome = 'acknowledged' | 'refused' | 'unreachable';
+type SendOutcome = 'acknowledged' | 'refused' | 'unreachable' | 'signedOut';
+
+const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
 
 function send(path: string, body: unknown): Promise<SendOutcome> {
   let outcome: SendOutcome = 'unreachable';
   return Api.post(path, () => (outcome = 'acknowledged'), {
     body,
     failCallback: (code) => {
-      outcome = shouldRetry(code) ? 'unreachable' : 'refused';
+      if (TOKEN_CODES.includes(code)) outcome = 'signedOut';
+      else outcome = shouldRetry(code) ? 'unreachable' : 'refused';
     },
   }).then(() => outcome);
 }
@@ -69,10 +72,10 @@ function send(path: string, body: unknown): Promise<SendOutcome> {
  * server has not acknowledged. Stops at the first that does not get through:
  * the server is out of reach and the rest would only fail the same way.
  */
-export async function resendPending(database: AppDatabase): Promise<void> {
+export async function resendPending(database: AppDatabase): Promise<SendOutcome | 'nothing'> {
   const dao = pendingSyncDao(database);
   const records = await dao.findAll();
-  if (records.length === 0) return;
+  if (records.length === 0) return 'nothing';
   const rows = new Map<string, Todo>();
   for (const todo of await database.todoDao.findAllTodos()) {
     if (todo.uuid !== undefined && !rows.has(todo.uuid)) rows.set(todo.uuid, todo);
@@ -80,9 +83,10 @@ export async function resendPending(database: AppDatabase): Promise<void> {
   for (const record of records) {
     const body = bodyOf(record, rows);
     const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
-    if (outcome === 'unreachable') return;
+    if (outcome === 'unreachable' || outcome === 'signedOut') return outcome;
     await dao.acknowledge(record.kind, record.uuid);
   }
+  return 'acknowledged';
 }
 
 function bodyOf(record: PendingRecord, rows: Map<string, Todo>): unknown {
@@ -98,7 +102,8 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): unknown {
 export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
     const database = await DaoUtils.getDatabase();
-    await resendPending(database).catch(() => undefined);
+    // The user has just been signed out: the fetch would only say so a second time.
+    if ((await resendPending(database).catch(() => 'unreachable')) === 'signedOut') return;
     let merging: Promise<void> | undefined;
     await Api.get(Paths.myEvent, (data) => {
       const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
