@@ -104,21 +104,25 @@ export function outbox(server: TestServer): OutboxLine[] {
   }
 }
 
-type Query = Record<string, string>;
+type Query = Record<string, string | string[]>;
 
 /** One API call as the app makes it: fields in the query string, the token in its header. */
 export async function call(
   server: TestServer,
   method: 'GET' | 'POST',
   url: string,
-  options: { query?: Query; token?: string; body?: unknown } = {},
+  options: { query?: Query; token?: string; body?: unknown; rawBody?: string; remoteAddress?: string } = {},
 ) {
+  const headers: Record<string, string> = { token: options.token ?? '', platform: 'android' };
+  if (options.rawBody !== undefined) headers['content-type'] = 'application/json';
   const res = await server.app.inject({
     method,
     url,
     query: options.query,
-    headers: { token: options.token ?? '', platform: 'android' },
+    headers,
+    remoteAddress: options.remoteAddress,
     ...(options.body !== undefined ? { payload: options.body as object } : {}),
+    ...(options.rawBody !== undefined ? { payload: options.rawBody } : {}),
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`);
   return res.json() as { code: number; msg: string | null; data: unknown };
@@ -143,4 +147,17 @@ export async function register(server: TestServer, mobile: string, pwd = PWD): P
   const res = await call(server, 'POST', '/user/register', { query: { phone: mobile, pwd, code } });
   if (res.code !== 0) throw new Error(`register failed: ${res.code} ${res.msg}`);
   return (res.data as { token: string }).token;
+}
+
+/** Every row of every table, for checks on what the database holds. */
+export async function dumpDatabase(server: TestServer): Promise<Record<string, unknown[]>> {
+  const tables = await server.app.db.introspection.getTables();
+  const dump: Record<string, unknown[]> = {};
+  for (const table of tables.map((t) => t.name).sort()) {
+    if (table.startsWith('kysely_')) continue;
+    // biome-ignore lint/suspicious/noExplicitAny: the table list is only known at run time
+    const rows = await (server.app.db as any).selectFrom(table).selectAll().execute();
+    dump[table] = rows.sort((a: object, b: object) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+  }
+  return dump;
 }
