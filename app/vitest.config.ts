@@ -9,5 +9,7 @@ export default defineProject({
     environment: 'node',
     // Tests run under the development settings (.env.development), as `vite` does.
     env: loadEnv('development', import.meta.dirname, 'VITE_'),
+    // The colour library imports its own files without extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -15,14 +15,18 @@ const names = readdirSync(here, { withFileTypes: true })
 let status = 0;
 for (const name of names) {
   console.log(`\n== bench/${name}`);
-  const result = spawnSync(process.execPath, ['--conditions=source', '--import', 'tsx', path.join(here, name, 'index.ts')], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TZ: process.env.TZ || 'Asia/Shanghai',
-      TSX_TSCONFIG_PATH: path.join(here, 'tsconfig.json'),
+  const result = spawnSync(
+    process.execPath,
+    ['--conditions=source', '--import', 'tsx', path.join(here, name, 'index.ts')],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TZ: process.env.TZ || 'Asia/Shanghai',
+        TSX_TSCONFIG_PATH: path.join(here, 'tsconfig.json'),
+      },
     },
-  });
+  );
   status ||= result.status ?? 1;
 }
 process.exit(status);

@@ -19,6 +19,13 @@ export const Codes = {
   NOT_REGISTERED: 9,
   TOO_LARGE: 10,
   UNAVAILABLE: 11,
+  WECHAT_IN_USE: 12,
+  WECHAT_ALREADY_BOUND: 13,
+  PHONE_ALREADY_BOUND: 14,
+  WECHAT_FAILED: 15,
+  SMS_SEND_FAILED: 16,
+  PHONE_NOT_VERIFIED: 17,
+  MERGE_CONFLICT: 18,
   SERVER_ERROR: 500,
 } as const;
 
@@ -40,5 +47,12 @@ export const CodeMessages: Record<Code, string> = {
   [Codes.NOT_REGISTERED]: '该手机号尚未注册',
   [Codes.TOO_LARGE]: '提交的内容过多',
   [Codes.UNAVAILABLE]: '服务暂不可用，请稍后再试',
+  [Codes.WECHAT_IN_USE]: '该微信已绑定其他账号',
+  [Codes.WECHAT_ALREADY_BOUND]: '该账号已绑定微信',
+  [Codes.PHONE_ALREADY_BOUND]: '该账号已绑定手机号',
+  [Codes.WECHAT_FAILED]: '微信授权失败，请重试',
+  [Codes.SMS_SEND_FAILED]: '验证码发送失败，请稍后再试',
+  [Codes.PHONE_NOT_VERIFIED]: '请先通过验证码验证该手机号',
+  [Codes.MERGE_CONFLICT]: '该手机号的账号已绑定其他微信，无法合并',
   [Codes.SERVER_ERROR]: '服务器开小差了，请稍后再试',
 };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { Codes, Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
 import type { ServerConfig } from './config.js';
 import { type DatabaseHandle, type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -70,6 +71,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(accountRoutes);
 
   const indexFile = path.join(config.appDir, 'index.html');
   const hasApp = existsSync(indexFile);

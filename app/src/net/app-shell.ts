@@ -1,3 +1,5 @@
+import { currentMessageLocaleName } from '../i18n/strings.js';
+
 /**
  * What the network and state layers need from the screens: a toast, the
  * shared loading indicator, sign-out and navigation. The shell installs the
@@ -11,8 +13,6 @@ export interface AppShell {
   /** Signs the user out through the application state. */
   logout(): Promise<void>;
   navigate(path: string): void;
-  /** The current message locale, such as "zh_CN" or "en_US". */
-  messageLocale(): string;
 }
 
 export type ShellEvent =
@@ -23,7 +23,7 @@ export type ShellEvent =
 
 /** A shell that only remembers what it was asked to do. */
 export function createRecordingShell(
-  options: { locale?: string; mounted?: boolean; onLogout?: () => Promise<void> } = {},
+  options: { mounted?: boolean; onLogout?: () => Promise<void> } = {},
 ): AppShell & { readonly events: ShellEvent[]; toasts(): string[] } {
   const events: ShellEvent[] = [];
   return {
@@ -37,7 +37,6 @@ export function createRecordingShell(
       await options.onLogout?.();
     },
     navigate: (path) => events.push({ kind: 'navigate', path }),
-    messageLocale: () => options.locale ?? 'zh_CN',
   };
 }
 
@@ -53,5 +52,5 @@ export function appShell(): AppShell {
 
 /** Whether the message locale is exactly simplified Chinese of China. */
 export function isChineseEnv(): boolean {
-  return shell.messageLocale() === 'zh_CN';
+  return currentMessageLocaleName() === 'zh_CN';
 }

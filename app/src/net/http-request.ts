@@ -1,4 +1,5 @@
 import { Codes } from '@vellumo/protocol';
+import { S } from '../i18n/strings.js';
 import { AIBaseResponse, type BaseResponse } from './ai-base-response.js';
 import { appShell } from './app-shell.js';
 import { describeFailure, writeToFile } from './error-file.js';
@@ -203,13 +204,6 @@ export abstract class BaseHttpRequest {
 
 const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
 
-/** The toast of key token_legal, in the current message language. */
-function tokenLegalText(): string {
-  return appShell().messageLocale().startsWith('zh')
-    ? '您的登录状态已失效，请重新登录～'
-    : 'Your login status has expired, please log in again~';
-}
-
 /** The app's client: our headers, our envelope, and our way of reporting a failure. */
 export class AIHttpRequest extends BaseHttpRequest {
   protected configHeaders(): Promise<Record<string, string>> {
@@ -224,7 +218,7 @@ export class AIHttpRequest extends BaseHttpRequest {
     const shell = appShell();
     if (TOKEN_CODES.includes(code)) {
       // The server's text is not shown: the user only needs to know to sign in again.
-      shell.showToast(tokenLegalText());
+      shell.showToast(S.current.token_legal);
       if (shell.isNavigatorMounted()) await shell.logout();
       shell.navigate('/login');
       return;

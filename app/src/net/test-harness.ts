@@ -1,4 +1,5 @@
 import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
+import { S } from '../i18n/strings.js';
 import { setMethodChannel } from '../native/method-channel.js';
 import { createRecordingAudio, setAppAudio } from '../platform/audio.js';
 import { createFixedDevice, setAppDevice } from '../platform/device.js';
@@ -35,5 +36,6 @@ export function installTestPhone(baseUrl: string, options: { timeoutMs?: number;
     receiveTimeoutMs: options.timeoutMs ?? 30_000,
   });
   Api.reset();
+  S.load({ languageCode: 'zh', countryCode: 'CN' });
   return { store, files, host, shell, audio };
 }

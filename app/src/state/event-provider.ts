@@ -1,5 +1,6 @@
 import { Codes, Paths } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
+import type { AppLocale } from '../i18n/strings.js';
 import type { Holiday } from '../model/holiday.js';
 import type { Mark } from '../model/mark.js';
 import type { Todo } from '../model/todo.js';
@@ -13,11 +14,6 @@ import { afterTomorrowList, expiredList, planList, todayList, tomorrowList } fro
 import { type PendingKind, pendingSyncDao } from '../storage/pending-sync.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
-
-export interface AppLocale {
-  languageCode: string;
-  countryCode: string;
-}
 
 type Listener = () => void;
 

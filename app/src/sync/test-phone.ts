@@ -1,4 +1,5 @@
 import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
+import { S } from '../i18n/strings.js';
 import { setMethodChannel } from '../native/method-channel.js';
 import { Api } from '../net/api.js';
 import { createRecordingShell, setAppShell } from '../net/app-shell.js';
@@ -53,6 +54,7 @@ export class TestPhone {
     resetAppVersion();
     setNetSettings({ baseUrl: this.baseUrl(), connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });
     Api.reset();
+    S.load({ languageCode: 'zh', countryCode: 'CN' });
     return this;
   }
 

@@ -29,7 +29,8 @@ export function createNodeSqliteDriver(path: string): SqliteDriver {
       let name = ':memory:';
       if (!inMemory) {
         name = `/vellumo-node-${process.pid}-${++fileCounter}.db`;
-        if (existsSync(path)) sqlite3.capi.sqlite3_js_posix_create_file(name, await readFile(path));
+        if (existsSync(path))
+          sqlite3.capi.sqlite3_js_posix_create_file(name, new Uint8Array(await readFile(path)));
       }
       return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(name, 'c'));
     })();

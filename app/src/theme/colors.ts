@@ -1,0 +1,121 @@
+/** A colour as a 32-bit ARGB value, alpha in the top byte, always non-negative. */
+export type Argb = number;
+
+/**
+ * Reads a colour text: "#" signs are dropped and six hexadecimal digits are taken as opaque,
+ * so "#0052cc", "0052CC" and "#FF0052CC" are the same colour. Eight digits carry their own alpha.
+ */
+export function HexColor(text: string): Argb {
+  let hex = text.toUpperCase().replace(/#/g, '');
+  if (hex.length === 6) hex = `FF${hex}`;
+  if (!/^[0-9A-F]{1,8}$/.test(hex)) throw new Error(`not a colour text: ${JSON.stringify(text)}`);
+  return Number.parseInt(hex, 16) >>> 0;
+}
+
+/** `HexColor` for a text read from storage: undefined instead of an error when it is not a colour. */
+export function tryHexColor(text: string | null | undefined): Argb | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return HexColor(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The text form of a colour, "#" and eight upper-case hexadecimal digits (#FF0052CC), the form the
+ * palette preferences store. Always eight digits: a shorter text would lose the alpha of an almost
+ * transparent colour when read back (six digits read as opaque).
+ */
+export function colorToHex(color: Argb): string {
+  return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+/** The colour with its alpha channel set to `alpha` out of 255. */
+export function withAlpha(color: Argb, alpha: number): Argb {
+  return (((Math.round(alpha) & 0xff) << 24) | (color & 0xffffff)) >>> 0;
+}
+
+/** The colour with its opacity set to a fraction from 0 to 1. */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  return withAlpha(color, Math.round(Math.min(1, Math.max(0, opacity)) * 255));
+}
+
+export const alphaOf = (c: Argb): number => (c >>> 24) & 0xff;
+export const redOf = (c: Argb): number => (c >>> 16) & 0xff;
+export const greenOf = (c: Argb): number => (c >>> 8) & 0xff;
+export const blueOf = (c: Argb): number => c & 0xff;
+
+/** "r, g, b" as Ionic's "-rgb" variables want it. */
+export function rgbTriplet(color: Argb): string {
+  return `${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}`;
+}
+
+/** A CSS colour: "#rrggbb" when opaque, else "rgba(...)". */
+export function cssColor(color: Argb): string {
+  const a = alphaOf(color);
+  if (a === 255) return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${rgbTriplet(color)}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** `over` alpha-blended onto the opaque colour `under`. */
+export function alphaBlend(over: Argb, under: Argb): Argb {
+  const a = alphaOf(over) / 255;
+  const mix = (o: number, u: number) => Math.round(o * a + u * (1 - a));
+  return (
+    ((0xff << 24) |
+      (mix(redOf(over), redOf(under)) << 16) |
+      (mix(greenOf(over), greenOf(under)) << 8) |
+      mix(blueOf(over), blueOf(under))) >>>
+    0
+  );
+}
+
+/** A palette entry: the name shown under its swatch and its colour. */
+export class ThemeColor {
+  constructor(
+    readonly name: string,
+    readonly color: Argb,
+  ) {}
+}
+
+/** Palette colours of the light theme; index 0 is the stored default. */
+export const lightThemeColors: readonly ThemeColor[] = Object.freeze([
+  new ThemeColor('深蓝', HexColor('#0052CC')),
+  new ThemeColor('薄荷绿', HexColor('#36B37E')),
+  new ThemeColor('珊瑚橙', HexColor('#FF6B57')),
+  new ThemeColor('日出黄', HexColor('#FFC400')),
+  new ThemeColor('草木绿', HexColor('#77DD77')),
+  new ThemeColor('电光蓝', HexColor('#0A84FF')),
+  new ThemeColor('深紫罗兰', HexColor('#735DDE')),
+  new ThemeColor('极简灰', HexColor('#636363')),
+  new ThemeColor('卡通红', HexColor('#FF5252')),
+  new ThemeColor('粉贝壳', HexColor('#F48FB1')),
+  new ThemeColor('海洋蓝', HexColor('#40C4FF')),
+  new ThemeColor('亮橙黄', HexColor('#FFAB40')),
+]);
+
+/** Palette colours of the dark theme; index 0 is the stored default. Two entries share a name. */
+export const darkThemeColors: readonly ThemeColor[] = Object.freeze([
+  new ThemeColor('暗夜金', HexColor('#F4D03F')),
+  new ThemeColor('暗夜红', HexColor('#FF6B57')),
+  new ThemeColor('暗夜绿', HexColor('#36CFC9')),
+  new ThemeColor('暗夜蓝', HexColor('#0A84FF')),
+  new ThemeColor('暗夜紫', HexColor('#735DDE')),
+  new ThemeColor('暗夜灰', HexColor('#636363')),
+  new ThemeColor('暗夜粉', HexColor('#FFC0CB')),
+  new ThemeColor('暗夜紫', HexColor('#B39DDB')),
+]);
+
+/** Colours that are the same in both themes. */
+export const AppColors = Object.freeze({
+  check_blue: HexColor('#4886E8'),
+  check_blue_dark: HexColor('#144ACE'),
+  check_blue_light: HexColor('#6BAEFA'),
+  check_green: HexColor('#20BF55'),
+  check_red: HexColor('#BB476C'),
+  check_red_dark_15: withAlpha(HexColor('#FF5303'), 15),
+  check_red_light_15: withAlpha(HexColor('#5B34FF'), 15),
+  check_orange_light: HexColor('#FFCE50'),
+  check_orange_dark: HexColor('#E9600D'),
+});

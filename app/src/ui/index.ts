@@ -1,0 +1,19 @@
+export { dialogActions, sheetSelection } from './actions';
+export { ClickableInk, type ClickableInkProps, type InkDecoration } from './ClickableInk';
+export { Commoncheckbox } from './Commoncheckbox';
+export { fadeDuration, IndicatorStore, toastDuration } from './indicator-store';
+export { OverlayStore } from './overlay-store';
+export {
+  type DialogOptions,
+  dismissLoading,
+  indicator,
+  OverlayOutlet,
+  overlays,
+  showCommonDialog,
+  showCustomBottomSheet,
+  showCustomDialog,
+  showLoading,
+  showToast,
+} from './overlays';
+export { Txt } from './Txt';
+export { type StyledText, simpleStyle, styledTextCss, type TextStyleSpec } from './text-style';

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test-support.js';
+import { MergeConflict, mergeAccounts } from './merge.js';
+
+describe.each(testDatabases())('merging accounts on $name', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  const task = (userId: string, uuid: string, lastUpdateTime: number, deletedAt: number | null = null) => ({
+    user_id: userId,
+    uuid,
+    body: JSON.stringify({ uuid, lastUpdateTime, owner: userId }),
+    last_update_time: lastUpdateTime,
+    deleted_at: deletedAt,
+    updated_at: 1,
+  });
+
+  it('keeps the newer copy of each task, tombstones included, and archives every replaced copy', async () => {
+    const { db } = server.app;
+    const from = (await createTestUser(server.app)).userId;
+    const into = (await createTestUser(server.app, '13600000001')).userId;
+    await db
+      .insertInto('tasks')
+      .values([
+        task(into, 'older-here', 100),
+        task(from, 'older-here', 200),
+        task(into, 'newer-here', 300),
+        task(from, 'newer-here', 250),
+        task(into, 'tie', 400),
+        task(from, 'tie', 400),
+        task(into, 'deleted-later-there', 500),
+        task(from, 'deleted-later-there', 600, 99),
+        task(into, 'deleted-here', 700, 98),
+        task(from, 'deleted-here', 650),
+        task(from, 'only-there', 10),
+        task(into, 'only-here', 20),
+      ])
+      .execute();
+    await db
+      .insertInto('task_history')
+      .values({
+        id: 'old-h',
+        user_id: from,
+        uuid: 'only-there',
+        body: '{}',
+        last_update_time: 5,
+        reason: 'replaced',
+        archived_at: 1,
+      })
+      .execute();
+    const now = server.clock.now;
+
+    await db.transaction().execute((trx) => mergeAccounts(trx, from, into, now, server.app.dialect));
+
+    const rows = await db
+      .selectFrom('tasks')
+      .select(['uuid', 'body', 'last_update_time', 'deleted_at'])
+      .where('user_id', '=', into)
+      .orderBy('uuid')
+      .execute();
+    const owner = (row: { body: string }) => JSON.parse(row.body).owner;
+    expect(rows.map((row) => [row.uuid, row.last_update_time, row.deleted_at, owner(row)])).toEqual([
+      ['deleted-here', 700, 98, into],
+      ['deleted-later-there', 600, 99, from],
+      ['newer-here', 300, null, into],
+      ['older-here', 200, null, from],
+      ['only-here', 20, null, into],
+      ['only-there', 10, null, from],
+      ['tie', 400, null, into],
+    ]);
+    const history = await db
+      .selectFrom('task_history')
+      .select(['id', 'uuid', 'last_update_time', 'reason', 'archived_at', 'body'])
+      .where('user_id', '=', into)
+      .orderBy('uuid')
+      .execute();
+    expect(history.map((h) => [h.uuid, h.last_update_time, h.reason, owner(h) ?? null])).toEqual([
+      ['deleted-here', 650, 'merged', from],
+      ['deleted-later-there', 500, 'merged', into],
+      ['newer-here', 250, 'merged', from],
+      ['older-here', 100, 'merged', into],
+      ['only-there', 5, 'replaced', null],
+      ['tie', 400, 'merged', from],
+    ]);
+    for (const h of history.filter((h) => h.reason === 'merged')) {
+      expect(h.archived_at).toBe(now);
+      expect(h.id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    expect(await db.selectFrom('users').select('id').where('id', '=', from).execute()).toEqual([]);
+    expect(await db.selectFrom('tasks').select('uuid').where('user_id', '=', from).execute()).toEqual([]);
+    expect(await db.selectFrom('sessions').select('user_id').where('user_id', '=', from).execute()).toEqual(
+      [],
+    );
+  });
+
+  it('changes nothing when both accounts have a WeChat binding', async () => {
+    const { db } = server.app;
+    const from = (await createTestUser(server.app)).userId;
+    const into = (await createTestUser(server.app, '13600000002')).userId;
+    await db
+      .insertInto('wechat_identities')
+      .values([
+        { openid: 'o-from', user_id: from, unionid: null, nickname: null, created_at: 1 },
+        { openid: 'o-into', user_id: into, unionid: null, nickname: null, created_at: 1 },
+      ])
+      .execute();
+    await db
+      .insertInto('tasks')
+      .values([task(from, 'x', 2), task(into, 'x', 1)])
+      .execute();
+
+    await expect(
+      db.transaction().execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect)),
+    ).rejects.toBeInstanceOf(MergeConflict);
+    const tasks = await db
+      .selectFrom('tasks')
+      .select(['user_id', 'last_update_time'])
+      .where('uuid', '=', 'x')
+      .orderBy('last_update_time')
+      .execute();
+    expect(tasks).toEqual([
+      { user_id: into, last_update_time: 1 },
+      { user_id: from, last_update_time: 2 },
+    ]);
+    expect(await db.selectFrom('users').select('id').where('id', '=', from).execute()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,12 @@
+import { Ajv } from 'ajv';
+import type { FastifySchemaCompiler } from 'fastify';
+
+/**
+ * Schema checks without type coercion: a JSON number sent where text belongs (or `true` where a
+ * number belongs) is refused, not quietly converted. Keys a schema does not list are dropped
+ * before the handler sees the body, so they can never be stored.
+ */
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false });
+
+export const strictValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) =>
+  ajv.compile(schema as object);
