@@ -172,6 +172,18 @@ export function compareDate(a: string | undefined, b: string | undefined): numbe
 
 /** A whole number as int parsing reads it: optional sign, decimal digits, surrounding blanks allowed. */
 export function readInt(text: string): number {
+  // Plain digits, by far the usual case ("09", "3"), without a regular expression.
+  const length = text.length;
+  if (length > 0 && length < 10) {
+    let value = 0;
+    let i = 0;
+    for (; i < length; i++) {
+      const code = text.charCodeAt(i) - 48;
+      if (code < 0 || code > 9) break;
+      value = value * 10 + code;
+    }
+    if (i === length) return value;
+  }
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) throw new RangeError(`Unreadable number: ${JSON.stringify(text)}`);
   return Number.parseInt(trimmed, 10);
@@ -222,33 +234,45 @@ function weekendDaysIn(first: number, length: number): number {
   return count;
 }
 
+/** getWorkDaysBetween on day numbers. */
+export function workDaysBetween(start: number, end: number): number {
+  const n = end - start;
+  if (n < 0) return n;
+  return n - weekendDaysIn(start, n + 1);
+}
+
 /**
  * Days from a to b minus the Saturdays and Sundays from a to b inclusive. Holidays and make-up
  * working days do not change it; a negative span is returned as it is.
  */
 export function getWorkDaysBetween(a: string, b: string): number {
-  const start = readDate(a);
-  const n = readDate(b) - start;
-  if (n < 0) return n;
-  return n - weekendDaysIn(start, n + 1);
+  return workDaysBetween(readDate(a), readDate(b));
+}
+
+/** getWeekDaysBetween on day numbers. */
+export function weeksBetween(start: number, end: number): number {
+  const n = end - start;
+  return n <= 0 ? 0 : Math.ceil(n / 7);
 }
 
 /** Weeks begun from a to b (a part week counts as one); 0 when b is not later than a. */
 export function getWeekDaysBetween(a: string, b: string): number {
-  const n = readDate(b) - readDate(a);
-  return n <= 0 ? 0 : Math.ceil(n / 7);
+  return weeksBetween(readDate(a), readDate(b));
+}
+
+function monthLengthAt(monthIndex: number): number {
+  return daysInMonth(Math.floor(monthIndex / 12), (monthIndex % 12) + 1);
 }
 
 /**
- * Steps of the month walk from a until it reaches b: each step takes the same day of month one
- * month later, with roll-over, and goes on from the rolled date (January 31, March 2, April 2...).
- * The walk keeps its day until the first month too short for it; after that roll its day is 1 to 3,
- * which every month has, so it never rolls again. That gives the count in a few steps, however far
- * apart the dates are.
+ * getMonthDaysBetween on day numbers. The walk keeps its day until the first month too short for
+ * it; after that roll its day is 1 to 3, which every month has, so it never rolls again. That gives
+ * the count in a few steps, however far apart the dates are.
  */
-export function getMonthDaysBetween(a: string, b: string): number {
-  const start = civilOf(readDate(a));
-  const end = civilOf(readDate(b));
+export function monthsBetween(startDay: number, endDay: number): number {
+  if (endDay <= startDay) return 0;
+  const start = civilOf(startDay);
+  const end = civilOf(endDay);
   const startIndex = start.year * 12 + start.month - 1;
   const endIndex = end.year * 12 + end.month - 1;
   const day = start.day;
@@ -257,36 +281,36 @@ export function getMonthDaysBetween(a: string, b: string): number {
   if (day <= 28 || plain === 0) return plain;
   // First step k >= 1 whose month is shorter than `day`: within two years for day 29, sooner otherwise.
   let k = 1;
-  for (;;) {
-    const index = startIndex + k;
-    if (daysInMonth(Math.floor(index / 12), (index % 12) + 1) < day) break;
-    k += 1;
-  }
+  while (monthLengthAt(startIndex + k) >= day) k += 1;
   if (plain < k) return plain;
-  const rolledIndex = startIndex + k;
-  const rolledDay = day - daysInMonth(Math.floor(rolledIndex / 12), (rolledIndex % 12) + 1);
+  const rolledDay = day - monthLengthAt(startIndex + k);
   // From step k on, the k-th date is month startIndex + k + 1, day rolledDay.
   const rolled = endIndex - startIndex - 1 + (rolledDay < end.day ? 1 : 0);
   return Math.max(k, rolled);
 }
 
-function civilBefore(a: CivilDate, b: CivilDate): boolean {
-  if (a.year !== b.year) return a.year < b.year;
-  if (a.month !== b.month) return a.month < b.month;
-  return a.day < b.day;
+/**
+ * Steps of the month walk from a until it reaches b: each step takes the same day of month one
+ * month later, with roll-over, and goes on from the rolled date (January 31, March 2, April 2...).
+ */
+export function getMonthDaysBetween(a: string, b: string): number {
+  return monthsBetween(readDate(a), readDate(b));
 }
 
-/**
- * Steps of the year walk from a until it reaches b (same month and day one year later, with
- * roll-over). Only February 29 rolls, to March 1, which never rolls again.
- */
+/** getYearDaysBetween on day numbers. Only February 29 rolls, to March 1, which never rolls again. */
+export function yearsBetween(startDay: number, endDay: number): number {
+  if (endDay <= startDay) return 0;
+  const start = civilOf(startDay);
+  const end = civilOf(endDay);
+  const before = (month: number, day: number) => month < end.month || (month === end.month && day < end.day);
+  const plain = end.year - start.year + (before(start.month, start.day) ? 1 : 0);
+  if (!(start.month === 2 && start.day === 29)) return plain;
+  return Math.max(1, end.year - start.year + (before(3, 1) ? 1 : 0));
+}
+
+/** Steps of the year walk from a until it reaches b (same month and day one year later, with roll-over). */
 export function getYearDaysBetween(a: string, b: string): number {
-  const start = civilOf(readDate(a));
-  const end = civilOf(readDate(b));
-  const plain = Math.max(0, end.year - start.year + (civilBefore({ ...start, year: end.year }, end) ? 1 : 0));
-  if (plain === 0 || !(start.month === 2 && start.day === 29)) return plain;
-  const rolled = end.year - start.year + (civilBefore({ year: end.year, month: 3, day: 1 }, end) ? 1 : 0);
-  return Math.max(1, rolled);
+  return yearsBetween(readDate(a), readDate(b));
 }
 
 export function getMonth(date: string): number {

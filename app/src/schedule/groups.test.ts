@@ -45,6 +45,24 @@ describe('the day groups', () => {
     expect(daily.showDate).toBe('');
   });
 
+  it('copies every stored field as the JSON form would', () => {
+    const full = Todo.fromJson({
+      ...Todo.blank().toJson(),
+      id: 4,
+      creatTimeStap: 1700000000000,
+      content: 'x',
+      deadDate: '2024-05-01',
+      recyclerType: 1,
+      groupName: 'g',
+      recyclerMsg: 'kept',
+      isFinished: null,
+    });
+    const [copy] = todayList([full]);
+    const expected = full.copy();
+    expected.showDate = '2024-05-15';
+    expect(copy).toStrictEqual(expected);
+  });
+
   it('a one-off task due today and done is in today, not overdue', () => {
     const done = task({ deadDate: '2024-05-15', isFinished: true });
     expect(todayList([done])).toHaveLength(1);

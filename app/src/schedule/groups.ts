@@ -1,12 +1,21 @@
-import type { Todo } from '../model/todo.js';
-import { compareDate, dateText, formatDateString, readInt, readTime, todayNumber } from './dates.js';
-import { getPlanDateOn, hitDate, hitPlanOn } from './repeat.js';
+import { Todo } from '../model/todo.js';
+import {
+  compareDate,
+  dateText,
+  formatDateString,
+  readInt,
+  readTime,
+  todayNumber,
+  tryReadDate,
+} from './dates.js';
+import { getPlanDateOn, hitDay, hitPlanOn } from './repeat.js';
 
-/** Whether a task falls on date d, its absent fields read as "", 0, 0, "" and "". */
-function fallsOn(todo: Todo, d: string): boolean {
-  return hitDate(
+/** Whether a task falls on date d (day number `day`), its absent fields read as "", 0, 0, "" and "". */
+function fallsOn(todo: Todo, d: string, day: number = tryReadDate(d)): boolean {
+  return hitDay(
     todo.deadDate ?? '',
     d,
+    day,
     todo.recyclerType ?? 0,
     todo.finishRecyclerLimitTime ?? 0,
     todo.finishRecyclerLimitDate ?? '',
@@ -14,16 +23,52 @@ function fallsOn(todo: Todo, d: string): boolean {
   );
 }
 
-/** A copy through the JSON form, standing for the occurrence on `showDate`. */
+/**
+ * A copy standing for the occurrence on `showDate`: what writing the JSON form and reading it back
+ * gives (every stored field, absent ones absent, `showDate` set), without building the JSON map.
+ * A month grid makes tens of thousands of these, and a record in memory already has the types that
+ * the JSON read would check.
+ */
 function copyFor(todo: Todo, showDate: string): Todo {
-  const copy = todo.copy();
+  // Field by field rather than by name in a loop: plain stores keep this several times faster.
+  const copy = new Todo();
+  copy.id = todo.id ?? undefined;
+  copy.serviceId = todo.serviceId ?? undefined;
+  copy.content = todo.content ?? undefined;
+  copy.deadDate = todo.deadDate ?? undefined;
+  copy.time = todo.time ?? undefined;
+  copy.level = todo.level ?? undefined;
+  copy.creatTimeStap = todo.creatTimeStap ?? undefined;
+  copy.userId = todo.userId ?? undefined;
+  copy.finishedDate = todo.finishedDate ?? undefined;
+  copy.uuid = todo.uuid ?? undefined;
+  copy.lastUpdateTime = todo.lastUpdateTime ?? undefined;
+  copy.focusTime = todo.focusTime ?? undefined;
+  copy.deleteDates = todo.deleteDates ?? undefined;
+  copy.groupId = todo.groupId ?? undefined;
+  copy.groupName = todo.groupName ?? undefined;
+  copy.alarmTime = todo.alarmTime ?? undefined;
+  copy.preAlarmList = todo.preAlarmList ?? undefined;
+  copy.alarmMsg = todo.alarmMsg ?? undefined;
+  copy.recyclerType = todo.recyclerType ?? undefined;
+  copy.recyclerMsg = todo.recyclerMsg ?? undefined;
+  copy.finishRecyclerType = todo.finishRecyclerType ?? undefined;
+  copy.finishRecyclerMsg = todo.finishRecyclerMsg ?? undefined;
+  copy.finishRecyclerLimitDate = todo.finishRecyclerLimitDate ?? undefined;
+  copy.finishRecyclerLimitTime = todo.finishRecyclerLimitTime ?? undefined;
+  copy.finishedDates = todo.finishedDates ?? undefined;
+  copy.reallyFinishedTimes = todo.reallyFinishedTimes ?? undefined;
+  copy.signFlag = todo.signFlag ?? undefined;
+  copy.isFinished = todo.isFinished ?? undefined;
+  copy.version = todo.version ?? undefined;
   copy.showDate = showDate;
   return copy;
 }
 
 function dayList(list: readonly Todo[], d: string): Todo[] {
+  const day = tryReadDate(d);
   const result: Todo[] = [];
-  for (const todo of list) if (fallsOn(todo, d)) result.push(copyFor(todo, d));
+  for (const todo of list) if (fallsOn(todo, d, day)) result.push(copyFor(todo, d));
   sortList(result);
   return result;
 }
@@ -49,8 +94,12 @@ export function expiredList(list: readonly Todo[]): Todo[] {
       continue;
     }
     const finished = todo.finishedDates ?? '';
-    if (fallsOn(todo, yesterday) && !finished.includes(yesterday)) result.push(copyFor(todo, yesterday));
-    if (fallsOn(todo, dayBefore) && !finished.includes(dayBefore)) result.push(copyFor(todo, dayBefore));
+    if (fallsOn(todo, yesterday, today - 1) && !finished.includes(yesterday)) {
+      result.push(copyFor(todo, yesterday));
+    }
+    if (fallsOn(todo, dayBefore, today - 2) && !finished.includes(dayBefore)) {
+      result.push(copyFor(todo, dayBefore));
+    }
   }
   sortList(result);
   return result;
@@ -75,7 +124,7 @@ export function planList(list: readonly Todo[]): Todo[] {
   const result: Todo[] = [];
   for (const todo of list) {
     if (!hitPlanOn(todo, today)) continue;
-    const copy = todo.copy();
+    const copy = copyFor(todo, '');
     copy.showDate = getPlanDateOn(copy, today);
     result.push(copy);
   }

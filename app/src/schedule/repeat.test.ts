@@ -1,8 +1,46 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Holiday } from '../model/holiday.js';
 import { Todo } from '../model/todo.js';
-import { setHolidays } from './holidays.js';
+import {
+  compareDate,
+  getDay,
+  getDaysBetween,
+  getMonth,
+  getMonthDaysBetween,
+  getWeekDay,
+  getWeekDaysBetween,
+  getWorkDaysBetween,
+  getYearDaysBetween,
+} from './dates.js';
+import { isHoliday, setHolidays } from './holidays.js';
 import { getAfterDate, getBeforeDate, getPlanDate, haveReachedLimit, hitDate, hitPlan } from './repeat.js';
+
+// hitDate step by step on date texts, as the rule reads; the step counts are the text operations
+// that dates.test.ts checks against the walks.
+function referenceHitDate(s: string, d: string, type: number, count: number, limit: string, deleted: string) {
+  if (s === '' || compareDate(d, s) === -1) return false;
+  if (type === 0) return d === s;
+  if (deleted !== '' && deleted.split(',').includes(d)) return false;
+  if (type === 2 && isHoliday(d)) return false;
+  if (type === 3 && getWeekDay(d) !== getWeekDay(s)) return false;
+  if (type === 4 && getDay(d) !== getDay(s)) return false;
+  if (type === 5 && (getMonth(d) !== getMonth(s) || getDay(d) !== getDay(s))) return false;
+  if (type < 1 || type > 5) return false;
+  if (count !== 0) {
+    const steps = [
+      getDaysBetween,
+      getWorkDaysBetween,
+      getWeekDaysBetween,
+      getMonthDaysBetween,
+      getYearDaysBetween,
+    ][type - 1];
+    return steps(s, d) + 1 <= count;
+  }
+  if (limit === '') return true;
+  const c = compareDate(d, limit);
+  return c === 0 || c === -1;
+}
 
 /** The dates of May 2024 (or another span) on which a series falls. */
 function hits(
@@ -27,6 +65,41 @@ function hits(
 afterEach(() => setHolidays(undefined));
 
 describe('hitDate', () => {
+  it('equals the rule read step by step', () => {
+    setHolidays([
+      new Holiday({ date: '2024-05-13', holiday: true }),
+      new Holiday({ date: '2024-05-11', holiday: false }),
+    ]);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const near = fc
+      .record({
+        y: fc.integer({ min: 2023, max: 2025 }),
+        m: fc.integer({ min: 1, max: 12 }),
+        d: fc.integer({ min: 1, max: 31 }),
+      })
+      .map(({ y, m, d }) => `${y}-${pad(m)}-${pad(d)}`);
+    const text = fc.oneof(near, fc.constantFrom('', '2024-5-1', '2024-05-13', '2024-05-11'));
+    fc.assert(
+      fc.property(
+        text,
+        text,
+        fc.integer({ min: -1, max: 7 }),
+        fc.oneof(fc.constant(0), fc.integer({ min: -2, max: 40 })),
+        fc.oneof(fc.constant(''), text),
+        fc.oneof(
+          fc.constant(''),
+          fc.array(text, { maxLength: 3 }).map((list) => list.join(',')),
+        ),
+        (s, d, type, count, limit, deleted) => {
+          expect(hitDate(s, d, type, count, limit, deleted)).toBe(
+            referenceHitDate(s, d, type, count, limit, deleted),
+          );
+        },
+      ),
+      { numRuns: 4000 },
+    );
+  });
+
   it('a one-off task falls on its date only, whatever its limits and deletions', () => {
     expect(hits('2024-05-10', 0, 1, '2024-05-01', '2024-05-10', '2024-05-01')).toEqual(['2024-05-10']);
   });

@@ -5,31 +5,30 @@ import {
   compareDate,
   dateText,
   dayNumberOf,
-  getDaysBetween,
-  getMonthDaysBetween,
-  getWeekDaysBetween,
-  getWorkDaysBetween,
-  getYearDaysBetween,
+  monthsBetween,
   readDate,
   todayNumber,
   tryReadDate,
   weekdayOf,
+  weeksBetween,
+  workDaysBetween,
+  yearsBetween,
 } from './dates.js';
 import { isHoliday } from './holidays.js';
 
-/** Repeat steps of a type from the start date s to d; undefined for a type outside 1..5. */
-function stepCount(type: number, s: string, d: string): number | undefined {
+/** Repeat steps of a type between two day numbers; undefined for a type outside 1..5. */
+function stepsBetween(type: number, start: number, end: number): number | undefined {
   switch (type) {
     case 1:
-      return getDaysBetween(s, d);
+      return end - start;
     case 2:
-      return getWorkDaysBetween(s, d);
+      return workDaysBetween(start, end);
     case 3:
-      return getWeekDaysBetween(s, d);
+      return weeksBetween(start, end);
     case 4:
-      return getMonthDaysBetween(s, d);
+      return monthsBetween(start, end);
     case 5:
-      return getYearDaysBetween(s, d);
+      return yearsBetween(start, end);
     default:
       return undefined;
   }
@@ -47,10 +46,25 @@ export function hitDate(
   limit: string,
   deleted: string,
 ): boolean {
-  if (!s || compareDate(d, s) === -1) return false;
+  return hitDay(s, d, tryReadDate(d), type, count, limit, deleted);
+}
+
+/** hitDate with d also given as its day number (NaN when unreadable), read once for a whole list. */
+export function hitDay(
+  s: string,
+  d: string,
+  day: number,
+  type: number,
+  count: number,
+  limit: string,
+  deleted: string,
+): boolean {
+  if (!s || !d) return false;
+  const start = tryReadDate(s);
+  // Not on or after the start, or either date unreadable (NaN fails every comparison).
+  if (!(day >= start)) return false;
   if (type === 0) return d === s;
   if (deleted && listHas(deleted, d)) return false;
-  // Both dates are readable here: compareDate answered 0 or 1.
   switch (type) {
     case 1:
       break;
@@ -58,22 +72,22 @@ export function hitDate(
       if (isHoliday(d)) return false;
       break;
     case 3:
-      if (weekdayOf(tryReadDate(d)) !== weekdayOf(tryReadDate(s))) return false;
+      if (weekdayOf(day) !== weekdayOf(start)) return false;
       break;
     case 4:
       // A series started on the 31st skips the months without one.
-      if (civilOf(tryReadDate(d)).day !== civilOf(tryReadDate(s)).day) return false;
+      if (civilOf(day).day !== civilOf(start).day) return false;
       break;
     case 5: {
-      const x = civilOf(tryReadDate(d));
-      const y = civilOf(tryReadDate(s));
+      const x = civilOf(day);
+      const y = civilOf(start);
       if (x.month !== y.month || x.day !== y.day) return false;
       break;
     }
     default:
       return false;
   }
-  if (count !== 0) return (stepCount(type, s, d) ?? 0) + 1 <= count;
+  if (count !== 0) return (stepsBetween(type, start, day) ?? 0) + 1 <= count;
   if (!limit) return true;
   return compareDate(d, limit) !== 1;
 }
@@ -88,8 +102,9 @@ export function haveReachedLimit(todo: Todo, c: string): boolean {
   if (!limit && count === 0) return false;
   if (limit) return compareDate(c, limit) !== -1;
   if (count < 1) return true;
-  const steps = stepCount(todo.recyclerType ?? 0, todo.deadDate ?? '', c);
-  return steps === undefined ? true : steps >= count;
+  const type = todo.recyclerType ?? 0;
+  if (type < 1 || type > 5) return true;
+  return (stepsBetween(type, readDate(todo.deadDate ?? ''), readDate(c)) ?? 0) >= count;
 }
 
 /** Plans are checked three calendar days ahead. */
