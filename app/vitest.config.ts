@@ -1,10 +1,12 @@
-import { defineProject } from 'vitest/config';
+import { configDefaults, defineProject } from 'vitest/config';
 
 export default defineProject({
   resolve: { conditions: ['source'] },
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Run by the root config's app-dst project, under a zone with daylight saving time.
+    exclude: [...configDefaults.exclude, '**/*.dst.test.ts'],
     environment: 'node',
     // The colour library imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
