@@ -1,11 +1,13 @@
 import { loadEnv } from 'vite';
-import { defineProject } from 'vitest/config';
+import { configDefaults, defineProject } from 'vitest/config';
 
 export default defineProject({
   resolve: { conditions: ['source'] },
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Run by the root config's app-dst project, under a zone with daylight saving time.
+    exclude: [...configDefaults.exclude, '**/*.dst.test.ts'],
     environment: 'node',
     // Tests run under the development settings (.env.development), as `vite` does.
     env: loadEnv('development', import.meta.dirname, 'VITE_'),

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.js';
 
 test('the browser task table keeps its rows across reloads', async ({ page }) => {
-  await page.goto('/');
+  await page.goto('/table-check.html');
   const count = page.getByTestId('todo-count');
   await expect(count).toBeVisible();
   const first = Number(await count.textContent());

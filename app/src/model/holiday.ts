@@ -1,0 +1,74 @@
+/** The JSON form of a holiday calendar entry, keys in their fixed order. */
+export interface HolidayJson {
+  id: number | null;
+  date: string | null;
+  holiday: boolean | null;
+  name: string | null;
+  rest: number | null;
+  wage: number | null;
+}
+
+const HOLIDAY_FIELDS = [
+  ['id', 'number'],
+  ['date', 'string'],
+  ['holiday', 'boolean'],
+  ['name', 'string'],
+  ['rest', 'number'],
+  ['wage', 'number'],
+] as const;
+
+/** A JSON value of the wrong type for a holiday field: the whole read fails and names the field. */
+export class HolidayFormatError extends Error {
+  constructor(
+    readonly field: string,
+    value: unknown,
+  ) {
+    super(`Holiday field "${field}" has the wrong JSON type: ${JSON.stringify(value)}`);
+    this.name = 'HolidayFormatError';
+  }
+}
+
+/**
+ * One entry of the server's holiday calendar. `holiday` true is a day off, false a make-up
+ * working day (a weekend day on which people work), absent neither. `name`, `rest` and `wage`
+ * are carried for the calendar screens; the scheduling rules read only `date` and `holiday`.
+ */
+export class Holiday {
+  id?: number;
+  date?: string;
+  holiday?: boolean;
+  name?: string;
+  rest?: number;
+  wage?: number;
+
+  constructor(fields: Partial<Omit<Holiday, 'toJson'>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Strict read: a missing key or null gives an absent field, a value of another type throws. */
+  static fromJson(json: Record<string, unknown>): Holiday {
+    const entry = new Holiday();
+    const target = entry as unknown as Record<string, unknown>;
+    for (const [name, kind] of HOLIDAY_FIELDS) {
+      const value = json[name];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
+        throw new HolidayFormatError(name, value);
+      }
+      target[name] = value;
+    }
+    return entry;
+  }
+
+  /** The six keys in their fixed order; absent values are written as null. */
+  toJson(): HolidayJson {
+    return {
+      id: this.id ?? null,
+      date: this.date ?? null,
+      holiday: this.holiday ?? null,
+      name: this.name ?? null,
+      rest: this.rest ?? null,
+      wage: this.wage ?? null,
+    };
+  }
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Todo } from '../model/todo.js';
+import {
+  afterTomorrowList,
+  expiredList,
+  getTodoForDay,
+  getTodoForTimeIndex,
+  planList,
+  sortList,
+  todayList,
+  tomorrowList,
+} from './groups.js';
+
+// Today is Wednesday 2024-05-15.
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 15, 21, 45));
+});
+afterEach(() => vi.useRealTimers());
+
+let next = 0;
+function task(fields: Partial<Todo>): Todo {
+  next += 1;
+  return new Todo({ uuid: `task-${next}`, content: `c${next}`, ...fields });
+}
+
+const shown = (list: Todo[]) => list.map((t) => [t.content, t.showDate]);
+
+describe('the day groups', () => {
+  it('a daily task is in today, tomorrow, the day after, and the plans three days ahead', () => {
+    const daily = task({ deadDate: '2024-05-01', recyclerType: 1 });
+    expect(shown(todayList([daily]))).toEqual([[daily.content, '2024-05-15']]);
+    expect(shown(tomorrowList([daily]))).toEqual([[daily.content, '2024-05-16']]);
+    expect(shown(afterTomorrowList([daily]))).toEqual([[daily.content, '2024-05-17']]);
+    expect(shown(planList([daily]))).toEqual([[daily.content, '2024-05-18']]);
+  });
+
+  it('hands out copies, so changing one leaves the stored task alone', () => {
+    const daily = task({ deadDate: '2024-05-01', recyclerType: 1, finishedDates: '' });
+    const [copy] = todayList([daily]);
+    copy.finishedDates = '2024-05-15';
+    expect(copy).not.toBe(daily);
+    expect(copy.uuid).toBe(daily.uuid);
+    expect(daily.finishedDates).toBe('');
+    expect(daily.showDate).toBe('');
+  });
+
+  it('copies every stored field as the JSON form would', () => {
+    const full = Todo.fromJson({
+      ...Todo.blank().toJson(),
+      id: 4,
+      creatTimeStap: 1700000000000,
+      content: 'x',
+      deadDate: '2024-05-01',
+      recyclerType: 1,
+      groupName: 'g',
+      recyclerMsg: 'kept',
+      isFinished: null,
+    });
+    const [copy] = todayList([full]);
+    const expected = full.copy();
+    expected.showDate = '2024-05-15';
+    expect(copy).toStrictEqual(expected);
+  });
+
+  it('a one-off task due today and done is in today, not overdue', () => {
+    const done = task({ deadDate: '2024-05-15', isFinished: true });
+    expect(todayList([done])).toHaveLength(1);
+    expect(expiredList([done])).toEqual([]);
+  });
+
+  it('getTodoForDay takes a date or a date text, done and not done alike', () => {
+    const weekly = task({ deadDate: '2024-05-01', recyclerType: 3, finishedDates: '2024-05-22' });
+    const other = task({ deadDate: '2024-05-23' });
+    expect(shown(getTodoForDay([weekly, other], new Date(2024, 4, 22, 23, 30)))).toEqual([
+      [weekly.content, '2024-05-22'],
+    ]);
+    expect(shown(getTodoForDay([weekly, other], '2024-05-23'))).toEqual([[other.content, '2024-05-23']]);
+  });
+});
+
+describe('the overdue group', () => {
+  it.each([
+    ['a one-off task three weeks old, not done', { deadDate: '2024-04-24' }, [['2024-04-24']]],
+    ['a one-off task done', { deadDate: '2024-04-24', isFinished: true }, []],
+    ['a one-off task with an unreadable date', { deadDate: '24-4-24' }, [['24-4-24']]],
+    ['an undated task', { deadDate: '' }, []],
+    [
+      'a daily task, yesterday done',
+      { deadDate: '2024-05-08', recyclerType: 1, finishedDates: '2024-05-14' },
+      [['2024-05-13']],
+    ],
+    [
+      'a daily task, both missed',
+      { deadDate: '2024-05-08', recyclerType: 1 },
+      [['2024-05-14'], ['2024-05-13']],
+    ],
+    ['a daily task started yesterday', { deadDate: '2024-05-14', recyclerType: 1 }, [['2024-05-14']]],
+    [
+      'a daily task, older misses only',
+      { deadDate: '2024-05-01', recyclerType: 1, finishedDates: '2024-05-13,2024-05-14' },
+      [],
+    ],
+    // Containment on the whole text: a longer piece holding the date counts as done.
+    [
+      'a daily task, done test by containment',
+      { deadDate: '2024-05-01', recyclerType: 1, finishedDates: 'x2024-05-14x,2024-05-13' },
+      [],
+    ],
+    ['a weekly task on a Monday', { deadDate: '2024-05-06', recyclerType: 3 }, [['2024-05-13']]],
+  ])('%s', (_name, fields, expected) => {
+    expect(expiredList([task(fields)]).map((t) => [t.showDate])).toEqual(expected);
+  });
+});
+
+describe('the plans', () => {
+  it('hold undated tasks until done, later one-off tasks, and running series', () => {
+    const undated = task({});
+    const later = task({ deadDate: '2024-06-01' });
+    const soon = task({ deadDate: '2024-05-17' });
+    const ended = task({ deadDate: '2024-05-01', recyclerType: 1, finishRecyclerLimitDate: '2024-05-18' });
+    const yearly = task({ deadDate: '2020-02-29', recyclerType: 5 });
+    expect(shown(planList([undated, later, soon, ended, yearly]))).toEqual([
+      [undated.content, ''],
+      [later.content, '2024-06-01'],
+      [yearly.content, '2025-05-17'],
+    ]);
+  });
+});
+
+describe('sortList', () => {
+  it('orders by level, then time (none counts as 00:00), then one-off before repeating, then input order', () => {
+    const list = [
+      task({ level: '0', time: '07:00' }),
+      task({ level: '3', time: '08:00' }),
+      task({ level: '3' }),
+      task({ level: '3', time: '00:00', recyclerType: 1 }),
+      task({ level: '3', time: '00:00' }),
+      task({ time: '06:00' }),
+      task({ level: '3', time: '9:5' }),
+      task({ level: '3', time: '' }),
+    ];
+    const [l0at7, l3at8, l3none, l3midnightRepeat, l3midnight, absentLevel, l3at905, l3empty] = list;
+    sortList(list);
+    expect(list.map((t) => t.content)).toEqual(
+      [l3none, l3midnight, l3empty, l3midnightRepeat, l3at8, l3at905, absentLevel, l0at7].map(
+        (t) => t.content,
+      ),
+    );
+  });
+});
+
+describe('getTodoForTimeIndex', () => {
+  const list = [
+    task({ time: '09:30' }),
+    task({ time: '' }),
+    task({ time: '09:59' }),
+    task({}),
+    task({ time: '10:00' }),
+  ];
+
+  it.each([
+    [9, [0, 1, 2, 3]],
+    [10, [4]],
+    [0, []],
+  ])('hour %i', (hour, indexes) => {
+    expect(getTodoForTimeIndex(list, hour)).toEqual(indexes.map((i) => list[i]));
+  });
+});

@@ -1,0 +1,175 @@
+import { Todo } from '../model/todo.js';
+import {
+  compareDate,
+  dateText,
+  formatDateString,
+  readInt,
+  readTime,
+  todayNumber,
+  tryReadDate,
+} from './dates.js';
+import { getPlanDateOn, hitDay, hitPlanOn } from './repeat.js';
+
+/** Whether a task falls on date d (day number `day`), its absent fields read as "", 0, 0, "" and "". */
+function fallsOn(todo: Todo, d: string, day: number = tryReadDate(d)): boolean {
+  return hitDay(
+    todo.deadDate ?? '',
+    d,
+    day,
+    todo.recyclerType ?? 0,
+    todo.finishRecyclerLimitTime ?? 0,
+    todo.finishRecyclerLimitDate ?? '',
+    todo.deleteDates ?? '',
+  );
+}
+
+/**
+ * A copy standing for the occurrence on `showDate`: what writing the JSON form and reading it back
+ * gives (every stored field, absent ones absent, `showDate` set), without building the JSON map.
+ * A month grid makes tens of thousands of these, and a record in memory already has the types that
+ * the JSON read would check.
+ */
+function copyFor(todo: Todo, showDate: string): Todo {
+  // Field by field rather than by name in a loop: plain stores keep this several times faster.
+  const copy = new Todo();
+  copy.id = todo.id ?? undefined;
+  copy.serviceId = todo.serviceId ?? undefined;
+  copy.content = todo.content ?? undefined;
+  copy.deadDate = todo.deadDate ?? undefined;
+  copy.time = todo.time ?? undefined;
+  copy.level = todo.level ?? undefined;
+  copy.creatTimeStap = todo.creatTimeStap ?? undefined;
+  copy.userId = todo.userId ?? undefined;
+  copy.finishedDate = todo.finishedDate ?? undefined;
+  copy.uuid = todo.uuid ?? undefined;
+  copy.lastUpdateTime = todo.lastUpdateTime ?? undefined;
+  copy.focusTime = todo.focusTime ?? undefined;
+  copy.deleteDates = todo.deleteDates ?? undefined;
+  copy.groupId = todo.groupId ?? undefined;
+  copy.groupName = todo.groupName ?? undefined;
+  copy.alarmTime = todo.alarmTime ?? undefined;
+  copy.preAlarmList = todo.preAlarmList ?? undefined;
+  copy.alarmMsg = todo.alarmMsg ?? undefined;
+  copy.recyclerType = todo.recyclerType ?? undefined;
+  copy.recyclerMsg = todo.recyclerMsg ?? undefined;
+  copy.finishRecyclerType = todo.finishRecyclerType ?? undefined;
+  copy.finishRecyclerMsg = todo.finishRecyclerMsg ?? undefined;
+  copy.finishRecyclerLimitDate = todo.finishRecyclerLimitDate ?? undefined;
+  copy.finishRecyclerLimitTime = todo.finishRecyclerLimitTime ?? undefined;
+  copy.finishedDates = todo.finishedDates ?? undefined;
+  copy.reallyFinishedTimes = todo.reallyFinishedTimes ?? undefined;
+  copy.signFlag = todo.signFlag ?? undefined;
+  copy.isFinished = todo.isFinished ?? undefined;
+  copy.version = todo.version ?? undefined;
+  copy.showDate = showDate;
+  return copy;
+}
+
+function dayList(list: readonly Todo[], d: string): Todo[] {
+  const day = tryReadDate(d);
+  const result: Todo[] = [];
+  for (const todo of list) if (fallsOn(todo, d, day)) result.push(copyFor(todo, d));
+  sortList(result);
+  return result;
+}
+
+/**
+ * The overdue group: one-off tasks past their date and not done, however old; of a repeating task
+ * only yesterday's and the day before yesterday's missed occurrences. The done test here is a
+ * containment test on the whole text of finishedDates.
+ */
+export function expiredList(list: readonly Todo[]): Todo[] {
+  const today = todayNumber();
+  const todayText = dateText(today);
+  const yesterday = dateText(today - 1);
+  const dayBefore = dateText(today - 2);
+  const result: Todo[] = [];
+  for (const todo of list) {
+    const deadDate = todo.deadDate;
+    if (!deadDate) continue;
+    if ((todo.recyclerType ?? 0) === 0) {
+      if (!(todo.isFinished ?? false) && compareDate(deadDate, todayText) === -1) {
+        result.push(copyFor(todo, deadDate));
+      }
+      continue;
+    }
+    const finished = todo.finishedDates ?? '';
+    if (fallsOn(todo, yesterday, today - 1) && !finished.includes(yesterday)) {
+      result.push(copyFor(todo, yesterday));
+    }
+    if (fallsOn(todo, dayBefore, today - 2) && !finished.includes(dayBefore)) {
+      result.push(copyFor(todo, dayBefore));
+    }
+  }
+  sortList(result);
+  return result;
+}
+
+/** Tasks falling on today, done or not. */
+export function todayList(list: readonly Todo[]): Todo[] {
+  return dayList(list, dateText(todayNumber()));
+}
+
+export function tomorrowList(list: readonly Todo[]): Todo[] {
+  return dayList(list, dateText(todayNumber() + 1));
+}
+
+export function afterTomorrowList(list: readonly Todo[]): Todo[] {
+  return dayList(list, dateText(todayNumber() + 2));
+}
+
+/** The plans: what lies beyond the day after tomorrow, and undated tasks not yet done. */
+export function planList(list: readonly Todo[]): Todo[] {
+  const today = todayNumber();
+  const result: Todo[] = [];
+  for (const todo of list) {
+    if (!hitPlanOn(todo, today)) continue;
+    const copy = copyFor(todo, '');
+    copy.showDate = getPlanDateOn(copy, today);
+    result.push(copy);
+  }
+  sortList(result);
+  return result;
+}
+
+/** The tasks of one calendar day; a Date is taken by its local calendar date. */
+export function getTodoForDay(list: readonly Todo[], day: Date | string): Todo[] {
+  return dayList(list, typeof day === 'string' ? day : formatDateString(day));
+}
+
+/** The tasks of a day's list at hour h, in list order; whole-day tasks sit at 09:00. */
+export function getTodoForTimeIndex(list: readonly Todo[], h: number): Todo[] {
+  return list.filter((todo) => {
+    const time = todo.time;
+    if (!time) return h === 9;
+    const colon = time.indexOf(':');
+    return readInt(colon < 0 ? time : time.slice(0, colon)) === h;
+  });
+}
+
+interface SortKey {
+  todo: Todo;
+  level: number;
+  hour: number;
+  minute: number;
+  type: number;
+  index: number;
+}
+
+/**
+ * Sorts in place: higher level first, then earlier time (an absent time counts as 00:00, so it
+ * comes before every timed task of its level but those at 00:00), then a one-off task before a
+ * repeating one, then list order. The keys are read once per task, not once per comparison.
+ */
+export function sortList(list: Todo[]): void {
+  if (list.length < 2) return;
+  const keys: SortKey[] = list.map((todo, index) => {
+    const [hour, minute] = readTime(todo.time || '00:00');
+    return { todo, level: readInt(todo.level || '0'), hour, minute, type: todo.recyclerType ?? 0, index };
+  });
+  keys.sort(
+    (a, b) =>
+      b.level - a.level || a.hour - b.hour || a.minute - b.minute || a.type - b.type || a.index - b.index,
+  );
+  for (let i = 0; i < keys.length; i += 1) list[i] = keys[i].todo;
+}
