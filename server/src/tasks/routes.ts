@@ -6,6 +6,9 @@ import { checkBatch, checkTask } from './validate.js';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const SUCCESS = JSON.stringify(ok(null));
+const LIST_HEAD = Buffer.from('{"code":0,"msg":"success","data":[');
+const LIST_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
 
 /** A task body posted as text (a client that encodes its JSON twice) is read as the JSON it holds. */
 function unwrap(body: unknown): unknown {
@@ -30,11 +33,15 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get(Paths.myEvent, { preHandler: requireUser }, async (request, reply) => {
-    const bodies = await listTaskBodies(app.db, request.userId);
+    const bodies = await listTaskBodies(app.db, app.dialect, request.userId);
     // The stored texts are the tasks exactly as sent; splice them in rather than parse and re-encode.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"code":0,"msg":"success","data":[${bodies.join(',')}]}`);
+    const parts: Buffer[] = [LIST_HEAD];
+    bodies.forEach((body, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(body);
+    });
+    parts.push(LIST_TAIL);
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
   });
 
   const single = async (request: { body: unknown; userId: string }) => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import type { CheckedTask } from './validate.js';
 
@@ -16,17 +16,23 @@ function chunks<T>(list: T[], size: number): T[][] {
   return out;
 }
 
-/** Every live task of the user, as the JSON texts last stored. */
-export async function listTaskBodies(db: Db, userId: string): Promise<string[]> {
+/**
+ * Every live task of the user, as the bytes of the JSON texts last stored.
+ * Reading them as bytes spares decoding 500 bodies to strings only to encode
+ * them again for the answer.
+ */
+export async function listTaskBodies(db: Db, dialect: Dialect, userId: string): Promise<Buffer[]> {
+  const bytes =
+    dialect === 'sqlite' ? sql<Buffer>`cast(body as blob)` : sql<Buffer>`convert_to(body, 'UTF8')`;
   const rows = await db
     .selectFrom('tasks')
-    .select('body')
+    .select(bytes.as('bytes'))
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
-    .orderBy('updated_at')
+    // Primary-key order: read straight off the index, no sort of the bodies. The app matches by uuid.
     .orderBy('uuid')
     .execute();
-  return rows.map((row) => row.body);
+  return rows.map((row) => row.bytes);
 }
 
 interface StoredRow {
