@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { Todo } from '../model/todo.js';
@@ -20,7 +19,6 @@ beforeAll(async () => {
 afterAll(() => server.dispose());
 
 beforeEach(async () => {
-  if (!hasTaskRoutes) return;
   // A fresh account for every test: the server's tasks start empty.
   TOKEN = await server.user();
   phoneA = new TestPhone(() => server.base, TOKEN);
@@ -50,10 +48,7 @@ async function load(phone: TestPhone) {
 
 const uuids = (list: readonly { uuid?: unknown }[]) => list.map((todo) => todo.uuid).sort();
 
-// Runs once the server has its task routes; until then there is nothing real to talk to.
-const hasTaskRoutes = existsSync(new URL('../../../server/src/tasks/routes.ts', import.meta.url));
-
-describe.skipIf(!hasTaskRoutes)('two phones on one account', () => {
+describe('two phones on one account', () => {
   it('a task created on one appears on the other after its load', async () => {
     phoneA.activate();
     const todo = newTask('买牛奶');
@@ -143,7 +138,7 @@ describe.skipIf(!hasTaskRoutes)('two phones on one account', () => {
   });
 });
 
-describe.skipIf(!hasTaskRoutes)('nothing is lost while the server is down', () => {
+describe('nothing is lost while the server is down', () => {
   it('20 created and 5 deleted offline are on the server and the other phone after two loads', async () => {
     phoneA.activate();
     const old: Todo[] = [];
