@@ -265,6 +265,8 @@ describe.each(testDatabases())('account security on $name', (kind) => {
       ['profile name of 10,000 characters', 'POST', '/user/updateUserInfo', { body: { name: long } }],
       ['profile sex as text', 'POST', '/user/updateUserInfo', { body: { sex: '2' } }],
       ['profile sex as boolean', 'POST', '/user/updateUserInfo', { body: { sex: true } }],
+      ['profile name with a NUL character', 'POST', '/user/updateUserInfo', { body: { name: 'a\u0000b' } }],
+      ['profile job with a NUL character', 'POST', '/user/updateUserInfo', { body: { job: 'a\u0000b' } }],
       ['profile name as number', 'POST', '/user/updateUserInfo', { body: { name: 123 } }],
       ['profile birth not a date', 'POST', '/user/updateUserInfo', { body: { birth: '1990-02-30' } }],
       ['profile birth in the future', 'POST', '/user/updateUserInfo', { body: { birth: '2999-01-01' } }],

@@ -253,6 +253,8 @@ describe.each(testDatabases())('task routes on $name', (kind) => {
     ['an integer beyond 2^53', { ...task(), groupId: 2 ** 60 }],
     ['an over-long content', { ...task(), content: 'x'.repeat(40_001) }],
     ['an over-long uuid', { ...task(), uuid: 'u'.repeat(65) }],
+    ['a uuid with a NUL character', { ...task(), uuid: 'a\u0000b' }],
+    ['a uuid with half a surrogate pair', { ...task(), uuid: 'a\ud800b' }],
   ])('refuses %s with a clear code', async (_label, body) => {
     const before = await stored();
     const answer = await post(Paths.updateEvent, alice, body);
