@@ -96,6 +96,42 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
     );
   });
 
+  it('judges a deleted copy by the time of its deletion, as a write to one account would be', async () => {
+    const { db } = server.app;
+    const from = (await createTestUser(server.app)).userId;
+    const into = (await createTestUser(server.app, '13600000003')).userId;
+    // Phone times of the last edits, and the server time of the deletions after them.
+    const edited = 1_700_000_000_000;
+    const deleted = 1_700_000_900_000;
+    await db
+      .insertInto('tasks')
+      .values([
+        task(into, 'deleted-here', edited, deleted),
+        task(from, 'deleted-here', edited + 1000),
+        task(from, 'deleted-there', edited, deleted),
+        task(into, 'deleted-there', edited + 1000),
+        task(into, 'edited-after-deletion', edited, deleted),
+        task(from, 'edited-after-deletion', deleted + 1000),
+      ])
+      .execute();
+
+    await db
+      .transaction()
+      .execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect));
+
+    const rows = await db
+      .selectFrom('tasks')
+      .select(['uuid', 'deleted_at'])
+      .where('user_id', '=', into)
+      .orderBy('uuid')
+      .execute();
+    expect(rows).toEqual([
+      { uuid: 'deleted-here', deleted_at: deleted },
+      { uuid: 'deleted-there', deleted_at: deleted },
+      { uuid: 'edited-after-deletion', deleted_at: null },
+    ]);
+  });
+
   it('changes nothing when both accounts have a WeChat binding', async () => {
     const { db } = server.app;
     const from = (await createTestUser(server.app)).userId;
