@@ -51,9 +51,18 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
         archived_at: 1,
       })
       .execute();
+    await db
+      .insertInto('feedback')
+      .values({ id: 'fb-from', user_id: from, content: '提醒能不能早一点？', created_at: 1 })
+      .execute();
     const now = server.clock.now;
 
     await db.transaction().execute((trx) => mergeAccounts(trx, from, into, now, server.app.dialect));
+
+    // What the user told us stays with the user.
+    expect(await db.selectFrom('feedback').select(['id', 'user_id']).execute()).toEqual([
+      { id: 'fb-from', user_id: into },
+    ]);
 
     const rows = await db
       .selectFrom('tasks')

@@ -110,6 +110,7 @@ export async function mergeAccounts(
   await trx.updateTable('task_history').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   await trx.updateTable('wechat_identities').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   await trx.updateTable('push_tokens').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
+  await trx.updateTable('feedback').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   const intoProfile = await trx
     .selectFrom('profiles')
     .select('user_id')
