@@ -141,6 +141,55 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
     ]);
   });
 
+  // SQLite runs one writer at a time; on PostgreSQL a phone may write to the account while it merges.
+  it.runIf(kind.name === 'postgres')(
+    'does not overwrite a newer write that lands while the merge runs',
+    async () => {
+      const { db } = server.app;
+      const from = (await createTestUser(server.app)).userId;
+      const into = (await createTestUser(server.app, '13600000004')).userId;
+      await db
+        .insertInto('tasks')
+        .values([task(into, 'busy', 100), task(from, 'busy', 200)])
+        .execute();
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => {
+        commit = resolve;
+      });
+      let written = () => {};
+      const updated = new Promise<void>((resolve) => {
+        written = resolve;
+      });
+      // A phone's write of a newer copy, not yet committed when the merge starts.
+      const phone = db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('tasks')
+          .set({ body: JSON.stringify({ owner: 'phone' }), last_update_time: 300 })
+          .where('user_id', '=', into)
+          .where('uuid', '=', 'busy')
+          .execute();
+        written();
+        await held;
+      });
+      await updated;
+      const merge = db
+        .transaction()
+        .execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      commit();
+      await phone;
+      await merge;
+
+      const row = await db
+        .selectFrom('tasks')
+        .select(['body', 'last_update_time'])
+        .where('user_id', '=', into)
+        .where('uuid', '=', 'busy')
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ body: JSON.stringify({ owner: 'phone' }), last_update_time: 300 });
+    },
+  );
+
   it('changes nothing when both accounts have a WeChat binding', async () => {
     const { db } = server.app;
     const from = (await createTestUser(server.app)).userId;

@@ -58,6 +58,8 @@ export async function mergeAccounts(
         'in',
         chunk.map((task) => task.uuid),
       )
+      // A phone writing to this account meanwhile is waited for, and its copy is the one weighed.
+      .$if(dialect === 'postgres', (query) => query.forUpdate())
       .execute();
     const byUuid = new Map(present.map((task) => [task.uuid, task]));
     for (const task of chunk) {
