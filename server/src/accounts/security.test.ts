@@ -139,6 +139,14 @@ describe.each(testDatabases())('account security on $name', (kind) => {
       ).toBe(0);
     });
 
+    it('does not count against the address the resends that the phone limit refused', async () => {
+      const send = (mobile: string) =>
+        call(server, 'POST', '/sms/send', { query: { mobile, type: '1' }, remoteAddress: '10.0.0.41' });
+      expect((await send('13900000041')).code).toBe(0);
+      for (let i = 0; i < 25; i += 1) expect((await send('13900000041')).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+      expect((await send('13900000042')).code).toBe(0);
+    });
+
     it('refuses the eleventh quick sign-in failure, even with the right password', async () => {
       const mobile = '13900000041';
       await register(server, mobile);
