@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '@vellumo/server';
+import { FakeWechat } from '@vellumo/server/accounts/test-kit';
 import { loadConfig } from '@vellumo/server/config';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
@@ -15,15 +16,40 @@ export interface RunningServer {
   advanceClock(ms: number): void;
 }
 
-/** Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder. */
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
+/**
+ * Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder.
+ * Its WeChat is a stand-in of WeChat's OAuth API, also on 127.0.0.1: a journey hands out codes with
+ * `wechat.issue(code, openid)` and gives them to the browser's test WeChat.
+ */
+export const test = base.extend<object, { server: RunningServer; wechat: FakeWechat }>({
+  wechat: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument
     async ({}, use) => {
+      const fake = new FakeWechat();
+      await fake.start();
+      await use(fake);
+      await fake.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ wechat }, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-e2e-'));
       let offset = 0;
+      const defaults = loadConfig({});
       const app = await buildServer({
-        config: { ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, appDir },
+        config: {
+          ...defaults,
+          host: '127.0.0.1',
+          port: 0,
+          dataDir,
+          appDir,
+          accounts: {
+            sms: { kind: 'outbox' },
+            ...defaults.accounts,
+            wechat: { appId: wechat.appId, appSecret: wechat.appSecret, apiBase: wechat.base },
+          },
+        },
         now: () => Date.now() + offset,
       });
       await app.listen({ host: '127.0.0.1', port: 0 });

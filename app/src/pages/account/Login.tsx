@@ -10,7 +10,15 @@ import type { WxResponse } from '../../platform/wechat.js';
 import { AppRouter, pathOfName } from '../../shell/app-router.js';
 import { haveLaunched, isFirstLaunch, setToken } from '../../storage/preferences.js';
 import { ClickableInk, dismissLoading, showCustomDialog, showLoading, showToast } from '../../ui/index.js';
-import { AgreementRow, Field, MainButton, PasswordField, PolicyLinks, type Shaker } from './parts.js';
+import {
+  AgreementRow,
+  Field,
+  MainButton,
+  PasswordField,
+  PolicyLinks,
+  type Shaker,
+  WechatIcon,
+} from './parts.js';
 import { WxUtils } from './wx-utils.js';
 import './account.css';
 
@@ -209,7 +217,7 @@ export function Login() {
                 <span>{s.other_login_method}</span>
               </div>
               <ClickableInk className="vl-wechat" onTap={() => void wechatLogin()} aria-label={s.wechat}>
-                <img src="/assets/images/wechat_circle.png" width={44} height={44} alt="" />
+                <WechatIcon />
                 <span>{s.wechat}</span>
               </ClickableInk>
             </div>

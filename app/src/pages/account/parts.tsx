@@ -65,6 +65,27 @@ export function Field({
   );
 }
 
+/** WeChat's mark as its sign-in button shows it: two chat bubbles in white on WeChat green. */
+export function WechatIcon({ size = 44 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+      <circle cx="24" cy="24" r="24" fill="#07C160" />
+      <path
+        d="M20 11.5c-6.9 0-12.5 4.6-12.5 10.3 0 3.2 1.8 6 4.6 7.9l-1.1 3.6 4.2-2.2c1.5.4 3.1.7 4.8.7l.9-.1a9.8 9.8 0 0 1-.4-2.7c0-5.6 5.3-10.1 11.9-10.1h.8C32 14.9 26.6 11.5 20 11.5Z"
+        fill="#FFFFFF"
+      />
+      <path
+        d="M32.2 20.4c-5.7 0-10.2 3.8-10.2 8.5s4.5 8.5 10.2 8.5c1.2 0 2.4-.2 3.5-.5l3.4 1.8-.9-3c2.5-1.6 4.1-4 4.1-6.8 0-4.7-4.5-8.5-10.1-8.5Z"
+        fill="#FFFFFF"
+      />
+      <circle cx="15.6" cy="18.6" r="1.6" fill="#07C160" />
+      <circle cx="23.8" cy="18.6" r="1.6" fill="#07C160" />
+      <circle cx="28.8" cy="26.8" r="1.3" fill="#07C160" />
+      <circle cx="35.6" cy="26.8" r="1.3" fill="#07C160" />
+    </svg>
+  );
+}
+
 function EyeIcon({ open }: { open: boolean }) {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
