@@ -12,7 +12,7 @@ import { setToken } from '../../storage/preferences.js';
 import { dismissLoading, showCommonDialog, showLoading, showToast } from '../../ui/index.js';
 import { SmsType, useCodeCountdown } from './code-countdown.js';
 import { tokenOf } from './Login.js';
-import { CodeSendButton, Field, MainButton } from './parts.js';
+import { CodeField, MainButton, PhoneField } from './parts.js';
 import './account.css';
 
 /** Binds a phone number to the signed-in account; a number that has its own account may be merged in. */
@@ -72,27 +72,8 @@ export function Bindmobile() {
           <h1 className="vl-account-title">{s.bind_phone}</h1>
         </div>
         <div className="vl-account-fields">
-          <Field
-            label={s.phone}
-            hint={s.phone_hint}
-            value={phone}
-            onChange={setPhone}
-            kind="phone"
-            disabled={countdown.counting}
-            enterKeyHint="next"
-            testId="phone"
-          />
-          <Field
-            label={s.verify_code}
-            hint={s.verify_code_hint}
-            value={code}
-            onChange={setCode}
-            kind="code"
-            enterKeyHint="done"
-            onEnter={bind}
-            testId="code"
-            end={<CodeSendButton {...countdown} onSend={() => countdown.send(phone)} />}
-          />
+          <PhoneField value={phone} onChange={setPhone} countdown={countdown} />
+          <CodeField value={code} onChange={setCode} countdown={countdown} phone={phone} onEnter={bind} />
         </div>
         <div className="vl-account-bottom">
           <MainButton label={s.bind_phone} onTap={bind} />

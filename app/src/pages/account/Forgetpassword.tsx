@@ -9,7 +9,7 @@ import { AppRouter } from '../../shell/app-router.js';
 import { BackBar } from '../../shell/PendingPage.js';
 import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
 import { SmsType, useCodeCountdown } from './code-countdown.js';
-import { CodeSendButton, Field, MainButton, PasswordField } from './parts.js';
+import { CodeField, MainButton, PasswordField, PhoneField } from './parts.js';
 import './account.css';
 
 /** A new password for a phone number, with the SMS code; afterwards the user signs in again. */
@@ -44,26 +44,8 @@ export function Forgetpassword() {
           <h1 className="vl-account-title">{s.find_password}</h1>
         </div>
         <div className="vl-account-fields">
-          <Field
-            label={s.phone}
-            hint={s.phone_hint}
-            value={phone}
-            onChange={setPhone}
-            kind="phone"
-            disabled={countdown.counting}
-            enterKeyHint="next"
-            testId="phone"
-          />
-          <Field
-            label={s.verify_code}
-            hint={s.verify_code_hint}
-            value={code}
-            onChange={setCode}
-            kind="code"
-            enterKeyHint="next"
-            testId="code"
-            end={<CodeSendButton {...countdown} onSend={() => countdown.send(phone)} />}
-          />
+          <PhoneField value={phone} onChange={setPhone} countdown={countdown} />
+          <CodeField value={code} onChange={setCode} countdown={countdown} phone={phone} />
           <PasswordField value={password} onChange={setPassword} onEnter={reset} />
         </div>
         <div className="vl-account-bottom">

@@ -11,7 +11,7 @@ import { setToken } from '../../storage/preferences.js';
 import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
 import { SmsType, useCodeCountdown } from './code-countdown.js';
 import { tokenOf } from './Login.js';
-import { AgreementRow, CodeSendButton, Field, MainButton, PasswordField, type Shaker } from './parts.js';
+import { AgreementRow, CodeField, MainButton, PasswordField, PhoneField, type Shaker } from './parts.js';
 import './account.css';
 
 /** Registration of a new account with a phone number, a password and the SMS code. */
@@ -57,28 +57,9 @@ export function Register() {
           <p className="vl-account-welcome">{s.login_welcome}</p>
         </div>
         <div className="vl-account-fields">
-          <Field
-            label={s.phone}
-            hint={s.phone_hint}
-            value={phone}
-            onChange={setPhone}
-            kind="phone"
-            disabled={countdown.counting}
-            enterKeyHint="next"
-            testId="phone"
-          />
+          <PhoneField value={phone} onChange={setPhone} countdown={countdown} />
           <PasswordField value={password} onChange={setPassword} enterKeyHint="next" onEnter={undefined} />
-          <Field
-            label={s.verify_code}
-            hint={s.verify_code_hint}
-            value={code}
-            onChange={setCode}
-            kind="code"
-            enterKeyHint="done"
-            onEnter={register}
-            testId="code"
-            end={<CodeSendButton {...countdown} onSend={() => countdown.send(phone)} />}
-          />
+          <CodeField value={code} onChange={setCode} countdown={countdown} phone={phone} onEnter={register} />
         </div>
         <div className="vl-account-bottom">
           <MainButton label={s.register} onTap={register} />

@@ -233,6 +233,69 @@ export function MainButton({ label, onTap }: { label: string; onTap: () => void 
   );
 }
 
+/** The countdown state a code field needs (from useCodeCountdown). */
+interface CodeCountdown {
+  counting: boolean;
+  secondsLeft: number;
+  send(phone: string): void;
+}
+
+/** The phone field of the code screens: locked while a sent code counts down, so the code matches it. */
+export function PhoneField({
+  value,
+  onChange,
+  countdown,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  countdown: CodeCountdown;
+}) {
+  const s = useS();
+  return (
+    <Field
+      label={s.phone}
+      hint={s.phone_hint}
+      value={value}
+      onChange={onChange}
+      kind="phone"
+      disabled={countdown.counting}
+      enterKeyHint="next"
+      testId="phone"
+    />
+  );
+}
+
+/** The code field with its send button, which sends a code to `phone`. */
+export function CodeField({
+  value,
+  onChange,
+  countdown,
+  phone,
+  onEnter,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  countdown: CodeCountdown;
+  phone: string;
+  /** Submits the form; without it, Enter moves on to the next field. */
+  onEnter?: () => void;
+}) {
+  const s = useS();
+  return (
+    <Field
+      label={s.verify_code}
+      hint={s.verify_code_hint}
+      value={value}
+      onChange={onChange}
+      kind="code"
+      enterKeyHint={onEnter ? 'done' : 'next'}
+      onEnter={onEnter}
+      testId="code"
+      end={<CodeSendButton {...countdown} onSend={() => countdown.send(phone)} />}
+    />
+  );
+}
+
 /** The send button of the code field, or the seconds left while the countdown runs. */
 export function CodeSendButton({
   counting,
