@@ -13,14 +13,23 @@ export interface WeatherSettings {
   assetHost: string;
 }
 
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+let settings: WeatherSettings = {
+  ipLocationUrl: env.VITE_IP_LOCATION_URL ?? '',
+  weatherBaseUrl: env.VITE_WEATHER_BASE_URL ?? '',
+  weatherKey: env.VITE_WEATHER_KEY ?? '',
+  assetHost: env.VITE_ASSET_HOST ?? '/',
+};
+
 export function weatherSettings(): WeatherSettings {
-  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-  return {
-    ipLocationUrl: env.VITE_IP_LOCATION_URL ?? '',
-    weatherBaseUrl: env.VITE_WEATHER_BASE_URL ?? '',
-    weatherKey: env.VITE_WEATHER_KEY ?? '',
-    assetHost: env.VITE_ASSET_HOST ?? '/',
-  };
+  return settings;
+}
+
+/** Replaces the given settings; undefined values keep theirs. */
+export function setWeatherSettings(next: Partial<WeatherSettings>): void {
+  const defined = Object.entries(next).filter(([, value]) => value !== undefined);
+  settings = { ...settings, ...Object.fromEntries(defined) };
 }
 
 export interface WeatherNow {
