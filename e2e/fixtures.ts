@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '@vellumo/server';
+import { loadConfig } from '@vellumo/server/config';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
 
@@ -18,7 +19,9 @@ export const test = base.extend<object, { server: RunningServer }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument
     async ({}, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-e2e-'));
-      const app = await buildServer({ config: { host: '127.0.0.1', port: 0, dataDir, appDir } });
+      const app = await buildServer({
+        config: { ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, appDir },
+      });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,13 +1,18 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Codes, Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import type { ServerConfig } from './config.js';
+import { assetRoutes } from './content/assets.js';
+import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ApiError, failure } from './http/envelope.js';
+import { taskRoutes } from './tasks/routes.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -31,6 +36,32 @@ declare module 'fastify' {
 const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/'];
 
 const API_PATHS = new Set<string>(Object.values(Paths));
+
+// The app runs its database in a module worker on WebAssembly, draws captured cards and
+// avatars from blob:/data: addresses, and Ionic sets inline styles; everything else is
+// its own origin. Weather, location and object storage are reached over https.
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'", 'https:'],
+  frameSrc: ["'self'", 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  // The embedded default is plain http on 127.0.0.1; upgrading would break it.
+  upgradeInsecureRequests: null,
+};
+// Fonts, animations and pictures are fetched by the Android host's page, another origin.
+const HELMET = {
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  crossOriginEmbedderPolicy: false,
+};
 
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
@@ -70,8 +101,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(200).send(failure(code));
   });
 
+  await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
+  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(accountRoutes);
+  await app.register(taskRoutes);
+  await app.register(contentRoutes);
+  await app.register(assetRoutes);
 
   const indexFile = path.join(config.appDir, 'index.html');
   const hasApp = existsSync(indexFile);

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,27 @@ export interface ServerConfig {
   /** The built app that the server hands to browsers. */
   appDir: string;
   /** Accounts: SMS gateway, WeChat, secrets. Absent means the embedded defaults. */
+  /** Time zone of "today" for the daily mark. */
+  timeZone: string;
+  /** Origins allowed to call the API from a page of another origin (the Android host's among them). */
+  corsOrigins: string[];
+  /** What "/app/getVersion" answers. */
+  update: UpdateSettings;
+  /** Absolute address of the asset host, for the picture addresses the server hands out; unset: the request's own origin. */
+  assetBaseUrl?: string;
+  /** A picture file that replaces the shipped contact QR code. */
+  contactQrFile?: string;
+  /** How long replaced and deleted task versions are kept. */
+  taskHistoryDays: number;
   accounts?: AccountSettings;
+}
+
+export interface UpdateSettings {
+  newVersion: string;
+  newVersionCode: number;
+  updateMessage: string;
+  froceUpdate: boolean;
+  apkUrl: string;
 }
 
 /** Where SMS codes go: the local outbox file (embedded default) or an HTTP gateway. */
@@ -74,6 +95,32 @@ export class ConfigError extends Error {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultAppDir = path.resolve(here, '../../app/dist');
 
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+/** The version of the app this server serves: the app package's own. */
+function servedAppVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.resolve(here, '../../app/package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    if (typeof pkg.version === 'string' && /^\d+(\.\d+)*$/.test(pkg.version)) return pkg.version;
+  } catch {
+    // No app package beside the server (a server-only deployment): fall through.
+  }
+  return '1.0.0';
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    // capacitor:// and similar custom schemes have an opaque origin; compare the text instead.
+    const origin = url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+    return origin === value && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Validates every setting and reports all wrong ones at once, each with what was expected. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const problems: string[] = [];
@@ -87,6 +134,59 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     problems.push('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)');
   }
   const accounts = loadAccountSettings(env, problems);
+  const timeZone = env.TIME_ZONE || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`);
+  }
+  const corsOrigins =
+    env.CORS_ORIGINS === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(
+        `CORS_ORIGINS must list origins like https://localhost (scheme and host, no path), got "${origin}"`,
+      );
+    }
+  }
+  const newVersion = env.APP_LATEST_VERSION || servedAppVersion();
+  if (!/^\d+(\.\d+)*$/.test(newVersion)) {
+    problems.push(
+      `APP_LATEST_VERSION must be a version name of digits and dots such as 1.2.4, got "${newVersion}"`,
+    );
+  }
+  const versionCode = env.APP_VERSION_CODE
+    ? Number(env.APP_VERSION_CODE)
+    : Number(newVersion.replaceAll('.', ''));
+  if (!Number.isSafeInteger(versionCode) || versionCode < 0) {
+    problems.push(`APP_VERSION_CODE must be a whole number, got "${env.APP_VERSION_CODE}"`);
+  }
+  const apkUrl = env.APP_APK_URL || '';
+  if (apkUrl && !/^https?:\/\/[^\s]+$/.test(apkUrl)) {
+    problems.push(`APP_APK_URL must be an http(s):// address of the installation package, got "${apkUrl}"`);
+  }
+  const force = env.APP_FORCE_UPDATE || 'false';
+  if (force !== 'true' && force !== 'false') {
+    problems.push(`APP_FORCE_UPDATE must be true or false, got "${force}"`);
+  }
+  const assetBaseUrl = env.ASSET_BASE_URL ? env.ASSET_BASE_URL.replace(/\/+$/, '') : undefined;
+  if (assetBaseUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(assetBaseUrl)) {
+    problems.push(`ASSET_BASE_URL must be an http(s):// address, got "${env.ASSET_BASE_URL}"`);
+  }
+  const contactQrFile = env.CONTACT_QR_FILE ? path.resolve(env.CONTACT_QR_FILE) : undefined;
+  if (contactQrFile && !existsSync(contactQrFile)) {
+    problems.push(`CONTACT_QR_FILE names a file that does not exist: "${env.CONTACT_QR_FILE}"`);
+  }
+  const taskHistoryDays = env.TASK_HISTORY_DAYS ? Number(env.TASK_HISTORY_DAYS) : 30;
+  if (!Number.isInteger(taskHistoryDays) || taskHistoryDays < 1 || taskHistoryDays > 3650) {
+    problems.push(
+      `TASK_HISTORY_DAYS must be a whole number of days from 1 to 3650, got "${env.TASK_HISTORY_DAYS}"`,
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -95,5 +195,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl,
     appDir: path.resolve(env.APP_DIR || defaultAppDir),
     accounts,
+    timeZone,
+    corsOrigins,
+    update: {
+      newVersion,
+      newVersionCode: versionCode,
+      updateMessage: env.APP_UPDATE_MESSAGE ?? '',
+      froceUpdate: force === 'true',
+      apkUrl,
+    },
+    assetBaseUrl,
+    contactQrFile,
+    taskHistoryDays,
   };
 }

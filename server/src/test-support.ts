@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { createSession } from './accounts/session.js';
 import { buildServer } from './app.js';
-import type { ServerConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
 import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 
 /**
@@ -87,6 +87,7 @@ export async function startTestServer(
     },
   };
   const config: ServerConfig = {
+    ...loadConfig({}),
     host: '127.0.0.1',
     port: 0,
     dataDir: opened.dataDir,

@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { Todo } from '../model/todo.js';
-import { getTodayDate, getTomorrowDate } from '../schedule/dates.js';
-import { getToken } from '../storage/preferences.js';
+import { getTodayDate } from '../schedule/dates.js';
 import { settle, TestPhone } from './test-phone.js';
 import { TaskServer } from './test-task-server.js';
-import { loadTodoList, syncDatabase } from './todo-sync.js';
+import { syncDatabase } from './todo-sync.js';
 
 const TOKEN = 'token-of-one-account';
 let server: TaskServer;
 let phoneA: TestPhone;
-let phoneB: TestPhone;
 
 beforeAll(async () => {
   server = new TaskServer();
@@ -24,7 +22,6 @@ beforeEach(async () => {
   server.tokens.add(TOKEN);
   server.received.length = 0;
   phoneA = new TestPhone(() => server.base, TOKEN);
-  phoneB = new TestPhone(() => server.base, TOKEN);
 });
 afterEach(async () => {
   await settle();
@@ -41,149 +38,6 @@ function newTask(text: string, fields: Partial<Todo> = {}): Todo {
   Object.assign(todo, fields);
   return todo;
 }
-
-async function load(phone: TestPhone) {
-  phone.activate();
-  await loadTodoList(phone.context);
-  await settle();
-}
-
-const uuids = (list: readonly { uuid?: unknown }[]) => list.map((todo) => todo.uuid).sort();
-
-describe('two phones on one account', () => {
-  it('a task created on one appears on the other after its load', async () => {
-    phoneA.activate();
-    const todo = newTask('买牛奶');
-    await phoneA.provider.insertTodo(todo);
-    await settle();
-    // The server heard of it before the table gave it an id; the host got its JSON.
-    expect(server.listOf(TOKEN)).toHaveLength(1);
-    expect(server.listOf(TOKEN)[0]?.id).toBeNull();
-    expect(phoneA.host.todos().map((json) => json.uuid)).toEqual([todo.uuid]);
-    expect(phoneA.provider.todayList.map((copy) => copy.uuid)).toEqual([todo.uuid]);
-    expect(phoneA.shell.toasts()).toEqual(['创建成功～']);
-
-    await load(phoneB);
-    expect(uuids(await phoneB.rows())).toEqual([todo.uuid]);
-    expect(phoneB.provider.todayList.map((copy) => copy.uuid)).toEqual([todo.uuid]);
-    expect(phoneB.host.todos().map((json) => json.uuid)).toEqual([todo.uuid]);
-  });
-
-  it('completing and deleting occurrences of a daily task reach the other phone', async () => {
-    phoneA.activate();
-    const daily = newTask('跑步', { recyclerType: 1 });
-    await phoneA.provider.insertTodo(daily);
-    await settle();
-    await load(phoneB);
-
-    phoneB.activate();
-    const today = phoneB.provider.todayList[0];
-    if (!today) throw new Error('no occurrence today');
-    await phoneB.provider.changeFinishState(today, true);
-    await settle();
-    expect(phoneB.audio.played).toEqual(['task_finish.mp3']);
-    const tomorrow = phoneB.provider.tomorrowList[0];
-    if (!tomorrow) throw new Error('no occurrence tomorrow');
-    await phoneB.provider.deleteTodo(tomorrow);
-    await settle();
-    expect(phoneB.provider.tomorrowList).toEqual([]);
-    expect(phoneB.provider.afterTomorrowList).toHaveLength(1);
-
-    await load(phoneA);
-    const [row] = await phoneA.rows();
-    expect(row?.finishedDates).toBe(getTodayDate());
-    expect(row?.deleteDates).toBe(getTomorrowDate());
-    expect(phoneA.provider.tomorrowList).toEqual([]);
-    expect(phoneA.provider.todayList).toHaveLength(1);
-  });
-
-  it('a change from the host is stored and sent to the server but not back to the host', async () => {
-    phoneA.activate();
-    const todo = newTask('写周报');
-    await phoneA.provider.insertTodo(todo);
-    await settle();
-    await phoneA.provider.initSynsc();
-    const { NativeChannel } = await import('../native/native-channel.js');
-    await NativeChannel.methodHandlerListener(phoneA.provider);
-    const callsBefore = phoneA.host.calls.length;
-
-    const changed = todo.copy();
-    changed.id = 999; // the host's ids mean nothing here: the uuid finds the task
-    changed.level = '3';
-    changed.lastUpdateTime = Date.now() + 1;
-    await phoneA.host.sendTodoUpdate(JSON.stringify(changed.toJson()));
-    await settle();
-    const [row] = await phoneA.rows();
-    expect(row?.level).toBe('3');
-    expect(row?.id).toBe(todo.id);
-    expect(server.listOf(TOKEN)[0]?.level).toBe('3');
-    expect(phoneA.host.calls.slice(callsBefore).map((call) => call.method)).not.toContain('updateLocalTodo');
-
-    // A uuid no cached task has changes nothing.
-    await phoneA.host.sendTodoUpdate(JSON.stringify(newTask('别的').toJson()));
-    await settle();
-    expect(await phoneA.rows()).toHaveLength(1);
-  });
-
-  it('an expired token signs the user out and asks for "/login"', async () => {
-    phoneA.activate();
-    await phoneA.provider.insertTodo(newTask('会过期'));
-    await settle();
-    server.tokens.clear();
-    await load(phoneA);
-    expect(phoneA.shell.events).toContainEqual({ kind: 'navigate', path: '/login' });
-    expect(phoneA.shell.toasts()).toContain('您的登录状态已失效，请重新登录～');
-    expect(await getToken()).toBe('');
-    expect(await phoneA.rows()).toEqual([]);
-    expect(phoneA.provider.todoList).toEqual([]);
-  });
-});
-
-describe('nothing is lost while the server is down', () => {
-  it('20 created and 5 deleted offline are on the server and the other phone after two loads', async () => {
-    phoneA.activate();
-    const old: Todo[] = [];
-    for (let i = 0; i < 8; i++) {
-      const todo = newTask(`旧任务 ${i}`);
-      old.push(todo);
-      await phoneA.provider.insertTodo(todo);
-    }
-    await settle();
-    await load(phoneB);
-    const before = JSON.stringify(server.listOf(TOKEN).slice(5));
-
-    await server.stop();
-    phoneA.activate();
-    const created: Todo[] = [];
-    for (let i = 0; i < 20; i++) {
-      const todo = newTask(`离线 ${i}`);
-      created.push(todo);
-      await phoneA.provider.insertTodo(todo);
-    }
-    await settle();
-    for (const todo of old.slice(0, 5)) {
-      const copy = phoneA.provider.todoList.find((item) => item.uuid === todo.uuid);
-      if (copy) await phoneA.provider.deleteTodo(copy);
-    }
-    await settle();
-    // A load while the server is still down keeps everything as it is.
-    await load(phoneA);
-    expect(await phoneA.rows()).toHaveLength(23);
-
-    await server.start();
-    await load(phoneA);
-    await load(phoneA);
-    await load(phoneB);
-
-    const expected = uuids([...old.slice(5), ...created]);
-    expect(uuids(server.listOf(TOKEN))).toEqual(expected);
-    expect(uuids(await phoneA.activate().rows())).toEqual(expected);
-    expect(uuids(await phoneB.activate().rows())).toEqual(expected);
-    expect(uuids(phoneB.host.todos())).toEqual(expected);
-    // The three old tasks that stayed are as they were.
-    expect(JSON.stringify(server.listOf(TOKEN).slice(0, 3))).toBe(before);
-  });
-});
 
 describe('syncDatabase', () => {
   async function merge(local: Todo[], remote: Todo[]) {

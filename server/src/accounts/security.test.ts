@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { Codes } from '@vellumo/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
+import { loadConfig } from '../config.js';
 import { createTestUser, type TestServer, testDatabases } from '../test-support.js';
 import {
   call,
@@ -309,6 +310,7 @@ describe('server log', () => {
     let now = Date.now();
     const app = await buildServer({
       config: {
+        ...loadConfig({}),
         host: '127.0.0.1',
         port: 0,
         dataDir: opened.dataDir,

@@ -1,3 +1,11 @@
-/** Tables of this area; add them here and to the migrations beside this file. */
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as the area grows
-export interface ContentTables {}
+/** Feedback the users send from the settings. */
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  content: string;
+  created_at: number;
+}
+
+export interface ContentTables {
+  feedback: FeedbackTable;
+}

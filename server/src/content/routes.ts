@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import { Codes, ok, Paths } from '@vellumo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, requireUser } from '../http/envelope.js';
+import { holidayList } from './holidays.js';
+import { localDate, MARKS, markIndexFor } from './marks.js';
+
+export const ADVICE_MAX = 500;
+
+function assetBase(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.assetBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Reads "content" from the query (how the app sends it), or from a JSON body. */
+function adviceText(request: FastifyRequest): string {
+  const query = request.query as Record<string, unknown> | undefined;
+  const body = request.body as Record<string, unknown> | undefined;
+  const raw = query?.content ?? (typeof body === 'object' && body !== null ? body.content : undefined);
+  if (typeof raw !== 'string') throw new ApiError(Codes.BAD_INPUT, '请先输入内容～');
+  return raw.trim();
+}
+
+/** What the app fetches besides its tasks: holidays, the daily mark, the latest version, feedback. */
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const holidays = JSON.stringify(ok(holidayList()));
+  app.get(Paths.holidayList, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(holidays),
+  );
+
+  app.get(Paths.todayMark, async (request) => {
+    const date = localDate(app.now(), app.config.timeZone);
+    const index = markIndexFor(date);
+    const mark = MARKS[index] as (typeof MARKS)[number];
+    return ok({
+      id: index + 1,
+      sentence: mark.sentence,
+      author: mark.author,
+      book: mark.book,
+      date,
+      image: `${assetBase(app, request)}/event/mark/${index + 1}.jpg`,
+      pnWord: mark.pnWord,
+    });
+  });
+
+  // Asked on the sign-in screen too, before there is a token.
+  app.get(Paths.getVersion, async () => ok(app.config.update));
+
+  app.post(Paths.advice, { preHandler: requireUser }, async (request) => {
+    const content = adviceText(request);
+    if (content === '') throw new ApiError(Codes.BAD_INPUT, '请先输入内容～');
+    if ([...content].length > ADVICE_MAX)
+      throw new ApiError(Codes.BAD_INPUT, `反馈内容不能超过${ADVICE_MAX}字`);
+    await app.db
+      .insertInto('feedback')
+      .values({ id: randomUUID(), user_id: request.userId, content, created_at: app.now() })
+      .execute();
+    return ok(null);
+  });
+}

@@ -1,0 +1,80 @@
+import { Codes, fitsTodoField, TODO_FIELDS, type TodoFieldName } from '@vellumo/protocol';
+import { ApiError } from '../http/envelope.js';
+
+/** At most this many tasks in one "/updateAllevents" call. */
+export const MAX_BATCH = 5000;
+
+// Text limits per field. List fields grow with every done or deleted occurrence of a daily task
+// (years of "yyyy-MM-dd:1700000000000," entries), the cipher text with the task's text; the
+// other texts are short labels.
+const LIST_FIELDS = new Set<TodoFieldName>(['deleteDates', 'finishedDates', 'reallyFinishedTimes']);
+const LIST_LIMIT = 200_000;
+const CONTENT_LIMIT = 40_000;
+const SHORT_LIMIT = 2_000;
+const UUID_LIMIT = 64;
+
+function limitOf(name: TodoFieldName): number {
+  if (name === 'content') return CONTENT_LIMIT;
+  if (name === 'uuid') return UUID_LIMIT;
+  return LIST_FIELDS.has(name) ? LIST_LIMIT : SHORT_LIMIT;
+}
+
+const KIND_WORDS = { integer: '整数', text: '文本', boolean: '布尔值' } as const;
+
+/** A task as it will be stored: the JSON text of its 29 keys in order, with what the server needs from it. */
+export interface CheckedTask {
+  uuid: string;
+  lastUpdateTime: number;
+  body: string;
+}
+
+/**
+ * Checks one task object against the field table and writes it back in the
+ * field order, absent keys as null. Keys outside the table ("showDate" from a
+ * list copy, say) are not stored. Throws a BAD_INPUT ApiError naming the field.
+ */
+export function checkTask(value: unknown, position?: number): CheckedTask {
+  const where = position === undefined ? '' : `第${position + 1}个任务的`;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where || '请求体'}应为任务对象`);
+  }
+  const source = value as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  for (const [name, kind] of TODO_FIELDS) {
+    const field = Object.hasOwn(source, name) ? source[name] : null;
+    if (!fitsTodoField(kind, field)) {
+      throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 应为${KIND_WORDS[kind]}`);
+    }
+    if (typeof field === 'string' && field.length > limitOf(name)) {
+      throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 过长`);
+    }
+    ordered[name] = field ?? null;
+  }
+  const uuid = ordered.uuid;
+  if (typeof uuid !== 'string' || uuid.trim() === '') {
+    throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}缺少 uuid`);
+  }
+  const lastUpdateTime = typeof ordered.lastUpdateTime === 'number' ? ordered.lastUpdateTime : 0;
+  return { uuid, lastUpdateTime, body: JSON.stringify(ordered) };
+}
+
+/**
+ * The body of "/updateAllevents": the JSON text of an array of tasks. A client
+ * that posts that text with a JSON content type sends the array itself; one that
+ * JSON-encodes the text first sends a string. Both are accepted.
+ */
+export function checkBatch(body: unknown): CheckedTask[] {
+  let list = body;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      throw new ApiError(Codes.BAD_INPUT, '任务数据有误：应为任务数组的 JSON 文本');
+    }
+  }
+  if (!Array.isArray(list)) throw new ApiError(Codes.BAD_INPUT, '任务数据有误：应为任务数组');
+  if (list.length > MAX_BATCH) {
+    throw new ApiError(Codes.TOO_LARGE, `一次最多同步${MAX_BATCH}个任务`);
+  }
+  return list.map((item, position) => checkTask(item, position));
+}
