@@ -16,13 +16,15 @@ export interface KeyValueStore {
 
 /** Capacitor Preferences, loaded on first use so that Node tools need not touch it. */
 export function createCapacitorStore(): KeyValueStore {
-  const plugin = import('@capacitor/preferences').then((module) => module.Preferences);
+  // Wrapped: a Capacitor plugin is a proxy that answers every property, `then` included, so a promise
+  // resolved with the plugin itself would try to call `Preferences.then()` and fail.
+  const loaded = import('@capacitor/preferences').then((module) => ({ plugin: module.Preferences }));
   return {
     async get(key) {
-      return (await (await plugin).get({ key })).value;
+      return (await (await loaded).plugin.get({ key })).value;
     },
     async set(key, value) {
-      await (await plugin).set({ key, value });
+      await (await loaded).plugin.set({ key, value });
     },
   };
 }
