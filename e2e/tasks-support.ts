@@ -3,7 +3,7 @@ import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { RunningServer } from './fixtures.js';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
@@ -160,4 +160,19 @@ export const SCREENS = '/todo-screens.html';
 /** The section of the list with this title. */
 export function section(page: Page, title: string) {
   return page.getByRole('region', { name: title, exact: true });
+}
+
+/** Swipes a task card open; Ionic's sliding item follows the pointer (tried again while it settles). */
+export async function swipeOpen(page: Page, item: Locator) {
+  await item.scrollIntoViewIfNeeded();
+  await expect(async () => {
+    const box = await item.boundingBox();
+    if (!box) throw new Error('no card');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
+    await page.mouse.up();
+    await expect(item.getByText('删除')).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
 }

@@ -9,23 +9,10 @@ import {
   SCREENS,
   section,
   signIn,
+  swipeOpen,
 } from './tasks-support.js';
 
 test.describe.configure({ mode: 'parallel' });
-
-/** Swipes a task card open; Ionic's sliding item follows the pointer (tried again while it settles). */
-async function swipeOpen(page: import('@playwright/test').Page, item: import('@playwright/test').Locator) {
-  await expect(async () => {
-    const box = await item.boundingBox();
-    if (!box) throw new Error('no card');
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
-    await page.mouse.up();
-    await expect(item.getByText('删除')).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-}
 
 async function pickToday(page: import('@playwright/test').Page) {
   await page.getByTestId('edit-date').click();
