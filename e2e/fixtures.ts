@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '@vellumo/server';
+import { FakeWechat } from '@vellumo/server/accounts/test-kit';
 import { loadConfig } from '@vellumo/server/config';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
@@ -11,21 +12,56 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../ap
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Moves the server's clock forward, past a wait that a journey cannot sit through (the SMS interval). */
+  advanceClock(ms: number): void;
 }
 
-/** Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder. */
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
+/**
+ * Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder.
+ * Its WeChat is a stand-in of WeChat's OAuth API, also on 127.0.0.1: a journey hands out codes with
+ * `wechat.issue(code, openid)` and gives them to the browser's test WeChat.
+ */
+export const test = base.extend<object, { server: RunningServer; wechat: FakeWechat }>({
+  wechat: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument
     async ({}, use) => {
+      const fake = new FakeWechat();
+      await fake.start();
+      await use(fake);
+      await fake.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ wechat }, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-e2e-'));
+      let offset = 0;
+      const defaults = loadConfig({});
       const app = await buildServer({
-        config: { ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, appDir },
+        config: {
+          ...defaults,
+          host: '127.0.0.1',
+          port: 0,
+          dataDir,
+          appDir,
+          accounts: {
+            sms: { kind: 'outbox' },
+            ...defaults.accounts,
+            wechat: { appId: wechat.appId, appSecret: wechat.appSecret, apiBase: wechat.base },
+          },
+        },
+        now: () => Date.now() + offset,
       });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      await use({ url: `http://127.0.0.1:${port}`, dataDir });
+      await use({
+        url: `http://127.0.0.1:${port}`,
+        dataDir,
+        advanceClock: (ms) => {
+          offset += ms;
+        },
+      });
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -37,3 +73,26 @@ export const test = base.extend<object, { server: RunningServer }>({
 });
 
 export { expect } from '@playwright/test';
+
+/** The last SMS code the server sent to a phone number, read from its outbox file. */
+export function lastSmsCode(server: RunningServer, mobile: string): string | undefined {
+  const file = path.join(server.dataDir, 'sms-outbox.jsonl');
+  if (!existsSync(file)) return undefined;
+  const lines = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const entry = JSON.parse(lines[i] as string) as { mobile?: string; code?: string };
+    if (entry.mobile === mobile && typeof entry.code === 'string') return entry.code;
+  }
+  return undefined;
+}
+
+let phoneCounter = 0;
+
+/** A phone number no other test of this run uses (the server is shared by the tests of a worker). */
+export function freshPhone(workerIndex: number): string {
+  phoneCounter++;
+  const tail = `${Date.now() % 100000}`.padStart(5, '0');
+  return `139${String(workerIndex % 10)}${String(phoneCounter % 100).padStart(2, '0')}${tail}`;
+}

@@ -1,2 +1,3 @@
-// The shell's start sequence replaces this; until then the app opens on the task table check.
-import './table-check.js';
+import { main } from './shell/start.js';
+
+void main();

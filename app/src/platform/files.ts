@@ -11,6 +11,17 @@ export interface FilesPort {
   writeExternal(name: string, bytes: Uint8Array): Promise<string | null>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /** The full path of the external files directory, or null when there is none. */
+  externalDir(): Promise<string | null>;
+  /** The bytes of a file named by its full path, or null when it cannot be read. */
+  readBytes(path: string): Promise<Uint8Array | null>;
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -72,6 +83,23 @@ export function createCapacitorFiles(): FilesPort {
       const { Filesystem } = await module;
       await Filesystem.deleteFile({ path });
     },
+    async externalDir() {
+      const { Filesystem, Directory } = await module;
+      try {
+        return (await Filesystem.getUri({ path: '', directory: Directory.External })).uri.replace(/\/+$/, '');
+      } catch {
+        return null;
+      }
+    },
+    async readBytes(path) {
+      const { Filesystem } = await module;
+      try {
+        const { data } = await Filesystem.readFile({ path });
+        return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -97,6 +125,14 @@ export function createMemoryFiles(): FilesPort & { readonly files: Map<string, s
     },
     async delete(path) {
       files.delete(path);
+    },
+    async externalDir() {
+      return 'external';
+    },
+    async readBytes(path) {
+      const value = files.get(path);
+      if (value === undefined) return null;
+      return typeof value === 'string' ? new TextEncoder().encode(value) : value;
     },
   };
 }

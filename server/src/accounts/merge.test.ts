@@ -51,9 +51,18 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
         archived_at: 1,
       })
       .execute();
+    await db
+      .insertInto('feedback')
+      .values({ id: 'fb-from', user_id: from, content: '提醒能不能早一点？', created_at: 1 })
+      .execute();
     const now = server.clock.now;
 
     await db.transaction().execute((trx) => mergeAccounts(trx, from, into, now, server.app.dialect));
+
+    // What the user told us stays with the user.
+    expect(await db.selectFrom('feedback').select(['id', 'user_id']).execute()).toEqual([
+      { id: 'fb-from', user_id: into },
+    ]);
 
     const rows = await db
       .selectFrom('tasks')
@@ -95,6 +104,91 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
       [],
     );
   });
+
+  it('judges a deleted copy by the time of its deletion, as a write to one account would be', async () => {
+    const { db } = server.app;
+    const from = (await createTestUser(server.app)).userId;
+    const into = (await createTestUser(server.app, '13600000003')).userId;
+    // Phone times of the last edits, and the server time of the deletions after them.
+    const edited = 1_700_000_000_000;
+    const deleted = 1_700_000_900_000;
+    await db
+      .insertInto('tasks')
+      .values([
+        task(into, 'deleted-here', edited, deleted),
+        task(from, 'deleted-here', edited + 1000),
+        task(from, 'deleted-there', edited, deleted),
+        task(into, 'deleted-there', edited + 1000),
+        task(into, 'edited-after-deletion', edited, deleted),
+        task(from, 'edited-after-deletion', deleted + 1000),
+      ])
+      .execute();
+
+    await db
+      .transaction()
+      .execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect));
+
+    const rows = await db
+      .selectFrom('tasks')
+      .select(['uuid', 'deleted_at'])
+      .where('user_id', '=', into)
+      .orderBy('uuid')
+      .execute();
+    expect(rows).toEqual([
+      { uuid: 'deleted-here', deleted_at: deleted },
+      { uuid: 'deleted-there', deleted_at: deleted },
+      { uuid: 'edited-after-deletion', deleted_at: null },
+    ]);
+  });
+
+  // SQLite runs one writer at a time; on PostgreSQL a phone may write to the account while it merges.
+  it.runIf(kind.name === 'postgres')(
+    'does not overwrite a newer write that lands while the merge runs',
+    async () => {
+      const { db } = server.app;
+      const from = (await createTestUser(server.app)).userId;
+      const into = (await createTestUser(server.app, '13600000004')).userId;
+      await db
+        .insertInto('tasks')
+        .values([task(into, 'busy', 100), task(from, 'busy', 200)])
+        .execute();
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => {
+        commit = resolve;
+      });
+      let written = () => {};
+      const updated = new Promise<void>((resolve) => {
+        written = resolve;
+      });
+      // A phone's write of a newer copy, not yet committed when the merge starts.
+      const phone = db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('tasks')
+          .set({ body: JSON.stringify({ owner: 'phone' }), last_update_time: 300 })
+          .where('user_id', '=', into)
+          .where('uuid', '=', 'busy')
+          .execute();
+        written();
+        await held;
+      });
+      await updated;
+      const merge = db
+        .transaction()
+        .execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      commit();
+      await phone;
+      await merge;
+
+      const row = await db
+        .selectFrom('tasks')
+        .select(['body', 'last_update_time'])
+        .where('user_id', '=', into)
+        .where('uuid', '=', 'busy')
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ body: JSON.stringify({ owner: 'phone' }), last_update_time: 300 });
+    },
+  );
 
   it('changes nothing when both accounts have a WeChat binding', async () => {
     const { db } = server.app;

@@ -11,11 +11,19 @@ type Trx = Transaction<Database>;
 const CHUNK = 500;
 
 /**
+ * When a copy was last changed: its lastUpdateTime, or for a tombstone the server time of the
+ * deletion if that is later, so that merging weighs copies as a write to one account does.
+ */
+function versionTime(row: { last_update_time: number; deleted_at: number | null }): number {
+  return Math.max(Number(row.last_update_time), Number(row.deleted_at ?? Number.NEGATIVE_INFINITY));
+}
+
+/**
  * Moves everything of account `fromId` into account `intoId` and ends `fromId`. Run it inside
  * one transaction: either both accounts end up merged, or nothing changed.
  *
- * Tasks meet by uuid and the copy with the larger lastUpdateTime wins, tombstones included, so a
- * deletion made later on either account stays deleted. The losing copy is not thrown away: it
+ * Tasks meet by uuid and the copy changed last wins, a tombstone counting from its deletion, so
+ * a deletion made later on either account stays deleted. The losing copy is not thrown away: it
  * goes to the history of the merged account, where an operator can bring it back.
  */
 export async function mergeAccounts(
@@ -50,6 +58,8 @@ export async function mergeAccounts(
         'in',
         chunk.map((task) => task.uuid),
       )
+      // A phone writing to this account meanwhile is waited for, and its copy is the one weighed.
+      .$if(dialect === 'postgres', (query) => query.forUpdate())
       .execute();
     const byUuid = new Map(present.map((task) => [task.uuid, task]));
     for (const task of chunk) {
@@ -68,7 +78,7 @@ export async function mergeAccounts(
           .execute();
         continue;
       }
-      const incomingWins = Number(task.last_update_time) > Number(existing.last_update_time);
+      const incomingWins = versionTime(task) > versionTime(existing);
       const loser = incomingWins ? existing : task;
       await trx
         .insertInto('task_history')
@@ -102,6 +112,7 @@ export async function mergeAccounts(
   await trx.updateTable('task_history').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   await trx.updateTable('wechat_identities').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   await trx.updateTable('push_tokens').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
+  await trx.updateTable('feedback').set({ user_id: intoId }).where('user_id', '=', fromId).execute();
   const intoProfile = await trx
     .selectFrom('profiles')
     .select('user_id')

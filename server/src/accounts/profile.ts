@@ -1,6 +1,7 @@
 import { Codes } from '@vellumo/protocol';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
+import { isStorableText } from '../http/validation.js';
 
 const nullable = (schema: Record<string, unknown>) => ({
   ...schema,
@@ -96,6 +97,9 @@ export async function saveUserInfo(
     const value = body[key];
     return typeof value === 'string' && value !== '' ? value : null;
   };
+  for (const value of Object.values(body)) {
+    if (typeof value === 'string' && !isStorableText(value)) throw new ApiError(Codes.BAD_INPUT);
+  }
   const birth = str('birth');
   if (birth !== null && !isPastDate(birth, now)) throw new ApiError(Codes.BAD_INPUT);
   const values = {

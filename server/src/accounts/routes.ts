@@ -109,7 +109,11 @@ async function accountApi(app: FastifyInstance, ctx: Ctx): Promise<void> {
       const byAddress = await take(db, 'sms-address', addressOf(ctx, request), Limits.smsPerAddress, now);
       if (!byAddress) throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
       const byPhone = await take(db, 'sms-phone', ctx.keyed.hash('mobile', mobile), Limits.smsPerPhone, now);
-      if (!byPhone) throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
+      if (!byPhone) {
+        // Nothing was sent: a resend the phone's limit held back must not use up the address's.
+        await release(db, byAddress);
+        throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
+      }
 
       const code = newCode();
       const id = await storeCode(db, ctx.keyed, mobile, purpose, code, now);

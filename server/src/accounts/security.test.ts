@@ -139,6 +139,14 @@ describe.each(testDatabases())('account security on $name', (kind) => {
       ).toBe(0);
     });
 
+    it('does not count against the address the resends that the phone limit refused', async () => {
+      const send = (mobile: string) =>
+        call(server, 'POST', '/sms/send', { query: { mobile, type: '1' }, remoteAddress: '10.0.0.41' });
+      expect((await send('13900000041')).code).toBe(0);
+      for (let i = 0; i < 25; i += 1) expect((await send('13900000041')).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+      expect((await send('13900000042')).code).toBe(0);
+    });
+
     it('refuses the eleventh quick sign-in failure, even with the right password', async () => {
       const mobile = '13900000041';
       await register(server, mobile);
@@ -265,6 +273,8 @@ describe.each(testDatabases())('account security on $name', (kind) => {
       ['profile name of 10,000 characters', 'POST', '/user/updateUserInfo', { body: { name: long } }],
       ['profile sex as text', 'POST', '/user/updateUserInfo', { body: { sex: '2' } }],
       ['profile sex as boolean', 'POST', '/user/updateUserInfo', { body: { sex: true } }],
+      ['profile name with a NUL character', 'POST', '/user/updateUserInfo', { body: { name: 'a\u0000b' } }],
+      ['profile job with a NUL character', 'POST', '/user/updateUserInfo', { body: { job: 'a\u0000b' } }],
       ['profile name as number', 'POST', '/user/updateUserInfo', { body: { name: 123 } }],
       ['profile birth not a date', 'POST', '/user/updateUserInfo', { body: { birth: '1990-02-30' } }],
       ['profile birth in the future', 'POST', '/user/updateUserInfo', { body: { birth: '2999-01-01' } }],

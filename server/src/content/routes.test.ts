@@ -131,7 +131,7 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
       server.app.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute();
     expect((await post('  提醒能不能早一点？ \n')).json().code).toBe(0);
     expect((await post('字'.repeat(500))).json().code).toBe(0);
-    for (const bad of ['', '   \n ', '字'.repeat(501)]) {
+    for (const bad of ['', '   \n ', '字'.repeat(501), 'a\u0000b']) {
       expect((await post(bad)).json().code).toBe(Codes.BAD_INPUT);
     }
     expect((await post('hello', '')).json().code).toBe(Codes.TOKEN_MISSING);

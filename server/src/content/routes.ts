@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, requireUser } from '../http/envelope.js';
+import { isStorableText } from '../http/validation.js';
 import { holidayList } from './holidays.js';
 import { localDate, MARKS, markIndexFor } from './marks.js';
 
@@ -17,6 +18,7 @@ function adviceText(request: FastifyRequest): string {
   const body = request.body as Record<string, unknown> | undefined;
   const raw = query?.content ?? (typeof body === 'object' && body !== null ? body.content : undefined);
   if (typeof raw !== 'string') throw new ApiError(Codes.BAD_INPUT, '请先输入内容～');
+  if (!isStorableText(raw)) throw new ApiError(Codes.BAD_INPUT);
   return raw.trim();
 }
 

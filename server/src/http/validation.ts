@@ -10,3 +10,12 @@ const ajv = new Ajv({ coerceTypes: false, removeAdditional: true, useDefaults: t
 
 export const strictValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) =>
   ajv.compile(schema as object);
+
+/**
+ * Whether a text can be stored as sent on both databases: PostgreSQL refuses the NUL character
+ * outright, and half a surrogate pair comes back from either database as U+FFFD, no longer the
+ * text that was sent.
+ */
+export function isStorableText(value: string): boolean {
+  return !value.includes('\u0000') && !/[\uD800-\uDFFF]/u.test(value);
+}

@@ -215,6 +215,23 @@ describe.each(testDatabases())('task routes on $name', (kind) => {
     expect(await stored()).toEqual(before);
   });
 
+  it("stores two devices' overlapping batches sent at the same moment", async () => {
+    const { token } = await createTestUser(server.app);
+    for (let round = 0; round < 4; round += 1) {
+      const sent = Array.from({ length: 300 }, () => task());
+      // The other device holds the same tasks, edited later, in its own order.
+      const other = sent.map((t) => ({ ...t, lastUpdateTime: t.lastUpdateTime + 1 })).reverse();
+      const answers = await Promise.all([
+        post(Paths.updateAllEvents, token, sent),
+        post(Paths.updateAllEvents, token, other),
+      ]);
+      expect(answers.map((answer) => answer.code)).toEqual([0, 0]);
+    }
+    const { tasks } = await myEvents(token);
+    expect(tasks).toHaveLength(1200);
+    expect(tasks.every((t) => t.lastUpdateTime === 1_700_000_000_001)).toBe(true);
+  });
+
   it('takes a full batch of the limit in one call', async () => {
     const many = Array.from({ length: MAX_BATCH }, (_, i) => task({ id: i + 1 }));
     expect((await post(Paths.updateAllEvents, bob, many)).code).toBe(0);
@@ -253,6 +270,8 @@ describe.each(testDatabases())('task routes on $name', (kind) => {
     ['an integer beyond 2^53', { ...task(), groupId: 2 ** 60 }],
     ['an over-long content', { ...task(), content: 'x'.repeat(40_001) }],
     ['an over-long uuid', { ...task(), uuid: 'u'.repeat(65) }],
+    ['a uuid with a NUL character', { ...task(), uuid: 'a\u0000b' }],
+    ['a uuid with half a surrogate pair', { ...task(), uuid: 'a\ud800b' }],
   ])('refuses %s with a clear code', async (_label, body) => {
     const before = await stored();
     const answer = await post(Paths.updateEvent, alice, body);

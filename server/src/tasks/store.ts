@@ -141,7 +141,9 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
     const seen = latest.get(task.uuid);
     if (!seen || task.lastUpdateTime >= seen.lastUpdateTime) latest.set(task.uuid, task);
   }
-  const wanted = [...latest.values()];
+  // Every write takes its rows in one order, so that two devices' overlapping batches wait
+  // for each other on Postgres instead of deadlocking.
+  const wanted = [...latest.values()].sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
   if (wanted.length === 0) return;
   await db.transaction().execute(async (trx) => {
     const inserted = await insertNew(trx, userId, wanted, now, null);

@@ -1,5 +1,6 @@
 import { Codes, fitsTodoField, TODO_FIELDS, type TodoFieldName } from '@vellumo/protocol';
 import { ApiError } from '../http/envelope.js';
+import { isStorableText } from '../http/validation.js';
 
 /** At most this many tasks in one "/updateAllevents" call. */
 export const MAX_BATCH = 5000;
@@ -54,6 +55,8 @@ export function checkTask(value: unknown, position?: number): CheckedTask {
   if (typeof uuid !== 'string' || uuid.trim() === '') {
     throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}缺少 uuid`);
   }
+  // The other fields travel inside the JSON text, escaped; the uuid is a column of its own.
+  if (!isStorableText(uuid)) throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}uuid 含有无效字符`);
   const lastUpdateTime = typeof ordered.lastUpdateTime === 'number' ? ordered.lastUpdateTime : 0;
   return { uuid, lastUpdateTime, body: JSON.stringify(ordered) };
 }

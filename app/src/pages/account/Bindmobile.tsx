@@ -1,0 +1,110 @@
+import { IonPage } from '@ionic/react';
+import { Paths } from '@vellumo/protocol';
+import { useState } from 'react';
+import { useS } from '../../i18n/react.js';
+import { S } from '../../i18n/strings.js';
+import { Api } from '../../net/api.js';
+import { AppRouter, pathOfName } from '../../shell/app-router.js';
+import { bus, refreshInfo } from '../../shell/event-bus.js';
+import { BackBar } from '../../shell/PendingPage.js';
+import { appEventprovider } from '../../state/event-provider.js';
+import { setToken } from '../../storage/preferences.js';
+import { dismissLoading, showCommonDialog, showLoading, showToast } from '../../ui/index.js';
+import { SmsType, useCodeCountdown } from './code-countdown.js';
+import { tokenOf } from './Login.js';
+import { CodeSendButton, Field, MainButton } from './parts.js';
+import './account.css';
+
+/** Binds a phone number to the signed-in account; a number that has its own account may be merged in. */
+export function Bindmobile() {
+  const s = useS();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const countdown = useCodeCountdown(SmsType.bindPhone);
+
+  const merge = (mobile: string) => {
+    showLoading();
+    void Api.post(
+      Paths.mergeInfo,
+      (data) => {
+        dismissLoading();
+        const token = tokenOf(data);
+        if (token === undefined) return;
+        void (async () => {
+          await appEventprovider().logout();
+          await setToken(token);
+          await AppRouter.go(pathOfName('main'));
+          bus.emit(refreshInfo);
+        })();
+      },
+      { params: { mobile } },
+    );
+  };
+
+  // The server judges whatever the fields hold, empty ones included.
+  const bind = () => {
+    const mobile = phone.trim();
+    showLoading();
+    void Api.post(
+      Paths.bindMobile,
+      (data) => {
+        dismissLoading();
+        if (data === 'success') {
+          showToast(S.current.bind_phone_success);
+          bus.emit(refreshInfo);
+          AppRouter.pop();
+        } else if (data === 'need_merge') {
+          showCommonDialog(S.current.bind_phone_msg1, () => merge(mobile), {
+            title: S.current.nice_notify,
+            onCancel: () => AppRouter.pop(),
+          });
+        }
+      },
+      { params: { mobile, code: code.trim() } },
+    );
+  };
+
+  return (
+    <IonPage className="vl-account" data-testid="bindphone">
+      <BackBar />
+      <div className="vl-account-scroll">
+        <div className="vl-account-head">
+          <h1 className="vl-account-title">{s.bind_phone}</h1>
+        </div>
+        <div className="vl-account-fields">
+          <Field
+            label={s.phone}
+            hint={s.phone_hint}
+            value={phone}
+            onChange={setPhone}
+            kind="phone"
+            disabled={countdown.counting}
+            enterKeyHint="next"
+            testId="phone"
+          />
+          <Field
+            label={s.verify_code}
+            hint={s.verify_code_hint}
+            value={code}
+            onChange={setCode}
+            kind="code"
+            enterKeyHint="done"
+            onEnter={bind}
+            testId="code"
+            end={<CodeSendButton {...countdown} onSend={() => countdown.send(phone)} />}
+          />
+        </div>
+        <div className="vl-account-bottom">
+          <MainButton label={s.bind_phone} onTap={bind} />
+          <button
+            type="button"
+            className="vl-link vl-link-underline vl-not-bind"
+            onClick={() => AppRouter.pop()}
+          >
+            {s.not_bind_phone}
+          </button>
+        </div>
+      </div>
+    </IonPage>
+  );
+}

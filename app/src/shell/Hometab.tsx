@@ -1,0 +1,87 @@
+import { IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { MessageKey } from '../i18n/index.js';
+import { useS } from '../i18n/react.js';
+import { appEventprovider } from '../state/event-provider.js';
+import { AppRouter, pathOfName } from './app-router.js';
+import { FontUtil, getFontFamilyById } from './font-util.js';
+import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
+import { initThirdLib, reportPushId } from './third-lib.js';
+
+const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+
+const tabs: readonly { key: MessageKey; icon: string }[] = [
+  { key: 'todo', icon: '/assets/images/tab_todolist.png' },
+  { key: 'calendar', icon: '/assets/images/tab_calendar.png' },
+  { key: 'settings', icon: '/assets/images/tab_setting.png' },
+];
+
+/** Until the calendar and settings screens land, their tabs show their titles. */
+function TitleOnly({ title }: { title: string }) {
+  return (
+    <div className="vl-tab-placeholder">
+      <h1>{title}</h1>
+    </div>
+  );
+}
+
+function TabPage({ index }: { index: number }): ReactNode {
+  const s = useS();
+  if (index === 0) {
+    return (
+      <Suspense fallback={null}>
+        <Todolist />
+      </Suspense>
+    );
+  }
+  return <TitleOnly title={index === 1 ? s.calendar : s.settings} />;
+}
+
+/** The home screen: the three tabs over a bottom bar. */
+export function Hometab({ bindPhone }: { bindPhone: boolean }) {
+  const s = useS();
+  const [selected, setSelected] = useState(0);
+  const controller = useRef(new LazyIndexedStackController()).current;
+  const created = useRef(false);
+
+  useEffect(() => {
+    // The start-up work runs once per home screen, also under a development double mount.
+    if (created.current) return;
+    created.current = true;
+    if (bindPhone) void AppRouter.push(pathOfName('bindphone'));
+    void initThirdLib(() => reportPushId());
+    void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0)));
+    for (const id of [1, 2, 3]) void FontUtil.loadOrDownload(id);
+  }, [bindPhone]);
+
+  const builder = useCallback((index: number) => <TabPage index={index} />, []);
+
+  return (
+    <IonPage className="vl-hometab" data-testid="hometab">
+      <div className="vl-hometab-pages">
+        <LazyIndexedStack itemCount={tabs.length} index={0} itemBuilder={builder} controller={controller} />
+      </div>
+      <div className="vl-tabbar" role="tablist">
+        {tabs.map((tab, i) => (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? 'vl-tab vl-tab-selected' : 'vl-tab'}
+            onClick={() => {
+              setSelected(i);
+              controller.jumpTo(i);
+            }}
+          >
+            <span
+              className="vl-tab-icon"
+              style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
+            />
+            <span className="vl-tab-label">{s[tab.key]}</span>
+          </button>
+        ))}
+      </div>
+    </IonPage>
+  );
+}

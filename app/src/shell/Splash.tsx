@@ -1,0 +1,25 @@
+import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { versionName } from './app-constant.js';
+import { AppRouter, pathOfName } from './app-router.js';
+
+/** The start screen: logo and slogan, the app icon and version; after two seconds, the home screen. */
+export function Splash() {
+  useEffect(() => {
+    // Unmounting (the screen already left) cancels the move.
+    const timer = setTimeout(() => void AppRouter.go(pathOfName('main')), 2000);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <IonPage className="vl-splash" data-testid="splash">
+      <div className="vl-splash-top">
+        <img src="/assets/images/text_logo.png" width={200} alt="Vellumo" />
+        <img className="vl-splash-slogan" src="/assets/images/img_slogan.png" alt="" />
+      </div>
+      <div className="vl-splash-bottom">
+        <img src="/assets/images/icon_1.png" width={60} height={60} alt="" />
+        <span className="vl-splash-version">v{versionName()}</span>
+      </div>
+    </IonPage>
+  );
+}

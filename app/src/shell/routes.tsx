@@ -1,0 +1,65 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Bindmobile } from '../pages/account/Bindmobile.js';
+import { Forgetpassword } from '../pages/account/Forgetpassword.js';
+import { Login } from '../pages/account/Login.js';
+import { Register } from '../pages/account/Register.js';
+import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from './app-router.js';
+import { Hometab } from './Hometab.js';
+import { PendingPage } from './PendingPage.js';
+import { Splash } from './Splash.js';
+import { useOpenRoute } from './use-route-extra.js';
+
+/** "/main": the home tabs, behind the sign-in guard also when the address is opened directly. */
+function MainRoute() {
+  const { extra } = useOpenRoute('/main');
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loginRedirect().then((to) => {
+      if (!live) return;
+      if (to) void AppRouter.go(to);
+      else setAllowed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return allowed ? <Hometab bindPhone={bindPhoneOf(extra)} /> : <PendingPage title="" />;
+}
+
+function WebviewRoute() {
+  const { extra } = useOpenRoute('/webview');
+  const address = typeof extra === 'string' ? extra : '';
+  return (
+    <PendingPage title="">
+      <iframe className="vl-webview" title="webview" src={address} />
+    </PendingPage>
+  );
+}
+
+/** Screens that other parts of the app build; until then they open as a titled frame. */
+const pending = (title: string) => () => <PendingPage title={title} />;
+
+const screens: Record<RoutePath, () => ReactNode> = {
+  '/main': MainRoute,
+  '/login': Login,
+  '/splash': Splash,
+  '/edit': pending(''),
+  '/myinfo': pending(''),
+  '/editname': pending(''),
+  '/accountinfo': pending(''),
+  '/bindwx': pending(''),
+  '/calendarsetting': pending(''),
+  '/languagesetting': pending(''),
+  '/contactus': pending(''),
+  '/feedback': pending(''),
+  '/webview': WebviewRoute,
+  '/signup': Register,
+  '/forgetpassword': Forgetpassword,
+  '/bindphone': Bindmobile,
+  '/newthemesetting': pending(''),
+  '/soundsetting': pending(''),
+};
+
+/** Every route of the table with the component that builds its screen. */
+export const routeScreens = routeTable.map((r) => ({ ...r, Screen: screens[r.path] }));

@@ -1,0 +1,38 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../theme/global.css';
+import './shell.css';
+import { createRoot } from 'react-dom/client';
+import { setWebAppEnd } from '../platform/app-exit.js';
+import { appEventprovider } from '../state/event-provider.js';
+import { dismissLoading } from '../ui/index.js';
+import { readPackageInfo } from './app-constant.js';
+import { AppRouter } from './app-router.js';
+import { MyApp } from './MyApp.js';
+
+/** The start sequence: package facts, the one state, then the root application at the splash screen. */
+export async function main(): Promise<void> {
+  await readPackageInfo();
+  // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
+  dismissLoading();
+  const provider = appEventprovider();
+  // Like the phone app, every start begins at the splash screen, whatever address was open.
+  if (location.pathname !== AppRouter.initialLocation) {
+    history.replaceState(null, '', AppRouter.initialLocation);
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container);
+  setWebAppEnd(() => {
+    root.unmount();
+    document.body.replaceChildren();
+    document.title = 'Vellumo';
+  });
+  root.render(<MyApp provider={provider} />);
+}

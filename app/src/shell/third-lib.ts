@@ -1,0 +1,40 @@
+import { Paths } from '@vellumo/protocol';
+import { NativeChannel } from '../native/native-channel.js';
+import { Api } from '../net/api.js';
+import { push } from '../platform/push.js';
+import { deployment } from './deployment.js';
+import { LoginState } from './login-state.js';
+
+/** Sets up the push service with the channel the host reports, and registers the device. */
+export async function registerPush(): Promise<void> {
+  const channel = await NativeChannel.getChannel().catch(() => '');
+  const { pushAppKey, pushMessageSecret } = deployment();
+  await push().init({ appKey: pushAppKey, messageSecret: pushMessageSecret, channel });
+  if (!(await push().register())) throw new Error('push registration refused');
+}
+
+/**
+ * Starts the outside services after sign-in: push, then the host's own post-sign-in work, then the
+ * follow-up. A failure ends it quietly; the app goes on without them.
+ */
+export async function initThirdLib(followUp: () => void | Promise<void>): Promise<void> {
+  try {
+    await registerPush();
+    NativeChannel.initAfterAuth();
+    await followUp();
+  } catch {
+    // Nothing the user can act on: push simply stays off for this run.
+  }
+}
+
+/** The home screen's follow-up: a second later, tell the server this device's push registration id. */
+export async function reportPushId(wait: (ms: number) => Promise<void> = delay): Promise<void> {
+  await wait(1000);
+  if (!(await LoginState.isLogin())) return;
+  const id = await push().registrationId();
+  if (typeof id === 'string' && id !== '') {
+    void Api.post(Paths.updateUmengToken, undefined, { params: { umeng_token: id } });
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
