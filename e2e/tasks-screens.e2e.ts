@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { expect, test } from './fixtures.js';
-import { addTask, dayText, registerUser, SCREENS, section, signIn, swipeOpen } from './tasks-support.js';
+import { APP, addTask, dayText, registerUser, section, signIn, swipeOpen } from './tasks-support.js';
 
 const OUT = 'test-results/screens';
 
@@ -31,7 +31,7 @@ for (const [theme, themetype] of [
     await addTask(server, token, { text: '牙医复诊', deadDate: dayText(2), time: '14:30', level: '1' });
     await addTask(server, token, { text: '读完《三体》', level: '0' });
     await signIn(page, token, { themetype });
-    await page.goto(SCREENS);
+    await page.goto(APP);
     await expect(page.getByTestId('todo-section')).toHaveCount(5);
     await expect(section(page, '今天').getByText('买菜')).toBeVisible();
     await expect(page.getByTestId('notify-tip')).toBeVisible();

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import { expect, test } from './fixtures.js';
 import {
+  APP,
   addTask,
   dayText,
   decrypt,
@@ -47,7 +48,7 @@ test('a new account adds a task for today; the server has it only as cipher text
   page.on('request', (request) => {
     if (request.method() === 'POST') sent.push(request.postData() ?? '');
   });
-  await page.goto(SCREENS);
+  await page.goto(APP);
   await expect(page.getByTestId('empty-state')).toContainText('当前还没有任务，赶紧去添加吧～');
   await expect(page.getByTestId('todo-section')).toHaveCount(0);
 
@@ -126,7 +127,7 @@ test('a daily task from three days ago: one expired copy, then today, tomorrow, 
     finishedDates: `${dayText(-3)},${dayText(-2)}`,
   });
   await signIn(page, token);
-  await page.goto(SCREENS);
+  await page.goto(APP);
 
   const expired = section(page, '已过期');
   await expect(expired.getByTestId('todo-item')).toHaveCount(1);
@@ -164,7 +165,7 @@ test('editing: the back arrow changes nothing, saving changes it everywhere; a s
   const token = await registerUser(server);
   await addTask(server, token, { text: '写周报', deadDate: dayText(1), time: '10:30', level: '1' });
   await signIn(page, token);
-  await page.goto(SCREENS);
+  await page.goto(APP);
   const item = section(page, '明天').getByTestId('todo-item');
   await expect(item.getByTestId('todo-content')).toHaveText('写周报');
 
@@ -196,7 +197,7 @@ test('editing: the back arrow changes nothing, saving changes it everywhere; a s
   });
   const second = await other.newPage();
   await signIn(second, token);
-  await second.goto(SCREENS);
+  await second.goto(APP);
   await expect(section(second, '明天').getByTestId('todo-content')).toHaveText('写月报');
   await other.close();
 });
@@ -204,7 +205,7 @@ test('editing: the back arrow changes nothing, saving changes it everywhere; a s
 test('the editor refuses blank text and asks for a date first', async ({ page, server }) => {
   const token = await registerUser(server);
   await signIn(page, token);
-  await page.goto(SCREENS);
+  await page.goto(APP);
   await page.getByTestId('add-todo').click();
   await expect(page.getByTestId('edit-date')).toHaveText('选择日期');
   await expect(page.getByTestId('edit-time')).toHaveText('选择时间');
@@ -268,9 +269,43 @@ test('without the weather services the weather area stays hidden; a granted perm
   const page = await context.newPage();
   const token = await registerUser(server);
   await signIn(page, token);
-  await page.goto(`${server.url}${SCREENS}`);
+  await page.goto(`${server.url}${APP}`);
   await expect(page.getByTestId('empty-state')).toBeVisible();
   await expect(page.getByTestId('weather')).toBeHidden();
   await expect(page.getByTestId('notify-tip')).toHaveCount(0);
   await context.close();
+});
+
+test('deleting a daily task from today on keeps the past; from a day back keeps the future', async ({
+  page,
+  server,
+}) => {
+  const token = await registerUser(server);
+  await addTask(server, token, {
+    text: '背单词',
+    deadDate: dayText(-3),
+    recyclerType: 1,
+    finishedDates: dayText(-3),
+  });
+  await signIn(page, token);
+  await page.goto(APP);
+  await expect(page.getByTestId('todo-section')).toHaveCount(5);
+
+  const today = section(page, '今天').getByTestId('todo-item');
+  await swipeOpen(page, today);
+  await today.getByText('删除').click();
+  await page.getByText('删除当天日程及未来日程').click();
+  for (const title of ['今天', '明天', '后天', '计划']) await expect(section(page, title)).toHaveCount(0);
+  await expect(section(page, '已过期').getByTestId('todo-item')).toHaveCount(2);
+  await expect
+    .poll(async () => (await myEvents(server, token))[0])
+    .toMatchObject({ finishRecyclerType: 1, finishRecyclerLimitDate: dayText(-1) });
+
+  // What is left lies up to yesterday: deleting yesterday and everything before leaves nothing, so the task goes.
+  const yesterday = section(page, '已过期').locator(`[data-show-date="${dayText(-1)}"]`);
+  await swipeOpen(page, yesterday);
+  await yesterday.getByText('删除').click();
+  await page.getByText('删除当天日程及过去日程').click();
+  await expect(page.getByTestId('empty-state')).toBeVisible();
+  await expect.poll(async () => (await myEvents(server, token)).length).toBe(0);
 });

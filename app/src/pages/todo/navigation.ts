@@ -1,9 +1,10 @@
 import type { Todo } from '../../model/todo.js';
+import { AppRouter } from '../../shell/app-router.js';
+import { bus, refreshInfo } from '../../shell/event-bus.js';
 
 /**
- * How the task screens move between routes. The shell installs its router here; until it does,
- * a push goes through the browser's history with the task in its state, which is enough for a
- * page that shows the list and the editor on its own.
+ * How the task screens move between routes: the app's router, or (on the page that shows the
+ * screens without the shell) whatever that page installs.
  */
 export interface TodoNavigator {
   push(path: string, extra?: unknown): void;
@@ -11,15 +12,8 @@ export interface TodoNavigator {
 }
 
 let navigator: TodoNavigator = {
-  push(path, extra) {
-    // History keeps plain data only: a task crosses as its JSON form, which the editor reads back.
-    const plain = extra && typeof (extra as Todo).toJson === 'function' ? (extra as Todo).toJson() : extra;
-    history.pushState({ extra: plain }, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: { extra: plain } }));
-  },
-  pop() {
-    history.back();
-  },
+  push: (path, extra) => void AppRouter.push(path, extra),
+  pop: () => AppRouter.pop(),
 };
 
 export function setTodoNavigator(next: TodoNavigator): void {
@@ -35,12 +29,21 @@ export function jumpTodoEdit(todo?: Todo): void {
   navigator.push('/edit', todo);
 }
 
+/**
+ * The bus keeps its subscribers for the life of the app and cannot drop one of them, so a
+ * subscription that was stopped only goes quiet.
+ */
 let refreshSubscriber: (handler: () => void) => () => void = (handler) => {
-  addEventListener('refreshInfo', handler);
-  return () => removeEventListener('refreshInfo', handler);
+  let live = true;
+  bus.on(refreshInfo, () => {
+    if (live) handler();
+  });
+  return () => {
+    live = false;
+  };
 };
 
-/** The shell hands its event bus's "refreshInfo" subscription over here. */
+/** Replaces the "refreshInfo" subscription (the page without the shell has no bus). */
 export function setRefreshInfoSubscriber(next: (handler: () => void) => () => void): void {
   refreshSubscriber = next;
 }
