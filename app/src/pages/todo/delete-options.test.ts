@@ -131,9 +131,9 @@ describe('the two middle delete options of a repeating task', () => {
     });
   });
 
-  it('removes the task when the shown date is unreadable', () => {
+  it('leaves the series as it is when the shown date is unreadable', () => {
     const todo = series(1, 0, '');
-    expect(deleteThisAndPast(todo, '').kind).toBe('remove');
-    expect(deleteThisAndFuture(todo, 'x').kind).toBe('remove');
+    expect(after(deleteThisAndPast(todo, ''))).toEqual(hits(todo));
+    expect(after(deleteThisAndFuture(todo, 'x'))).toEqual(hits(todo));
   });
 });

@@ -51,7 +51,8 @@ function readBounds(todo: Todo, shown: string): { start: number; at: number } | 
  */
 export function deleteThisAndPast(todo: Todo, shown: string): DeleteOutcome {
   const bounds = readBounds(todo, shown);
-  if (!bounds) return { kind: 'remove' };
+  // Without a readable date there is no "before" or "after": leave the series as it is.
+  if (!bounds) return { kind: 'update', todo: todo.copy() };
   const next = firstHit(todo, Math.max(bounds.at, bounds.start - 1) + 1, bounds.at + SEARCH_DAYS);
   if (next === undefined) return { kind: 'remove' };
   const changed = todo.copy();
@@ -78,7 +79,7 @@ export function deleteThisAndPast(todo: Todo, shown: string): DeleteOutcome {
  */
 export function deleteThisAndFuture(todo: Todo, shown: string): DeleteOutcome {
   const bounds = readBounds(todo, shown);
-  if (!bounds) return { kind: 'remove' };
+  if (!bounds) return { kind: 'update', todo: todo.copy() };
   if (firstHit(todo, bounds.start, bounds.at - 1) === undefined) return { kind: 'remove' };
   if (firstHit(todo, bounds.at, bounds.at + SEARCH_DAYS) === undefined) {
     return { kind: 'update', todo: todo.copy() };
