@@ -21,8 +21,11 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       sourcemap: true,
       chunkSizeWarningLimit: 2048,
-      // table-check.html proves the browser's task table on its own, apart from the shell.
-      rollupOptions: { input: { index: 'index.html', tableCheck: 'table-check.html' } },
+      // table-check.html proves the browser's task table on its own, apart from the shell;
+      // todo-screens.html shows the task list and the editor without it.
+      rollupOptions: {
+        input: { index: 'index.html', tableCheck: 'table-check.html', todoScreens: 'todo-screens.html' },
+      },
     },
     server: { host: '127.0.0.1' },
   };

@@ -3,6 +3,7 @@ import { Bindmobile } from '../pages/account/Bindmobile.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
 import { Register } from '../pages/account/Register.js';
+import { TodoEdit } from '../pages/todo/TodoEdit.js';
 import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from './app-router.js';
 import { Hometab } from './Hometab.js';
 import { PendingPage } from './PendingPage.js';
@@ -27,6 +28,12 @@ function MainRoute() {
   return allowed ? <Hometab bindPhone={bindPhoneOf(extra)} /> : <PendingPage title="" />;
 }
 
+/** "/edit": the task editor on a copy of the task handed over, or on a blank task. */
+function EditRoute() {
+  const { extra } = useOpenRoute('/edit');
+  return <TodoEdit extra={extra} />;
+}
+
 function WebviewRoute() {
   const { extra } = useOpenRoute('/webview');
   const address = typeof extra === 'string' ? extra : '';
@@ -44,7 +51,7 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/main': MainRoute,
   '/login': Login,
   '/splash': Splash,
-  '/edit': pending(''),
+  '/edit': EditRoute,
   '/myinfo': pending(''),
   '/editname': pending(''),
   '/accountinfo': pending(''),

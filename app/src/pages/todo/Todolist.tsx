@@ -1,11 +1,205 @@
-import { useS } from '../../i18n/react';
+import { App } from '@capacitor/app';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import lottie from 'lottie-web';
+import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../i18n/index.js';
+import type { Todo } from '../../model/todo.js';
+import { NativeChannel } from '../../native/native-channel.js';
+import { setAppAudio } from '../../platform/audio.js';
+import { isDayNight } from '../../schedule/dates.js';
+import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
+import {
+  _getLocalTodoList,
+  requestHoliday,
+  requestMyEvent,
+  type TodoListContext,
+} from '../../sync/todo-sync.js';
+import { checkTodayMark } from '../mark/today-mark.js';
+import { Icon } from './icons.js';
+import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
+import { soundEffectAudio } from './sound.js';
+import { TodoItem } from './TodoItem.js';
+import {
+  getWeatherIcon,
+  headerDate,
+  lookUpWeather,
+  weatherAnimationUrl,
+  weatherSettings,
+} from './weather.js';
+import './todo.css';
 
-/** Stand-in for the task list tab until the task screens land. */
-export function Todolist() {
-  const s = useS();
+const IMAGES = `${import.meta.env?.BASE_URL ?? '/'}assets/images/`;
+
+/** Asks for the notification permission; true to show the tip bar, false to hide it, undefined to leave it. */
+async function notifyTipNeeded(): Promise<boolean | undefined> {
+  try {
+    const { display } = await LocalNotifications.requestPermissions();
+    if (display === 'granted') {
+      NativeChannel.hasNotificationPermission();
+      return false;
+    }
+    if (display === 'denied') return true;
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function WeatherAnimation({ code }: { code: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const name = getWeatherIcon(code, isDayNight());
+  useEffect(() => {
+    if (!box.current || code < 0) return;
+    const animation = lottie.loadAnimation({
+      container: box.current,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      path: weatherAnimationUrl(weatherSettings().assetHost, name),
+    });
+    return () => animation.destroy();
+  }, [code, name]);
+  return <div ref={box} className="tl-weather-animation" data-testid="weather-animation" data-name={name} />;
+}
+
+function Section({ title, list, dec = '' }: { title: string; list: readonly Todo[]; dec?: string }) {
+  if (list.length === 0) return null;
   return (
-    <div className="vl-tab-placeholder">
-      <h1>{s.todo}</h1>
+    <section className="tl-section" aria-label={title.trim()} data-testid="todo-section">
+      <div className="tl-section-title">
+        <h2>{title}</h2>
+        {dec ? <span className="tl-section-dec">{dec}</span> : null}
+      </div>
+      {list.map((todo) => (
+        <TodoItem key={`${todo.uuid ?? todo.id}-${todo.showDate}`} todo={todo} scale={1} />
+      ))}
+    </section>
+  );
+}
+
+/** Runs the loads of the list once the screen is there: cached tasks, holidays, the server's tasks. */
+function reload(context: TodoListContext): void {
+  void _getLocalTodoList(context);
+  void requestHoliday(context);
+  void requestMyEvent(context);
+}
+
+function useStartUp(
+  provider: Eventprovider,
+  setWeather: (code: number, temperature: string) => void,
+  setTip: (show: boolean) => void,
+) {
+  useEffect(() => {
+    let shown = true;
+    const context: TodoListContext = { provider, isShown: () => shown };
+    const checkNotifyState = async () => {
+      const tip = await notifyTipNeeded();
+      if (tip !== undefined && shown) setTip(tip);
+    };
+    setAppAudio(soundEffectAudio);
+    const resume = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) void checkNotifyState();
+    });
+    reload(context);
+    void lookUpWeather().then((now) => {
+      if (now && shown) setWeather(now.code, now.temperature);
+    });
+    const stopRefresh = onRefreshInfo(() => reload(context));
+    void NativeChannel.syncTokenToNative();
+    void checkNotifyState();
+    void checkTodayMark(provider);
+    return () => {
+      shown = false;
+      stopRefresh();
+      void resume.then((handle) => handle.remove());
+    };
+  }, [provider, setWeather, setTip]);
+}
+
+/** The home screen's first tab: header, the five sections, the add button and the tip bar. */
+export function Todolist() {
+  const provider = useEventprovider();
+  const s = useS();
+  const [weather, setWeatherState] = useState({ code: -1, temperature: '' });
+  const [showNotifyTip, setShowNotifyTip] = useState(false);
+  const setWeather = useRef((code: number, temperature: string) =>
+    setWeatherState({ code, temperature }),
+  ).current;
+  const scroller = useRef<HTMLDivElement>(null);
+  useStartUp(provider, setWeather, setShowNotifyTip);
+
+  const empty =
+    provider.expiredList.length +
+      provider.todayList.length +
+      provider.tomorrowList.length +
+      provider.afterTomorrowList.length +
+      provider.planList.length ===
+    0;
+
+  return (
+    <div className="tl-page" data-testid="todolist">
+      <div
+        ref={scroller}
+        className="tl-scroller"
+        onScroll={() => {
+          for (const item of scroller.current?.querySelectorAll('ion-item-sliding') ?? []) {
+            void (item as HTMLIonItemSlidingElement).close();
+          }
+        }}
+      >
+        <div className="tl-scroll-content">
+          <header className="tl-header">
+            <div className="tl-header-text">
+              <div className="tl-date" data-testid="header-date">
+                {headerDate(new Date())}
+              </div>
+              <div className="tl-welcome">{s.home_welcome}</div>
+            </div>
+            <div
+              className="tl-weather"
+              data-testid="weather"
+              style={{ visibility: weather.code >= 0 ? 'visible' : 'hidden' }}
+            >
+              {weather.code >= 0 ? (
+                <WeatherAnimation code={weather.code} />
+              ) : (
+                <div className="tl-weather-animation" />
+              )}
+              <div className="tl-temperature" data-testid="temperature">
+                {weather.temperature}°C
+              </div>
+            </div>
+          </header>
+          <Section title={s.expeired} list={provider.expiredList} dec={`(${s.expire_msg})`} />
+          <Section title={s.today} list={provider.todayList} />
+          <Section title={s.tomorrow} list={provider.tomorrowList} />
+          <Section title={s.aftertomorrow} list={provider.afterTomorrowList} />
+          <Section title={s.plan} list={provider.planList} />
+        </div>
+      </div>
+      {empty ? (
+        <div className="tl-empty" data-testid="empty-state">
+          <img src={`${IMAGES}empty_no_data.png`} alt="" />
+          <p>{s.empty_no_data}</p>
+        </div>
+      ) : null}
+      {showNotifyTip ? (
+        <div className="tl-tip" role="alert" data-testid="notify-tip">
+          <span className="tl-tip-text">{s.open_notify_permission}</span>
+          <button type="button" className="tl-tip-link" onClick={() => NativeChannel.toOpenNotification()}>
+            去开启
+          </button>
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="tl-add"
+        aria-label={s.new_todo}
+        data-testid="add-todo"
+        onClick={() => jumpTodoEdit()}
+      >
+        <Icon name="plus" size={30} />
+      </button>
     </div>
   );
 }

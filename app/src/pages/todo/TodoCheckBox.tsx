@@ -1,0 +1,84 @@
+import type { Todo } from '../../model/todo.js';
+import { isFinish } from '../../schedule/completion.js';
+import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
+import { ClickableInk } from '../../ui/index.js';
+import { levelVar } from './item-rules.js';
+
+function Tick({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 12 12" aria-hidden="true">
+      <path
+        d="M2.5 6.2 5 8.6 9.6 3.6"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="1.7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function Circle({ finished, level, size }: { finished: boolean; level: string | undefined; size: number }) {
+  const color = levelVar(level);
+  return (
+    <span
+      className="td-circle"
+      data-level-color={color}
+      style={{
+        width: size,
+        height: size,
+        border: finished ? 'none' : `${Math.max(1.5, size / 12)}px solid ${color}`,
+        background: finished ? color : 'transparent',
+      }}
+    >
+      {finished ? <Tick size={size * 0.7} /> : null}
+    </span>
+  );
+}
+
+/** Completes or reopens the occurrence; the state saves it and plays the sound. */
+function toggle(todo: Todo): void {
+  void appEventprovider().changeFinishState(todo, !isFinish(todo));
+}
+
+/** The round check box of a full task item: 18 across times the scale, a wider tap area around it. */
+export function TodoCheckBox({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
+  useEventprovider();
+  const finished = isFinish(todo);
+  return (
+    <ClickableInk
+      className="td-checkbox"
+      role="checkbox"
+      aria-checked={finished}
+      aria-label="完成"
+      decoration={{ borderRadius: 40 * scale }}
+      style={{ padding: 15 * scale }}
+      onTap={() => {
+        navigator.vibrate?.(10);
+        toggle(todo);
+      }}
+    >
+      <Circle finished={finished} level={todo.level} size={18 * scale} />
+    </ClickableInk>
+  );
+}
+
+/** The small check box of a compact item: a ring 9 across, or a filled circle 11 across when done. */
+export function MiniTodoCheckBox({ todo }: { todo: Todo }) {
+  useEventprovider();
+  const finished = isFinish(todo);
+  return (
+    <ClickableInk
+      className="td-checkbox td-checkbox-mini"
+      role="checkbox"
+      aria-checked={finished}
+      aria-label="完成"
+      decoration={{ borderRadius: 12 }}
+      style={{ padding: 4 }}
+      onTap={() => toggle(todo)}
+    >
+      <Circle finished={finished} level={todo.level} size={finished ? 11 : 9} />
+    </ClickableInk>
+  );
+}

@@ -1,0 +1,45 @@
+import type { Todo } from '../../model/todo.js';
+import { isFinish } from '../../schedule/completion.js';
+import { compareDate, getTodayDate } from '../../schedule/dates.js';
+
+/** What an item shows for the occurrence it stands for. */
+export interface ItemConditions {
+  finished: boolean;
+  /** Text in the overdue colour. */
+  overdue: boolean;
+  /** Date and time in "#FF6B6B". */
+  datePassed: boolean;
+  /** A repeating occurrence still ahead: no check box, it cannot be done in advance. */
+  notStart: boolean;
+  /** Whether the line under the text shows at all. */
+  hasDetail: boolean;
+}
+
+/**
+ * A repeating, unfinished occurrence after today. An empty or unreadable date compares as
+ * earlier, so it counts as not started too.
+ */
+export function notStart(todo: Todo, today: string = getTodayDate()): boolean {
+  return (todo.recyclerType ?? 0) !== 0 && !isFinish(todo) && compareDate(today, todo.showDate) === -1;
+}
+
+export function itemConditions(todo: Todo, today: string = getTodayDate()): ItemConditions {
+  const finished = isFinish(todo);
+  const shown = todo.showDate;
+  const before = compareDate(shown, today) === -1;
+  return {
+    finished,
+    overdue: !!shown && before && !finished,
+    datePassed: before && !finished,
+    notStart: notStart(todo, today),
+    hasDetail: !!shown || !!todo.time || (todo.recyclerType ?? 0) !== 0 || !!todo.alarmTime,
+  };
+}
+
+/** The CSS colour variable of a priority: "0" to "2" are levels 1 to 3, anything else level 4. */
+export function levelVar(level: string | undefined): string {
+  if (level === '0') return 'var(--app-level1)';
+  if (level === '1') return 'var(--app-level2)';
+  if (level === '2') return 'var(--app-level3)';
+  return 'var(--app-level4)';
+}
