@@ -207,6 +207,30 @@ export function showCommonDialog(
   });
 }
 
+/** The dimmed layer of a sheet that rises from the bottom; a tap on the dimmed area dismisses it. */
+export function BottomModal({
+  leaving,
+  onDismiss,
+  children,
+}: {
+  leaving: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area only dismisses; back does the same.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape dismisses through the back action.
+    <div
+      className={`vl-layer vl-modal vl-modal-bottom${leaving ? ' vl-leaving' : ''}`}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /**
  * A modal sheet from the bottom with one row per option. Tapping row i closes the sheet and then
  * runs `onSelect(i)`; closing it any other way (a tap above it, back) runs nothing.
@@ -219,14 +243,7 @@ export function showCustomBottomSheet(
   let close: () => boolean = () => false;
   const select = sheetSelection(() => close(), onSelect);
   close = overlays.open('sheet', (closeSheet, leaving) => (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area only closes the sheet; back does the same.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet through the back action.
-    <div
-      className={`vl-layer vl-modal vl-modal-bottom${leaving ? ' vl-leaving' : ''}`}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) closeSheet();
-      }}
-    >
+    <BottomModal leaving={leaving} onDismiss={closeSheet}>
       <div className="vl-sheet" role="menu">
         {options.map((text, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat; their place is their identity.
@@ -238,7 +255,7 @@ export function showCustomBottomSheet(
           </div>
         ))}
       </div>
-    </div>
+    </BottomModal>
   ));
   return () => {
     close();

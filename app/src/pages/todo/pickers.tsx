@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { lookup } from '../../i18n/strings.js';
 import { civilOf, dateText, daysInMonth, readDate, todayNumber } from '../../schedule/dates.js';
-import { overlays } from '../../ui/overlays.js';
+import { BottomModal, overlays } from '../../ui/overlays.js';
 import { dateOf, quickLabels, timeOf } from './editor-rules.js';
 import { Wheel } from './Wheel.js';
 
@@ -108,14 +108,7 @@ function PickerFrame({
   leaving: boolean;
 }) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the picker through the back action.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area only dismisses the picker.
-    <div
-      className={`vl-layer vl-modal vl-modal-bottom${leaving ? ' vl-leaving' : ''}`}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onCancel();
-      }}
-    >
+    <BottomModal leaving={leaving} onDismiss={onCancel}>
       <div className="vl-sheet td-sheet td-picker" role="dialog" aria-label={title}>
         <div className="td-picker-bar">
           <button type="button" className="td-picker-cancel" onClick={onCancel}>
@@ -135,7 +128,7 @@ function PickerFrame({
         </div>
         {children}
       </div>
-    </div>
+    </BottomModal>
   );
 }
 

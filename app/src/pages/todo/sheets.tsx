@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { lookup, type S } from '../../i18n/strings.js';
 import { dateText, readDate } from '../../schedule/dates.js';
-import { overlays } from '../../ui/overlays.js';
+import { BottomModal, overlays } from '../../ui/overlays.js';
 import { type EditorStart, PICKER_LAST } from './editor-rules.js';
 import { Icon } from './icons.js';
 import { DateWheels, showTimePicker } from './pickers.js';
@@ -59,14 +59,7 @@ function SheetFrame({
   leaving: boolean;
 }) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet through the back action.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area only closes the sheet.
-    <div
-      className={`vl-layer vl-modal vl-modal-bottom${leaving ? ' vl-leaving' : ''}`}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onCancel();
-      }}
-    >
+    <BottomModal leaving={leaving} onDismiss={onCancel}>
       <div className="vl-sheet td-sheet" role="dialog" aria-label={title}>
         <h3 className="td-sheet-title">{title}</h3>
         {children}
@@ -79,7 +72,7 @@ function SheetFrame({
           </button>
         </div>
       </div>
-    </div>
+    </BottomModal>
   );
 }
 
