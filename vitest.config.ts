@@ -1,19 +1,21 @@
 import { defineConfig } from 'vitest/config';
+import { fromSource } from './vitest.shared.js';
 
 export default defineConfig({
   test: {
     projects: [
       'protocol',
+      'core',
       'app',
       'server',
       // The scheduling rules once more in a zone with daylight saving time. Not an `extends` of
-      // the app project: that would merge its include and exclude lists into this one.
+      // the core project: that would merge its include and exclude lists into this one.
       {
-        root: './app',
-        resolve: { conditions: ['source'] },
+        root: './core',
+        ...fromSource,
         test: {
-          name: 'app-dst',
-          include: ['src/schedule/**/*.dst.test.ts'],
+          name: 'core-dst',
+          include: ['src/**/*.dst.test.ts'],
           environment: 'node',
           env: { TZ: 'America/New_York' },
         },

@@ -1,8 +1,9 @@
 import { loadEnv } from 'vite';
 import { configDefaults, defineProject } from 'vitest/config';
+import { fromSource } from '../vitest.shared.js';
 
 export default defineProject({
-  resolve: { conditions: ['source'] },
+  ...fromSource,
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

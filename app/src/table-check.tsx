@@ -1,6 +1,6 @@
+import { Todo } from '@vellumo/core';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Todo } from './model/todo.js';
 import { DaoUtils } from './storage/todo-dao.js';
 
 /**

@@ -1,16 +1,19 @@
 // Forms the home screen's five groups and a 42-day month grid over 10,000 tasks of mixed repeat
 // types, and compares series started five years ago with series started last week: the rules must
 // cost the same however old a series is.
-import { Todo } from '../../app/src/model/todo.ts';
-import { dateText, dayNumberOf, todayNumber, weekdayOf } from '../../app/src/schedule/dates.ts';
 import {
   afterTomorrowList,
+  dateText,
+  dayNumberOf,
   expiredList,
   getTodoForDay,
   planList,
+  Todo,
   todayList,
+  todayNumber,
   tomorrowList,
-} from '../../app/src/schedule/groups.ts';
+  weekdayOf,
+} from '@vellumo/core';
 
 const TASKS = 10_000;
 const today = todayNumber();

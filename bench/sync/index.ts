@@ -1,6 +1,6 @@
 // syncDatabase of N server tasks into a table of N, half of them newer on each side: the merge
 // should grow linearly, so the 10,000 run should take about ten times the 1,000 run.
-import { Todo } from '../../app/src/model/todo.ts';
+import { Todo } from '@vellumo/core';
 import { requestsIdle } from '../../app/src/net/http-request.ts';
 import { DaoUtils } from '../../app/src/storage/todo-dao.ts';
 import { TestPhone } from '../../app/src/sync/test-phone.ts';

@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import type { Todo } from '../model/todo.js';
+import type { Todo } from '@vellumo/core';
 import { NativeChannel } from '../native/native-channel.js';
 import { cipherSettings } from './settings.js';
 

@@ -1,7 +1,7 @@
+import { Todo } from '@vellumo/core';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES, getOriginContent } from '../cipher/content-cipher.js';
-import { Todo } from '../model/todo.js';
 import { installTestPhone } from '../net/test-harness.js';
 import { NativeChannel } from './native-channel.js';
 import { plainRendering } from './plain-rendering.js';

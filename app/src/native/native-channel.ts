@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Todo } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
 import { cipherSettings } from '../cipher/settings.js';
-import { Todo } from '../model/todo.js';
 import { Api } from '../net/api.js';
 import { getToken } from '../storage/preferences.js';
 import { type HostCall, methodChannel } from './method-channel.js';

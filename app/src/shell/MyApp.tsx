@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LocalizationProvider, resolveLocale } from '../i18n/index.js';
 import { NativeChannel } from '../native/native-channel.js';
+import { AppRouter, type Navigator } from '../nav/app-router.js';
 import { setAppShell } from '../net/app-shell.js';
 import { type Eventprovider, useEventprovider } from '../state/event-provider.js';
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
 import { dismissLoading, OverlayOutlet, showToast } from '../ui/index.js';
 import { AppConstant } from './app-constant.js';
-import { AppRouter, type Navigator } from './app-router.js';
 import { routeScreens } from './routes.js';
 
 setupIonicReact({ mode: 'md', animated: true });

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { versionName } from './app-constant.js';
-import { AppRouter, pathOfName } from './app-router.js';
 
 /** The start screen: logo and slogan, the app icon and version; after two seconds, the home screen. */
 export function Splash() {

@@ -1,7 +1,7 @@
+import { deployment, onHost } from '../config.js';
 import { S } from '../i18n/strings.js';
 import { appFiles, type FilesPort } from '../platform/files.js';
 import { showCommonDialog, showToast } from '../ui/overlays.js';
-import { deployment, onHost } from './deployment.js';
 
 /** The app's fonts by id; id 0 is the interface font that both themes name. */
 export const fontFiles: readonly string[] = [

@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from '../nav/app-router.js';
+import { PendingPage } from '../nav/BackBar.js';
+import { useOpenRoute } from '../nav/use-route-extra.js';
 import { Bindmobile } from '../pages/account/Bindmobile.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
 import { Register } from '../pages/account/Register.js';
 import { TodoEdit } from '../pages/todo/TodoEdit.js';
-import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from './app-router.js';
 import { Hometab } from './Hometab.js';
-import { PendingPage } from './PendingPage.js';
 import { Splash } from './Splash.js';
-import { useOpenRoute } from './use-route-extra.js';
 
 /** "/main": the home tabs, behind the sign-in guard also when the address is opened directly. */
 function MainRoute() {

@@ -9,11 +9,11 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
+import { AppRouter } from '../nav/app-router.js';
 import { setWebAppEnd } from '../platform/app-exit.js';
 import { appEventprovider } from '../state/event-provider.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
-import { AppRouter } from './app-router.js';
 import { MyApp } from './MyApp.js';
 
 /** The start sequence: package facts, the one state, then the root application at the splash screen. */

@@ -1,9 +1,9 @@
 import { Paths } from '@vellumo/protocol';
+import { deployment } from '../config.js';
 import { NativeChannel } from '../native/native-channel.js';
+import { LoginState } from '../nav/login-state.js';
 import { Api } from '../net/api.js';
 import { push } from '../platform/push.js';
-import { deployment } from './deployment.js';
-import { LoginState } from './login-state.js';
 
 /** Sets up the push service with the channel the host reports, and registers the device. */
 export async function registerPush(): Promise<void> {

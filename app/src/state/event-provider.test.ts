@@ -1,6 +1,5 @@
+import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Todo } from '../model/todo.js';
-import { getTodayDate } from '../schedule/dates.js';
 import { settle, TestPhone } from '../sync/test-phone.js';
 import { TaskServer } from '../sync/test-task-server.js';
 

@@ -1,16 +1,22 @@
+import type { Holiday, Todo } from '@vellumo/core';
+import {
+  afterTomorrowList,
+  doFinish,
+  doUnFinish,
+  expiredList,
+  planList,
+  todayList,
+  tomorrowList,
+} from '@vellumo/core';
 import { Codes, Paths } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
 import type { AppLocale } from '../i18n/strings.js';
-import type { Holiday } from '../model/holiday.js';
 import type { Mark } from '../model/mark.js';
-import type { Todo } from '../model/todo.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
 import { appShell, isChineseEnv } from '../net/app-shell.js';
 import { CLIENT_FAILURE } from '../net/http-request.js';
 import { appAudio } from '../platform/audio.js';
-import { doFinish, doUnFinish } from '../schedule/completion.js';
-import { afterTomorrowList, expiredList, planList, todayList, tomorrowList } from '../schedule/groups.js';
 import { type PendingKind, pendingSyncDao } from '../storage/pending-sync.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';

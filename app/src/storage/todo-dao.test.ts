@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Todo } from '@vellumo/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Todo } from '../model/todo.js';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 import { createNodeSqliteDriver } from './sqlite/node.js';
 import { AppDatabase, DaoUtils, type TodoDao } from './todo-dao.js';

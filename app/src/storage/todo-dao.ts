@@ -1,5 +1,5 @@
+import { Todo } from '@vellumo/core';
 import { TODO_FIELD_NAMES } from '@vellumo/protocol';
-import { Todo } from '../model/todo.js';
 import { CREATE_PENDING_SYNC_TABLE } from './pending-sync.js';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 

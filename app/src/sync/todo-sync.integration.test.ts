@@ -1,7 +1,6 @@
+import { getTodayDate, getTomorrowDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES } from '../cipher/content-cipher.js';
-import { Todo } from '../model/todo.js';
-import { getTodayDate, getTomorrowDate } from '../schedule/dates.js';
 import { getToken } from '../storage/preferences.js';
 import { RealServer } from './real-server.js';
 import { settle, TestPhone } from './test-phone.js';

@@ -1,7 +1,6 @@
+import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES } from '../cipher/content-cipher.js';
-import { Todo } from '../model/todo.js';
-import { getTodayDate } from '../schedule/dates.js';
 import { settle, TestPhone } from './test-phone.js';
 import { TaskServer } from './test-task-server.js';
 import { syncDatabase } from './todo-sync.js';

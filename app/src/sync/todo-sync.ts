@@ -1,10 +1,8 @@
+import { Holiday, setHolidays, Todo } from '@vellumo/core';
 import { Codes, Paths } from '@vellumo/protocol';
-import { Holiday } from '../model/holiday.js';
-import { Todo } from '../model/todo.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
-import { setHolidays } from '../schedule/holidays.js';
 import type { Eventprovider } from '../state/event-provider.js';
 import { shouldRetry } from '../state/event-provider.js';
 import { type PendingRecord, pendingSyncDao } from '../storage/pending-sync.js';

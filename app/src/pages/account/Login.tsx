@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { md5 } from '../../cipher/md5.js';
 import { useS } from '../../i18n/react.js';
 import { S } from '../../i18n/strings.js';
+import { AppRouter, pathOfName } from '../../nav/app-router.js';
 import { Api } from '../../net/api.js';
 import { exitApp } from '../../platform/app-exit.js';
 import type { WxResponse } from '../../platform/wechat.js';
-import { AppRouter, pathOfName } from '../../shell/app-router.js';
 import { haveLaunched, isFirstLaunch, setToken } from '../../storage/preferences.js';
 import { ClickableInk, dismissLoading, showCustomDialog, showLoading, showToast } from '../../ui/index.js';
 import {

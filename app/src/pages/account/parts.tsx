@@ -1,7 +1,7 @@
 import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { privacyPolicyUrl, userAgreementUrl } from '../../config.js';
 import { useS } from '../../i18n/react.js';
-import { jumpToWebView } from '../../shell/app-router.js';
-import { privacyPolicyUrl, userAgreementUrl } from '../../shell/deployment.js';
+import { jumpToWebView } from '../../nav/app-router.js';
 import { ClickableInk, Commoncheckbox } from '../../ui/index.js';
 
 /** A labelled one-line input: the label above the box. */

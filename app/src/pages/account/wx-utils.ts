@@ -1,5 +1,5 @@
+import { deployment } from '../../config.js';
 import { type WechatPort, wechat } from '../../platform/wechat.js';
-import { deployment } from '../../shell/deployment.js';
 
 let registered: Promise<boolean> | undefined;
 

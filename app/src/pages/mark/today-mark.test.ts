@@ -1,6 +1,6 @@
+import { getTodayDate } from '@vellumo/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Mark } from '../../model/mark.js';
-import { getTodayDate } from '../../schedule/dates.js';
 import { getLocalMark, setLocalMark } from '../../storage/preferences.js';
 import { settle, TestPhone } from '../../sync/test-phone.js';
 import { TaskServer } from '../../sync/test-task-server.js';

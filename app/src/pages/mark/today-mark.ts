@@ -1,8 +1,8 @@
+import { getTodayDate } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
 import { Mark } from '../../model/mark.js';
 import { Api } from '../../net/api.js';
 import { appFiles } from '../../platform/files.js';
-import { getTodayDate } from '../../schedule/dates.js';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { getLocalMark, setLocalMark } from '../../storage/preferences.js';
 

@@ -1,4 +1,4 @@
-import type { Todo } from '../../model/todo.js';
+import type { Todo } from '@vellumo/core';
 import { useEventprovider } from '../../state/event-provider.js';
 import { itemConditions } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';

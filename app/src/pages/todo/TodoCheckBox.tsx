@@ -1,5 +1,5 @@
-import type { Todo } from '../../model/todo.js';
-import { isFinish } from '../../schedule/completion.js';
+import type { Todo } from '@vellumo/core';
+import { isFinish } from '@vellumo/core';
 import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
 import { ClickableInk } from '../../ui/index.js';
 import { levelVar } from './item-rules.js';

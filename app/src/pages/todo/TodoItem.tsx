@@ -1,8 +1,8 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import type { Todo } from '@vellumo/core';
+import { beautifyDate } from '@vellumo/core';
 import { useRef } from 'react';
 import { lookup } from '../../i18n/strings.js';
-import type { Todo } from '../../model/todo.js';
-import { beautifyDate } from '../../schedule/dates.js';
 import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog } from '../../ui/index.js';
 import { applyDeleteOption } from './delete-actions.js';

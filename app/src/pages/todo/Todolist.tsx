@@ -1,12 +1,12 @@
 import { App } from '@capacitor/app';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import type { Todo } from '@vellumo/core';
+import { isDayNight } from '@vellumo/core';
 import lottie from 'lottie-web';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
-import type { Todo } from '../../model/todo.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { setAppAudio } from '../../platform/audio.js';
-import { isDayNight } from '../../schedule/dates.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
 import {
   _getLocalTodoList,

@@ -1,4 +1,4 @@
-import type { Todo } from '../../model/todo.js';
+import type { Todo } from '@vellumo/core';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { deleteThisAndFuture, deleteThisAndPast } from './delete-options.js';
 

@@ -1,9 +1,5 @@
+import { dateText, Holiday, hitDate, readDate, setHolidays, Todo } from '@vellumo/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Holiday } from '../../model/holiday.js';
-import { Todo } from '../../model/todo.js';
-import { dateText, readDate } from '../../schedule/dates.js';
-import { setHolidays } from '../../schedule/holidays.js';
-import { hitDate } from '../../schedule/repeat.js';
 import { type DeleteOutcome, deleteThisAndFuture, deleteThisAndPast } from './delete-options.js';
 
 const FROM = readDate('2024-12-01');

@@ -1,6 +1,5 @@
-import type { Todo } from '../../model/todo.js';
-import { dateText, tryReadDate } from '../../schedule/dates.js';
-import { hitDate } from '../../schedule/repeat.js';
+import type { Todo } from '@vellumo/core';
+import { dateText, hitDate, tryReadDate } from '@vellumo/core';
 
 /** What a delete option does to a repeating task: change it, or remove it because nothing is left. */
 export type DeleteOutcome = { kind: 'update'; todo: Todo } | { kind: 'remove' };

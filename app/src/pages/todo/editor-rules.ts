@@ -1,7 +1,6 @@
+import { readInt, Todo } from '@vellumo/core';
 import type { MessageKey } from '../../i18n/messages-en.js';
 import type { S } from '../../i18n/strings.js';
-import { Todo } from '../../model/todo.js';
-import { readInt } from '../../schedule/dates.js';
 
 /** The editor's working state when it opens. */
 export interface EditorStart {

@@ -1,6 +1,5 @@
-import type { Todo } from '../../model/todo.js';
-import { isFinish } from '../../schedule/completion.js';
-import { compareDate, getTodayDate } from '../../schedule/dates.js';
+import type { Todo } from '@vellumo/core';
+import { compareDate, getTodayDate, isFinish } from '@vellumo/core';
 
 /** What an item shows for the occurrence it stands for. */
 export interface ItemConditions {

@@ -1,6 +1,6 @@
-import type { Todo } from '../../model/todo.js';
-import { AppRouter } from '../../shell/app-router.js';
-import { bus, refreshInfo } from '../../shell/event-bus.js';
+import type { Todo } from '@vellumo/core';
+import { AppRouter } from '../../nav/app-router.js';
+import { bus, refreshInfo } from '../../nav/event-bus.js';
 
 /**
  * How the task screens move between routes: the app's router, or (on the page that shows the

@@ -1,6 +1,6 @@
+import { civilOf, dateText, daysInMonth, readDate, todayNumber } from '@vellumo/core';
 import { useState } from 'react';
 import { lookup } from '../../i18n/strings.js';
-import { civilOf, dateText, daysInMonth, readDate, todayNumber } from '../../schedule/dates.js';
 import { BottomModal, overlays } from '../../ui/overlays.js';
 import { dateOf, quickLabels, timeOf } from './editor-rules.js';
 import { Wheel } from './Wheel.js';

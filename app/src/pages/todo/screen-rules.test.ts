@@ -1,7 +1,7 @@
+import { Todo } from '@vellumo/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decryptAES, encryptAES } from '../../cipher/content-cipher.js';
 import { messagesZhCN } from '../../i18n/index.js';
-import { Todo } from '../../model/todo.js';
 import { contentHint, editorTask, levelLabel, openEditor, pickTime, saveTask } from './editor-rules.js';
 import { itemConditions, levelVar, notStart } from './item-rules.js';
 import { getWeatherIcon, headerDate, lookUpWeather, readWeatherNow } from './weather.js';

@@ -1,6 +1,6 @@
+import { Todo } from '@vellumo/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { messagesEn, messagesZhCN } from '../../i18n/index.js';
-import { Todo } from '../../model/todo.js';
 import {
   alarmOptionLabel,
   alarmOptions,

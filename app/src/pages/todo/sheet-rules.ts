@@ -1,6 +1,6 @@
+import type { Todo } from '@vellumo/core';
+import { civilOf, tryReadDate, weekdayOf } from '@vellumo/core';
 import type { S } from '../../i18n/strings.js';
-import type { Todo } from '../../model/todo.js';
-import { civilOf, tryReadDate, weekdayOf } from '../../schedule/dates.js';
 
 /** The six repeat labels, codes 0 to 5, in the interface language. */
 export function repeatLabels(s: S): string[] {

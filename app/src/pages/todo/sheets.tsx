@@ -1,6 +1,6 @@
+import { dateText, readDate } from '@vellumo/core';
 import { type ReactNode, useState } from 'react';
 import { lookup, type S } from '../../i18n/strings.js';
-import { dateText, readDate } from '../../schedule/dates.js';
 import { BottomModal, overlays } from '../../ui/overlays.js';
 import { type EditorStart, PICKER_LAST } from './editor-rules.js';
 import { Icon } from './icons.js';

@@ -1,6 +1,6 @@
+import type { Todo } from '@vellumo/core';
 import { useEffect, useState } from 'react';
 import { getOriginContent } from '../../cipher/content-cipher.js';
-import type { Todo } from '../../model/todo.js';
 
 /** The task's plain text, empty until the decryption completes (and if it never does). */
 export function usePlainContent(todo: Todo): string {

@@ -3,11 +3,15 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver, SqlResult, SqlStatement, SqlValue } from './driver.js';
 import { SqliteEngine } from './engine.js';
+import { routeEngineWarnings } from './engine-log.js';
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
 function loadSqlite(): Promise<Sqlite3Static> {
-  modulePromise ??= sqlite3InitModule();
+  modulePromise ??= sqlite3InitModule().then((sqlite3) => {
+    routeEngineWarnings(sqlite3);
+    return sqlite3;
+  });
   return modulePromise;
 }
 

@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine.js';
+import { routeEngineWarnings } from './engine-log.js';
 import type { WorkerReply, WorkerRequest } from './protocol.js';
 
 // The pool VFS needs no cross-origin isolation headers and persists across reloads.
 const enginePromise = (async () => {
   const sqlite3 = await sqlite3InitModule();
+  routeEngineWarnings(sqlite3);
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vellumo-pool' });
   return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/todo.db'));
 })();

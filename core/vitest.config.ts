@@ -1,0 +1,13 @@
+import { configDefaults, defineProject } from 'vitest/config';
+import { fromSource } from '../vitest.shared.js';
+
+export default defineProject({
+  ...fromSource,
+  test: {
+    name: 'core',
+    include: ['src/**/*.test.ts'],
+    // Run by the root config's core-dst project, under a zone with daylight saving time.
+    exclude: [...configDefaults.exclude, '**/*.dst.test.ts'],
+    environment: 'node',
+  },
+});

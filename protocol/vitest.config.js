@@ -1,5 +1,0 @@
-import { defineProject } from 'vitest/config';
-export default defineProject({
-  test: { name: 'protocol', include: ['src/**/*.test.ts'] },
-});
-//# sourceMappingURL=vitest.config.js.map

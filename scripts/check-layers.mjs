@@ -1,0 +1,177 @@
+#!/usr/bin/env node
+// Keeps the layers of ARCHITECTURE.md: every module imports only from its own layer or the ones
+// below it, no module graph has a cycle, and code that ships never imports test support.
+// `--graph` prints the folder-level edges instead of checking.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The layers, lowest first. A unit is a workspace package, or a folder (or top-level file) of
+ * `app/src` or `server/src`; units in one layer may import each other as long as no cycle forms.
+ */
+const layers = [
+  ['protocol'],
+  ['core'],
+  ['app:config', 'app:model', 'app:i18n', 'app:theme'],
+  ['app:storage', 'app:platform', 'app:host'],
+  ['app:cipher', 'app:net', 'app:native'],
+  ['app:sync', 'app:state'],
+  ['app:ui'],
+  ['app:nav'],
+  ['app:pages'],
+  ['app:shell', 'app:main'],
+  // Extra pages of the test build only.
+  ['app:test-pages'],
+];
+const serverLayers = [
+  ['server:config', 'server:db'],
+  ['server:http'],
+  ['server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders'],
+  ['server:app'],
+  ['server:main', 'server:tools'],
+];
+const rank = new Map();
+for (const [i, layer] of layers.entries()) for (const unit of layer) rank.set(unit, i);
+for (const [i, layer] of serverLayers.entries()) for (const unit of layer) rank.set(unit, 100 + i);
+
+const packages = {
+  '@vellumo/protocol': path.join(root, 'protocol/src'),
+  '@vellumo/core': path.join(root, 'core/src'),
+  '@vellumo/server': path.join(root, 'server/src'),
+};
+
+const isTest = (file) =>
+  /\.(test|dst\.test|integration\.test)\.tsx?$/.test(file) || file.includes(`${path.sep}test${path.sep}`);
+
+function sourceFiles(dir) {
+  if (!existsSync(dir)) return [];
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (name === 'node_modules' || name === 'dist') continue;
+    if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+/** The unit a file belongs to, or undefined for files outside the checked trees. */
+function unitOf(file) {
+  const rel = path.relative(root, file).split(path.sep);
+  if (rel[0] === 'protocol' || rel[0] === 'core') return rel[0];
+  if (rel[0] === 'app' && rel[1] === 'src') {
+    if (rel.length === 3) return `app:${rel[2].replace(/\.tsx?$/, '')}`;
+    return `app:${rel[2]}`;
+  }
+  if (rel[0] === 'server' && (rel[1] === 'src' || rel[1] === 'tools')) {
+    if (rel[1] === 'tools') return 'server:tools';
+    if (rel.length === 3) return `server:${rel[2].replace(/\.tsx?$/, '')}`;
+    return `server:${rel[2]}`;
+  }
+  return undefined;
+}
+
+const importPattern =
+  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function resolve(from, spec) {
+  let base;
+  if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
+  else {
+    const pkg = Object.keys(packages).find((name) => spec === name || spec.startsWith(`${name}/`));
+    if (!pkg) return undefined;
+    const rest = spec.slice(pkg.length + 1);
+    base = rest
+      ? path.join(packages[pkg], rest)
+      : path.join(packages[pkg], pkg === '@vellumo/server' ? 'app' : 'index');
+  }
+  const stem = base.replace(/\.(js|jsx|ts|tsx|mjs)$/, '');
+  for (const candidate of [`${stem}.ts`, `${stem}.tsx`, path.join(stem, 'index.ts'), base]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+function importsOf(file) {
+  const text = readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^\s*\/\/.*$/gm, '');
+  const out = [];
+  for (const match of text.matchAll(importPattern)) {
+    const spec = match[1] ?? match[2];
+    const target = resolve(file, spec);
+    if (target) out.push(target);
+  }
+  return out;
+}
+
+const trees = ['protocol/src', 'core/src', 'app/src', 'server/src', 'server/tools'].map((d) =>
+  path.join(root, d),
+);
+const files = trees.flatMap(sourceFiles);
+const graph = new Map(files.map((f) => [f, importsOf(f)]));
+const rel = (f) => path.relative(root, f);
+const problems = [];
+
+if (process.argv.includes('--graph')) {
+  const edges = new Map();
+  for (const [file, targets] of graph) {
+    if (isTest(file)) continue;
+    for (const target of targets) {
+      const key = `${unitOf(file)} -> ${unitOf(target)}`;
+      if (unitOf(file) !== unitOf(target)) edges.set(key, (edges.get(key) ?? 0) + 1);
+    }
+  }
+  for (const [edge, count] of [...edges].sort()) console.log(`${edge}  (${count})`);
+  process.exit(0);
+}
+
+for (const [file, targets] of graph) {
+  const from = unitOf(file);
+  for (const target of targets) {
+    const to = unitOf(target);
+    if (isTest(target) && !isTest(file)) problems.push(`${rel(file)} imports test code ${rel(target)}`);
+    if (isTest(file)) {
+      // Tests may reach anything that is below or beside them, and the server as a real peer.
+      continue;
+    }
+    if (from?.startsWith('app:') && to?.startsWith('server:')) {
+      problems.push(`${rel(file)} imports the server (${rel(target)}); only tests may`);
+      continue;
+    }
+    const a = rank.get(from);
+    const b = rank.get(to);
+    if (a === undefined) problems.push(`${rel(file)}: its folder "${from}" has no layer`);
+    else if (b === undefined) problems.push(`${rel(target)}: its folder "${to}" has no layer`);
+    else if (b > a) problems.push(`${rel(file)} (${from}) imports ${rel(target)} (${to}), a higher layer`);
+  }
+}
+
+// Cycles among the modules that ship (tests are leaves and cannot close one).
+const state = new Map();
+const stack = [];
+function visit(file) {
+  state.set(file, 1);
+  stack.push(file);
+  for (const target of graph.get(file) ?? []) {
+    if (isTest(target) || !graph.has(target)) continue;
+    const s = state.get(target);
+    if (s === 1) {
+      const cycle = stack.slice(stack.indexOf(target)).concat(target);
+      problems.push(`import cycle: ${cycle.map(rel).join(' -> ')}`);
+    } else if (s === undefined) visit(target);
+  }
+  stack.pop();
+  state.set(file, 2);
+}
+for (const file of graph.keys()) if (!isTest(file) && !state.has(file)) visit(file);
+
+const unique = [...new Set(problems)];
+if (unique.length > 0) {
+  console.error(`Layer check: ${unique.length} problem(s)\n${unique.map((p) => `  ${p}`).join('\n')}`);
+  process.exit(1);
+}
+console.log(`Layer check: ${files.length} modules, layers kept, no import cycles`);
