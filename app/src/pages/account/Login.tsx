@@ -22,13 +22,6 @@ import {
 import { WxUtils } from './wx-utils.js';
 import './account.css';
 
-/** Reads the token of a sign-in answer: only a text counts. */
-export function tokenOf(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const token = (data as Record<string, unknown>).token;
-  return typeof token === 'string' ? token : undefined;
-}
-
 async function signedIn(token: string, extra?: unknown): Promise<void> {
   showToast(S.current.login_success);
   await setToken(token);
@@ -130,8 +123,7 @@ export function Login() {
     showLoading();
     void Api.post(
       Paths.login,
-      (data) => {
-        const token = tokenOf(data);
+      ({ token }) => {
         if (token) void signedIn(token);
       },
       { params: { phone, pwd: md5(password) } },
@@ -150,12 +142,11 @@ export function Login() {
       showLoading();
       void Api.get(
         Paths.wxLogin,
-        (data) => {
+        ({ hasMobile, tokenBean }) => {
           dismissLoading();
-          const payload = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-          const hasMobile = payload.hasMobile !== false;
-          const token = tokenOf(payload.tokenBean);
-          if (token) void signedIn(token, hasMobile ? undefined : { bindPhone: true });
+          const token = tokenBean?.token;
+          // An absent "hasMobile" counts as having a phone.
+          if (token) void signedIn(token, hasMobile === false ? { bindPhone: true } : undefined);
         },
         { params: { code: response.code } },
       );
