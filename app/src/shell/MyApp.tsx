@@ -10,6 +10,7 @@ import { type Eventprovider, useEventprovider } from '../state/event-provider.js
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
 import { dismissLoading, OverlayOutlet, showToast } from '../ui/index.js';
 import { AppConstant } from './app-constant.js';
+import { hostCallHandlers } from './host-calls.js';
 import { routeScreens } from './routes.js';
 
 setupIonicReact({ mode: 'md', animated: true });
@@ -60,7 +61,7 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
   });
 
   useEffect(() => {
-    void NativeChannel.methodHandlerListener(provider);
+    void NativeChannel.methodHandlerListener(hostCallHandlers(provider));
     setAppShell({
       showToast,
       closeLoading: dismissLoading,
