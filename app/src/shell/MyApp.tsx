@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LocalizationProvider, resolveLocale } from '../i18n/index.js';
 import { NativeChannel } from '../native/native-channel.js';
-import { AppRouter, type Navigator } from '../nav/app-router.js';
+import { AppRouter, type Navigator, routeOfPath } from '../nav/app-router.js';
 import { setAppShell } from '../net/app-shell.js';
 import { type Eventprovider, useEventprovider } from '../state/event-provider.js';
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
@@ -67,7 +67,11 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
       closeLoading: dismissLoading,
       isNavigatorMounted: () => AppRouter.isMounted,
       logout: () => provider.logout(),
-      navigate: (path) => void AppRouter.go(path),
+      navigate: (path) => {
+        // Only the client asks, and only for the sign-in route.
+        const route = routeOfPath(path);
+        if (route) void AppRouter.go(route.path);
+      },
     });
   }, [provider]);
 

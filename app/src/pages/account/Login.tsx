@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { md5 } from '../../cipher/md5.js';
 import { useS } from '../../i18n/react.js';
 import { S } from '../../i18n/strings.js';
-import { AppRouter, pathOfName } from '../../nav/app-router.js';
+import { AppRouter, type MainExtra, pathOfName } from '../../nav/app-router.js';
 import { Api } from '../../net/api.js';
 import { exitApp } from '../../platform/app-exit.js';
 import type { WxResponse } from '../../platform/wechat.js';
@@ -22,7 +22,7 @@ import {
 import { WxUtils } from './wx-utils.js';
 import './account.css';
 
-async function signedIn(token: string, extra?: unknown): Promise<void> {
+async function signedIn(token: string, extra?: MainExtra): Promise<void> {
   showToast(S.current.login_success);
   await setToken(token);
   await AppRouter.go(pathOfName('main'), extra);
