@@ -5,4 +5,5 @@ export * from './schedule/completion.js';
 export * from './schedule/dates.js';
 export * from './schedule/groups.js';
 export * from './schedule/holidays.js';
+export * from './schedule/readings.js';
 export * from './schedule/repeat.js';

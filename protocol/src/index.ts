@@ -1,4 +1,6 @@
 export * from './codes.js';
 export * from './envelope.js';
+export * from './holiday.js';
 export * from './paths.js';
+export * from './payloads.js';
 export * from './todo.js';

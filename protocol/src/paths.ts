@@ -1,3 +1,33 @@
+import {
+  type AccountJson,
+  type BindMobilePayload,
+  type BindWechatStateJson,
+  type HolidayJsonIn,
+  type MarkJson,
+  type OssTokenJson,
+  type Present,
+  readAccount,
+  readBindMobile,
+  readBindWechatState,
+  readHolidayList,
+  readMark,
+  readOssToken,
+  readTodoList,
+  readToken,
+  readUnread,
+  readUnregister,
+  readUpdateInfo,
+  readUserInfo,
+  readWxLogin,
+  type TodoJsonIn,
+  type TokenPayload,
+  type Unread,
+  type UpdateInfoJson,
+  type UserInfoJson,
+  type WxLoginPayload,
+} from './payloads.js';
+import type { TodoJson } from './todo.js';
+
 /** Every API path the app calls. The asset host paths live under /event/. */
 export const Paths = {
   login: '/user/login',
@@ -29,3 +59,100 @@ export const Paths = {
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
+
+/** What "/sms/send" sends a code for: 1 registration, 2 password reset, 3 phone binding. */
+export type SmsPurpose = 1 | 2 | 3;
+
+/** A query parameter as the app passes it; it travels as its decimal or plain text. */
+export type QueryValue = string | number;
+
+/** A GET: query parameters (undefined: none) and the payload of a success. */
+interface Get<Query, Payload> {
+  method: 'GET';
+  query: Query;
+  body: undefined;
+  payload: Payload;
+}
+
+/** A POST: query parameters, the JSON body (undefined: none) and the payload of a success. */
+interface Post<Query, Body, Payload> {
+  method: 'POST';
+  query: Query;
+  body: Body;
+  payload: Payload;
+}
+
+/**
+ * What each path takes and answers. Account calls carry their fields as query parameters of a
+ * POST without a body; task and profile calls carry a JSON body.
+ */
+export interface ApiContract {
+  [Paths.login]: Post<{ phone: string; pwd: string }, undefined, TokenPayload>;
+  [Paths.wxLogin]: Get<{ code: string }, WxLoginPayload>;
+  [Paths.smsSend]: Post<{ mobile: string; type: SmsPurpose }, undefined, Unread>;
+  [Paths.register]: Post<{ phone: string; pwd: string; code: string }, undefined, TokenPayload>;
+  [Paths.resetPassword]: Post<{ phone: string; pwd: string; code: string }, undefined, Unread>;
+  [Paths.bindMobile]: Post<{ mobile: string; code: string }, undefined, BindMobilePayload>;
+  [Paths.mergeInfo]: Post<{ mobile: string }, undefined, TokenPayload>;
+  [Paths.userAccount]: Get<undefined, AccountJson>;
+  [Paths.bindWechatState]: Get<undefined, BindWechatStateJson>;
+  [Paths.wxBind]: Post<{ code: string }, undefined, Unread>;
+  [Paths.logout]: Post<undefined, undefined, Unread>;
+  [Paths.unregister]: Post<undefined, undefined, boolean>;
+  [Paths.userInfo]: Get<undefined, Present<UserInfoJson>>;
+  [Paths.updateUserInfo]: Post<undefined, UserInfoJson, Unread>;
+  [Paths.ossToken]: Get<undefined, OssTokenJson>;
+  [Paths.updateUmengToken]: Post<{ umeng_token: string }, undefined, Unread>;
+  [Paths.updatePushToken]: Post<{ push_token: string }, undefined, Unread>;
+  [Paths.myEvent]: Get<undefined, TodoJsonIn[]>;
+  [Paths.holidayList]: Get<undefined, HolidayJsonIn[]>;
+  [Paths.addEvent]: Post<undefined, TodoJson, Unread>;
+  [Paths.updateEvent]: Post<undefined, TodoJson, Unread>;
+  [Paths.deleteEvent]: Post<undefined, TodoJson, Unread>;
+  /** The body is the JSON text of a list of tasks. */
+  [Paths.updateAllEvents]: Post<undefined, string, Unread>;
+  [Paths.todayMark]: Get<undefined, MarkJson>;
+  [Paths.getVersion]: Get<undefined, UpdateInfoJson | null>;
+  [Paths.advice]: Post<{ content: string }, undefined, Unread>;
+}
+
+export type GetPath = { [P in ApiPath]: ApiContract[P]['method'] extends 'GET' ? P : never }[ApiPath];
+export type PostPath = { [P in ApiPath]: ApiContract[P]['method'] extends 'POST' ? P : never }[ApiPath];
+export type QueryOf<P extends ApiPath> = ApiContract[P]['query'];
+export type BodyOf<P extends ApiPath> = ApiContract[P]['body'];
+export type PayloadOf<P extends ApiPath> = ApiContract[P]['payload'];
+
+/** How the payload of each path is read from the JSON that arrived. */
+export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => PayloadOf<P> } = {
+  [Paths.login]: readToken,
+  [Paths.wxLogin]: readWxLogin,
+  [Paths.smsSend]: readUnread,
+  [Paths.register]: readToken,
+  [Paths.resetPassword]: readUnread,
+  [Paths.bindMobile]: readBindMobile,
+  [Paths.mergeInfo]: readToken,
+  [Paths.userAccount]: readAccount,
+  [Paths.bindWechatState]: readBindWechatState,
+  [Paths.wxBind]: readUnread,
+  [Paths.logout]: readUnread,
+  [Paths.unregister]: readUnregister,
+  [Paths.userInfo]: readUserInfo,
+  [Paths.updateUserInfo]: readUnread,
+  [Paths.ossToken]: readOssToken,
+  [Paths.updateUmengToken]: readUnread,
+  [Paths.updatePushToken]: readUnread,
+  [Paths.myEvent]: readTodoList,
+  [Paths.holidayList]: readHolidayList,
+  [Paths.addEvent]: readUnread,
+  [Paths.updateEvent]: readUnread,
+  [Paths.deleteEvent]: readUnread,
+  [Paths.updateAllEvents]: readUnread,
+  [Paths.todayMark]: readMark,
+  [Paths.getVersion]: readUpdateInfo,
+  [Paths.advice]: readUnread,
+};
+
+/** The payload of a path, read from the `data` of its envelope (or the bare answer). */
+export function readPayload<P extends ApiPath>(path: P, data: unknown): PayloadOf<P> {
+  return payloadReaders[path](data);
+}

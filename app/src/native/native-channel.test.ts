@@ -1,55 +1,48 @@
 import { Todo } from '@vellumo/core';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { encryptAES, getOriginContent } from '../cipher/content-cipher.js';
 import { installTestPhone } from '../net/test-harness.js';
-import { NativeChannel } from './native-channel.js';
+import { type HostCallHandlers, NativeChannel } from './native-channel.js';
 import { plainRendering } from './plain-rendering.js';
 
-let server: FastifyInstance;
-let base: string;
-const pushed: unknown[] = [];
-
-beforeAll(async () => {
-  server = Fastify();
-  server.post('/user/update_pushtoken', async (request) => {
-    pushed.push(request.query);
-    return { code: 0, msg: null, data: null };
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-});
-afterAll(() => server.close());
-
 let phone: ReturnType<typeof installTestPhone>;
-const updates: { todo: Todo; needNotifyLocal: boolean }[] = [];
-beforeEach(async () => {
-  pushed.length = 0;
-  updates.length = 0;
-  phone = installTestPhone(base);
-  await NativeChannel.methodHandlerListener({
-    async updateTodo(todo, { needNotifyLocal }) {
-      updates.push({ todo, needNotifyLocal });
+const seen: { method: string; value: unknown }[] = [];
+
+/** Handlers that only remember what the channel handed them. */
+function recording(): HostCallHandlers {
+  return {
+    getPushToken: (token) => void seen.push({ method: 'getPushToken', value: token }),
+    async update_flutter_todo(todo) {
+      seen.push({ method: 'update_flutter_todo', value: todo });
     },
-  });
+  };
+}
+
+beforeEach(async () => {
+  seen.length = 0;
+  // No call here reaches a server.
+  phone = installTestPhone('http://127.0.0.1:9');
+  await NativeChannel.methodHandlerListener(recording());
 });
 
 describe('calls from the host', () => {
-  it('sends a non-empty push token to the server, and nothing for an empty or missing one', async () => {
+  it('hands over a push token only when it is a non-empty text', async () => {
     await phone.host.sendPushToken('');
     await phone.host.sendPushToken(undefined);
-    expect(pushed).toEqual([]);
-    await phone.host.sendPushToken('reg-1');
-    await expect.poll(() => pushed).toEqual([{ push_token: 'reg-1' }]);
+    await phone.host.callApp('getPushToken', { push_token: 42 });
+    expect(seen).toEqual([]);
+    await expect(phone.host.sendPushToken('reg-1')).resolves.toBeUndefined();
+    expect(seen).toEqual([{ method: 'getPushToken', value: 'reg-1' }]);
   });
 
-  it('hands a changed task to the state without sending it back', async () => {
+  it('hands a changed task over as a task record, and answers once it is handled', async () => {
     const todo = Todo.blank();
+    todo.level = '2';
     await phone.host.sendTodoUpdate(JSON.stringify(todo.toJson()));
-    expect(updates).toHaveLength(1);
-    expect(updates[0]?.needNotifyLocal).toBe(false);
-    expect(updates[0]?.todo.uuid).toBe(todo.uuid);
+    expect(seen).toHaveLength(1);
+    const handed = seen[0]?.value;
+    expect(handed).toBeInstanceOf(Todo);
+    expect((handed as Todo).toJson()).toEqual(todo.toJson());
   });
 
   it.each([
@@ -57,25 +50,61 @@ describe('calls from the host', () => {
     ['not a JSON object', '[1]'],
     ['not JSON', '{'],
     ['a task with a wrong field type', '{"level": 1}'],
-  ])('answers with an error when "todo" is %s, and changes nothing', async (_name, text) => {
+  ])('answers with an error when "todo" is %s, and hands nothing over', async (_name, text) => {
     await expect(
       phone.host.callApp('update_flutter_todo', text === undefined ? {} : { todo: text }),
     ).rejects.toThrow();
-    expect(updates).toEqual([]);
+    expect(seen).toEqual([]);
   });
 
-  it('answers an unknown method with no value', async () => {
-    await expect(phone.host.callApp('something_new', { a: '1' })).resolves.toBeUndefined();
-  });
-
-  it('keeps one handler when installed again', async () => {
+  it('answers with an error when the handler fails', async () => {
     await NativeChannel.methodHandlerListener({
-      async updateTodo(todo, { needNotifyLocal }) {
-        updates.push({ todo, needNotifyLocal });
+      update_flutter_todo: async () => {
+        throw new Error('the table is gone');
       },
     });
+    await expect(phone.host.sendTodoUpdate(JSON.stringify(Todo.blank().toJson()))).rejects.toThrow(
+      'the table is gone',
+    );
+  });
+
+  it('answers an unknown method, or one without a handler, with no value', async () => {
+    await expect(phone.host.callApp('something_new', { a: '1' })).resolves.toBeUndefined();
+    await NativeChannel.methodHandlerListener({});
+    await expect(phone.host.sendPushToken('reg-2')).resolves.toBeUndefined();
+    await expect(phone.host.sendTodoUpdate('{')).resolves.toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps one set of handlers when installed again', async () => {
+    await NativeChannel.methodHandlerListener(recording());
     await phone.host.sendTodoUpdate(JSON.stringify(Todo.blank().toJson()));
-    expect(updates).toHaveLength(1);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('handles calls one at a time, in the order they arrive', async () => {
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await NativeChannel.methodHandlerListener({
+      async update_flutter_todo(todo) {
+        order.push(`start ${todo.level}`);
+        if (todo.level === '1') await gate;
+        order.push(`end ${todo.level}`);
+      },
+    });
+    const task = (level: string) => JSON.stringify(Object.assign(Todo.blank(), { level }).toJson());
+    const first = phone.host.sendTodoUpdate(task('1')).then(() => order.push('answer 1'));
+    const second = phone.host.sendTodoUpdate(task('2')).then(() => order.push('answer 2'));
+    // Both calls have arrived; a turn of the event loop runs everything that is not waiting.
+    await new Promise((resolve) => setImmediate(resolve));
+    // The second waits for the first, however long that takes.
+    expect(order).toEqual(['start 1']);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['start 1', 'end 1', 'answer 1', 'start 2', 'end 2', 'answer 2']);
   });
 });
 

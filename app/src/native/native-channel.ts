@@ -1,8 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
-import { Paths } from '@vellumo/protocol';
 import { cipherSettings } from '../cipher/settings.js';
-import { Api } from '../net/api.js';
 import { getToken } from '../storage/preferences.js';
 import { type HostCall, methodChannel } from './method-channel.js';
 
@@ -10,9 +8,16 @@ export class ChannelAnswerError extends Error {
   override name = 'ChannelAnswerError';
 }
 
-/** What the handler of host calls reaches the application state through. */
-export interface HostCallContext {
-  updateTodo(todo: Todo, options: { needNotifyLocal: boolean }): Promise<void>;
+/**
+ * What the app does on each call from the host, by method name; the shell registers them. The
+ * channel reads the arguments into these values and answers the host; a handler that throws (or
+ * rejects) makes the answer an error.
+ */
+export interface HostCallHandlers {
+  /** "getPushToken": the push service's token for this device, only when it is a non-empty text. */
+  getPushToken(token: string): void | Promise<void>;
+  /** "update_flutter_todo": a task changed on the host side; answered once the handler is done. */
+  update_flutter_todo(todo: Todo): void | Promise<void>;
 }
 
 async function call(method: string, args?: Record<string, string>): Promise<unknown> {
@@ -35,27 +40,28 @@ function todoText(todo: Todo): string {
   return JSON.stringify(todo.toJson());
 }
 
+/** The task of an "update_flutter_todo": its "todo" must be the text of a JSON object of a task. */
+function todoArgument(args: Record<string, unknown>): Todo {
+  const text = args.todo;
+  if (typeof text !== 'string') throw new ChannelAnswerError('"todo" is not text');
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new ChannelAnswerError('"todo" is not a JSON object');
+  }
+  return Todo.fromJson(json as Record<string, unknown>);
+}
+
 let listener: PluginListenerHandle | Promise<PluginListenerHandle> | undefined;
 let handling: Promise<unknown> = Promise.resolve();
 
-async function handle(call: HostCall, context: HostCallContext): Promise<void> {
+async function handle(call: HostCall, handlers: Partial<HostCallHandlers>): Promise<void> {
   const args = call.arguments ?? {};
-  if (call.method === 'getPushToken') {
+  if (call.method === 'getPushToken' && handlers.getPushToken) {
     const token = args.push_token;
-    if (typeof token === 'string' && token !== '') {
-      void Api.post(Paths.updatePushToken, undefined, { params: { push_token: token } });
-    }
-    return;
-  }
-  if (call.method === 'update_flutter_todo') {
-    const text = args.todo;
-    if (typeof text !== 'string') throw new ChannelAnswerError('"todo" is not text');
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new ChannelAnswerError('"todo" is not a JSON object');
-    }
-    const todo = Todo.fromJson(json as Record<string, unknown>);
-    await context.updateTodo(todo, { needNotifyLocal: false });
+    // A call without a usable token carries nothing to act on.
+    if (typeof token === 'string' && token !== '') await handlers.getPushToken(token);
+  } else if (call.method === 'update_flutter_todo' && handlers.update_flutter_todo) {
+    await handlers.update_flutter_todo(todoArgument(args));
   }
 }
 
@@ -83,11 +89,11 @@ export const NativeChannel = {
   toOpenNotification: (): void => fireAndForget('to_open_notification'),
 
   /**
-   * Installs the handler of calls from the host, replacing an earlier one.
-   * Calls are handled one at a time in the order they arrive, so of two
-   * updates of one task the later stays.
+   * Installs the handlers of calls from the host, replacing earlier ones. Calls are handled one
+   * at a time in the order they arrive, so of two updates of one task the later stays; a method
+   * without a handler is answered with no value.
    */
-  async methodHandlerListener(context: HostCallContext): Promise<void> {
+  async methodHandlerListener(handlers: Partial<HostCallHandlers>): Promise<void> {
     const previous = listener;
     listener = undefined;
     if (previous) await (await previous).remove();
@@ -96,7 +102,7 @@ export const NativeChannel = {
       handling = handling
         .then(async () => {
           try {
-            await handle(hostCall, context);
+            await handle(hostCall, handlers);
           } catch (error) {
             await channel.answer({
               callId: hostCall.callId,

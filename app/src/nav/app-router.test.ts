@@ -1,3 +1,4 @@
+import { Todo } from '@vellumo/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, setPreferenceStore } from '../storage/preferences';
 import { AppRouterImpl, bindPhoneOf, loginRedirect, type Navigator, routeTable } from './app-router';
@@ -81,6 +82,24 @@ describe('AppRouter', () => {
     expect(router.extraOf(router.topRouteOf('/webview'))).toBe('https://example.invalid/b');
     router.pop();
     expect(router.extraOf(router.topRouteOf('/webview'))).toBe('https://example.invalid/a');
+  });
+
+  it('hands each route the extra of its type', async () => {
+    const task = Todo.blank();
+    await router.go('/main', { bindPhone: true });
+    await router.push('/edit', task);
+    expect(router.extraFor('/edit')).toEqual({ route: router.myRoutes.at(-1), extra: task });
+    await router.push('/edit');
+    expect(router.extraFor('/edit').extra).toBeUndefined();
+    // @ts-expect-error the editor takes a task record, not its JSON text
+    await router.push('/edit', JSON.stringify(task.toJson()));
+    // @ts-expect-error the web page cannot open without its address
+    await router.push('/webview');
+    expect(router.extraFor('/webview').extra).toBeUndefined();
+    // @ts-expect-error "/feedback" takes no extra
+    await router.push('/feedback', 1);
+    expect(router.extraFor('/main').extra).toEqual({ bindPhone: true });
+    expect(paths(router)).toEqual(['/main', '/edit', '/edit', '/edit', '/webview', '/feedback']);
   });
 
   it('takes a location change it did not cause for a back when it lands on the route below', async () => {

@@ -1,3 +1,5 @@
+import type { Todo } from '@vellumo/core';
+import type { UserInfo } from '../model/user-info.js';
 import { LoginState } from './login-state.js';
 
 /** Every full screen of the app: its path and its name (paths have no parameters of their own). */
@@ -24,12 +26,51 @@ export const routeTable = [
 
 export type RouteName = (typeof routeTable)[number]['name'];
 export type RoutePath = (typeof routeTable)[number]['path'];
+type PathOfName<N extends RouteName> = Extract<(typeof routeTable)[number], { name: N }>['path'];
 
-export function pathOfName(name: RouteName): RoutePath {
+export function pathOfName<N extends RouteName>(name: N): PathOfName<N> {
   const route = routeTable.find((r) => r.name === name);
   if (!route) throw new Error(`No route named ${name}`);
-  return route.path;
+  return route.path as PathOfName<N>;
 }
+
+/** What "/main" may be handed: `bindPhone` true opens the phone binding over the home tabs. */
+export interface MainExtra {
+  bindPhone?: boolean;
+}
+
+/**
+ * The extra value that each route takes; undefined for a route that takes none. A route whose
+ * type does not allow undefined must be given its extra; the others may be opened without one.
+ */
+export interface RouteExtras {
+  '/main': MainExtra | undefined;
+  '/login': undefined;
+  '/splash': undefined;
+  /** The task to edit (the editor works on a copy of it); none for a new task. */
+  '/edit': Todo | undefined;
+  /** The shared profile, changed in place by the screens. */
+  '/myinfo': UserInfo;
+  '/editname': UserInfo;
+  '/accountinfo': undefined;
+  '/bindwx': undefined;
+  '/calendarsetting': undefined;
+  '/languagesetting': undefined;
+  '/contactus': undefined;
+  '/feedback': undefined;
+  /** The address to show. */
+  '/webview': string;
+  '/signup': undefined;
+  '/forgetpassword': undefined;
+  '/bindphone': undefined;
+  '/newthemesetting': undefined;
+  '/soundsetting': undefined;
+}
+
+/** The arguments after the path: the extra, optional where the route can do without one. */
+export type ExtraArgs<P extends RoutePath> = undefined extends RouteExtras[P]
+  ? [extra?: RouteExtras[P]]
+  : [extra: RouteExtras[P]];
 
 export function routeOfPath(path: string): (typeof routeTable)[number] | undefined {
   return routeTable.find((r) => r.path === path);
@@ -105,7 +146,7 @@ export interface Navigator {
  * The guard of "/main": no redirect for a signed-in user, else the location of the route named
  * "login".
  */
-export async function loginRedirect(): Promise<string | undefined> {
+export async function loginRedirect(): Promise<RoutePath | undefined> {
   return (await LoginState.isLogin()) ? undefined : pathOfName('login');
 }
 
@@ -150,6 +191,17 @@ export class AppRouterImpl {
     return route ? this.extras.get(route.key) : undefined;
   }
 
+  /**
+   * The extra of the top route with this path, of that route's type. Only go and push store
+   * extras, and they take them typed; a route opened otherwise (an address, a redirect) has none.
+   */
+  extraFor<P extends RoutePath>(
+    path: P,
+  ): { route: OpenRoute | undefined; extra: RouteExtras[P] | undefined } {
+    const route = this.topRouteOf(path);
+    return { route, extra: this.extraOf(route) as RouteExtras[P] | undefined };
+  }
+
   /** The top route with this path: the screen being built for it. */
   topRouteOf(path: string): OpenRoute | undefined {
     for (let i = this.myRoutes.length - 1; i >= 0; i--) {
@@ -166,12 +218,13 @@ export class AppRouterImpl {
     return route;
   }
 
-  private async guarded(location: string): Promise<string> {
-    if (pathOf(location) !== pathOfName('main')) return location;
+  private async guarded(location: RoutePath): Promise<RoutePath> {
+    if (location !== pathOfName('main')) return location;
     return (await loginRedirect()) ?? location;
   }
 
-  async go(location: string, extra?: unknown): Promise<void> {
+  /** Replaces the whole stack by the route. */
+  async go<P extends RoutePath>(location: P, ...[extra]: ExtraArgs<P>): Promise<void> {
     const target = await this.guarded(location);
     const old = [...this.myRoutes];
     const route = this.open(target, target === location ? extra : undefined);
@@ -188,7 +241,8 @@ export class AppRouterImpl {
     this.navigator?.go(target);
   }
 
-  async push(location: string, extra?: unknown): Promise<void> {
+  /** Opens the route on top of the current screen. */
+  async push<P extends RoutePath>(location: P, ...[extra]: ExtraArgs<P>): Promise<void> {
     const target = await this.guarded(location);
     const previous = this.myRoutes.at(-1);
     const route = this.open(target, target === location ? extra : undefined);
@@ -236,11 +290,6 @@ export class AppRouterImpl {
 
 /** The one router of the app, made on first use. */
 export const AppRouter = new AppRouterImpl();
-
-/** The task editor's entry: opens "/edit" with the task. */
-export function jumpTodoEdit(task: unknown): Promise<void> {
-  return AppRouter.push(pathOfName('edit'), task);
-}
 
 /** Opens an address in the in-app web page. */
 export function jumpToWebView(address: string): Promise<void> {

@@ -1,13 +1,40 @@
-import { appFiles } from '../platform/files.js';
 import {
-  AIHttpRequest,
-  type FailCallback,
-  type HttpAnswer,
-  type QueryParams,
-  type SuccessCallback,
-} from './http-request.js';
+  type ApiPath,
+  type BodyOf,
+  type GetPath,
+  type PayloadOf,
+  type PostPath,
+  type QueryOf,
+  readPayload,
+} from '@vellumo/protocol';
+import { appFiles } from '../platform/files.js';
+import { AIHttpRequest, type FailCallback, type HttpAnswer, type SuccessCallback } from './http-request.js';
 
 let client: AIHttpRequest | undefined;
+
+/** The success callback of a path: it receives the payload already read into that path's type. */
+export type PayloadCallback<P extends ApiPath> = (data: PayloadOf<P>) => void;
+
+export interface GetOptions<P extends GetPath> {
+  params?: QueryOf<P>;
+}
+
+export interface PostOptions<P extends PostPath> {
+  body?: BodyOf<P>;
+  failCallback?: FailCallback;
+  params?: QueryOf<P>;
+}
+
+/**
+ * Reads the payload before the screen sees it. A payload that cannot be read throws inside the
+ * success callback, so it takes the client's failure path like any other unusable answer.
+ */
+function reading<P extends ApiPath>(
+  path: P,
+  success: PayloadCallback<P> | undefined,
+): SuccessCallback | undefined {
+  return success && ((data) => success(readPayload(path, data)));
+}
 
 /** The one way the app calls its server. Outcomes arrive through the callbacks. */
 export const Api = {
@@ -17,16 +44,20 @@ export const Api = {
     return client;
   },
 
-  get(path: string, success?: SuccessCallback, options: { params?: QueryParams } = {}) {
-    return Api.httpRequest.get(path, success, options.params);
+  get<P extends GetPath>(
+    path: P,
+    success?: PayloadCallback<P>,
+    options: GetOptions<P> = {},
+  ): Promise<HttpAnswer | undefined> {
+    return Api.httpRequest.get(path, reading(path, success), options.params);
   },
 
-  post(
-    path: string,
-    success?: SuccessCallback,
-    options: { body?: unknown; failCallback?: FailCallback; params?: QueryParams } = {},
+  post<P extends PostPath>(
+    path: P,
+    success?: PayloadCallback<P>,
+    options: PostOptions<P> = {},
   ): Promise<HttpAnswer | undefined> {
-    return Api.httpRequest.post(path, success, options);
+    return Api.httpRequest.post(path, reading(path, success), options);
   },
 
   /**

@@ -1,3 +1,4 @@
+import { Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api.js';
@@ -36,6 +37,10 @@ beforeAll(async () => {
     return reply.code(status).send(status === 204 ? undefined : { code: 0, data: null });
   });
   server.get('/hang', () => new Promise(() => undefined));
+  // Answers our own server never gives: a task list that is no list, a mark that is no object.
+  server.get('/myevent', async () => ({ code: 0, msg: null, data: { tasks: [] } }));
+  server.get('/todaymark', async () => ({ code: 0, msg: null, data: 'today' }));
+  server.post('/user/login', async () => ({ code: 0, msg: null, data: { token: 12 } }));
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -52,14 +57,16 @@ beforeEach(() => {
   phone = installTestPhone(base, { timeoutMs: 300 });
 });
 
+// These paths are the test server's own, so the runner is called without the facade's typing.
+
 /** A POST that only matters for what reached the server. */
 async function run(path: string) {
-  await Api.post(path, undefined, { failCallback: () => undefined });
+  await Api.httpRequest.post(path, undefined, { failCallback: () => undefined });
 }
 
 async function get(path: string) {
   const outcome: { called: boolean; data?: unknown } = { called: false };
-  await Api.get(path, (data) => {
+  await Api.httpRequest.get(path, (data) => {
     outcome.called = true;
     outcome.data = data;
   });
@@ -182,6 +189,28 @@ describe('the exception path', () => {
   });
 });
 
+describe('typed payloads', () => {
+  it.each([
+    ['a task list that is no list', Paths.myEvent],
+    ['a mark that is no object', Paths.todayMark],
+  ] as const)('%s takes the exception path with 服务异常, the screen never sees it', async (_name, path) => {
+    let called = false;
+    await Api.get(path, () => {
+      called = true;
+    });
+    expect(called).toBe(false);
+    expect(phone.shell.toasts()).toEqual(['服务异常']);
+    expect(await phone.files.readDocument(ERROR_FILE)).toContain('PayloadError');
+  });
+
+  it('a sign-in answer whose token is no text reaches the screen without a token, and no toast', async () => {
+    const received: unknown[] = [];
+    await Api.post(Paths.login, (data) => received.push(data), { params: { phone: '1', pwd: '2' } });
+    expect(received).toEqual([{}]);
+    expect(phone.shell.toasts()).toEqual([]);
+  });
+});
+
 describe('requests', () => {
   it('send every header, an empty token when signed out, and one device id for the installation', async () => {
     await run('/echo');
@@ -214,9 +243,9 @@ describe('requests', () => {
   });
 
   it('send query parameters, and a body as JSON only when there is one', async () => {
-    await Api.post('/echo', undefined, { params: { push_token: 'p t', n: 3 } });
-    await Api.post('/echo', undefined, { body: { a: '中文' } });
-    await Api.post('/echo', undefined, { body: '[{"uuid":"u"}]' });
+    await Api.httpRequest.post('/echo', undefined, { params: { push_token: 'p t', n: 3 } });
+    await Api.httpRequest.post('/echo', undefined, { body: { a: '中文' } });
+    await Api.httpRequest.post('/echo', undefined, { body: '[{"uuid":"u"}]' });
     expect(seen[0]).toMatchObject({ query: { push_token: 'p t', n: '3' }, type: undefined });
     expect(seen[1]).toMatchObject({ body: '{"a":"中文"}', type: 'application/json' });
     expect(seen[2]).toMatchObject({ body: '[{"uuid":"u"}]', type: 'application/json' });

@@ -4,12 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LocalizationProvider, resolveLocale } from '../i18n/index.js';
 import { NativeChannel } from '../native/native-channel.js';
-import { AppRouter, type Navigator } from '../nav/app-router.js';
+import { AppRouter, type Navigator, routeOfPath } from '../nav/app-router.js';
 import { setAppShell } from '../net/app-shell.js';
 import { type Eventprovider, useEventprovider } from '../state/event-provider.js';
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
 import { dismissLoading, OverlayOutlet, showToast } from '../ui/index.js';
 import { AppConstant } from './app-constant.js';
+import { hostCallHandlers } from './host-calls.js';
 import { routeScreens } from './routes.js';
 
 setupIonicReact({ mode: 'md', animated: true });
@@ -60,13 +61,17 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
   });
 
   useEffect(() => {
-    void NativeChannel.methodHandlerListener(provider);
+    void NativeChannel.methodHandlerListener(hostCallHandlers(provider));
     setAppShell({
       showToast,
       closeLoading: dismissLoading,
       isNavigatorMounted: () => AppRouter.isMounted,
       logout: () => provider.logout(),
-      navigate: (path) => void AppRouter.go(path),
+      navigate: (path) => {
+        // Only the client asks, and only for the sign-in route.
+        const route = routeOfPath(path);
+        if (route) void AppRouter.go(route.path);
+      },
     });
   }, [provider]);
 

@@ -36,7 +36,7 @@ function EditRoute() {
 
 function WebviewRoute() {
   const { extra } = useOpenRoute('/webview');
-  const address = typeof extra === 'string' ? extra : '';
+  const address = extra ?? '';
   return (
     <PendingPage title="">
       <iframe className="vl-webview" title="webview" src={address} />

@@ -66,9 +66,9 @@ describe('preferences', () => {
   });
 
   it.each([
-    [0, '#0052CC', '#F4D03F'],
-    [1, '#FF112233', '#F4D03F'],
-    [2, '#0052CC', '#FF112233'],
+    [prefs.ThemeType.system, '#0052CC', '#F4D03F'],
+    [prefs.ThemeType.light, '#FF112233', '#F4D03F'],
+    [prefs.ThemeType.dark, '#0052CC', '#FF112233'],
   ])('saveThemeType %i stores only that theme colour', async (type, light, dark) => {
     await prefs.saveThemeType(type, '#FF112233');
     expect([
@@ -76,5 +76,65 @@ describe('preferences', () => {
       await prefs.getLightThemeColor(),
       await prefs.getDarkThemeColor(),
     ]).toEqual([type, light, dark]);
+  });
+});
+
+describe('the preference schema', () => {
+  // What an installation of today has in its store: the same keys and texts must keep working.
+  it.each<[prefs.PrefName, string, unknown]>([
+    ['token', 'token', 'abc'],
+    ['deviceId', 'device_id', '0b9e2f0e-8c1b-4d55-9a44-1f2f7d7c2a10'],
+    ['firstLaunch', 'firstlaunch', false],
+    ['lunarState', 'lunar_state', prefs.LunarState.hidden],
+    ['firstDayOfWeek', 'firstdayofweek', 7],
+    ['themeType', 'themetype', prefs.ThemeType.dark],
+    ['lightThemeColor', 'light_themecolor', '#FF0052CC'],
+    ['darkThemeColor', 'dark_themecolor', '#FFF4D03F'],
+    ['finishSound', 'finish_sound', prefs.FinishSound.off],
+    ['language', 'language', 'en'],
+    ['localMark', 'local_mark', '{"id":1}'],
+  ])('%s lives under "%s" in its established form', async (name, key, value) => {
+    await prefs.setPref(name, value as never);
+    const stored = store.values.get(key);
+    expect(stored).toBe(typeof value === 'string' ? value : String(value));
+    // Read back after a restart: from the store, not the cache.
+    prefs.setPreferenceStore(prefs.createMemoryStore({ [key]: stored ?? '' }));
+    expect(await prefs.getPref(name)).toBe(value);
+    expect([...store.values.keys()]).toEqual([key]);
+  });
+
+  it.each<[prefs.PrefName, string, unknown]>([
+    ['firstLaunch', 'TRUE', true],
+    ['firstLaunch', '', true],
+    ['lunarState', '', 1],
+    ['lunarState', '1.5', 1],
+    ['firstDayOfWeek', 'Monday', 1],
+    ['themeType', ' 2 ', 2],
+    ['finishSound', 'on', 1],
+    ['language', '', ''],
+  ])('%s stored as %j reads as %j', async (name, text, expected) => {
+    prefs.setPreferenceStore(prefs.createMemoryStore({ [prefs.prefSchema[name].key]: text }));
+    expect(await prefs.getPref(name)).toBe(expected);
+  });
+
+  it('tells the listeners of a name each value stored under it, readable at once', async () => {
+    const heard: [string, unknown][] = [];
+    const stop = prefs.onPref('themeType', (value) => {
+      heard.push(['themeType', value]);
+      void prefs.getThemeType().then((read) => heard.push(['read', read]));
+    });
+    const other = prefs.onPref('language', (value) => heard.push(['language', value]));
+    await prefs.saveThemeType(prefs.ThemeType.light, '#FF112233');
+    await prefs.setLanguage('en');
+    stop();
+    await prefs.saveThemeType(prefs.ThemeType.dark, '#FF445566');
+    other();
+    await prefs.setLanguage('zh');
+    await Promise.resolve();
+    expect(heard).toEqual([
+      ['themeType', 1],
+      ['read', 1],
+      ['language', 'en'],
+    ]);
   });
 });

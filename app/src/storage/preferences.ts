@@ -45,34 +45,6 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
   };
 }
 
-export const PrefKeys = {
-  token: 'token',
-  deviceId: 'device_id',
-  firstLaunch: 'firstlaunch',
-  lunarState: 'lunar_state',
-  firstDayOfWeek: 'firstdayofweek',
-  themeType: 'themetype',
-  lightThemeColor: 'light_themecolor',
-  darkThemeColor: 'dark_themecolor',
-  finishSound: 'finish_sound',
-  language: 'language',
-  localMark: 'local_mark',
-} as const;
-
-export const PrefDefaults = {
-  token: '',
-  deviceId: '',
-  firstLaunch: true,
-  lunarState: 1,
-  firstDayOfWeek: 1,
-  themeType: 0,
-  lightThemeColor: '#0052CC',
-  darkThemeColor: '#F4D03F',
-  finishSound: 1,
-  language: 'zh',
-  localMark: '',
-} as const;
-
 function defaultStore(): KeyValueStore {
   // Capacitor's web store is localStorage; without it (Node) keep values in memory.
   return typeof globalThis.localStorage === 'undefined' ? createMemoryStore() : createCapacitorStore();
@@ -105,62 +77,132 @@ function writeText(key: string, value: string): Promise<void> {
   return currentStore().set(key, value);
 }
 
-async function readInt(key: string, fallback: number): Promise<number> {
-  const text = await readText(key);
-  if (text === null || text === '') return fallback;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : fallback;
+/** "themetype": which palette the app uses. */
+export const ThemeType = { system: 0, light: 1, dark: 2 } as const;
+
+/** "finish_sound": whether completing or reopening a task plays a sound. */
+export const FinishSound = { on: 1, off: 0 } as const;
+
+/** "lunar_state": whether the calendar shows lunar dates. */
+export const LunarState = { shown: 1, hidden: 0 } as const;
+
+/** How a value is kept as text: as it is, as decimal digits, or as "true" / "false". */
+export type PrefKind = 'text' | 'int' | 'bool';
+type KindValue = { text: string; int: number; bool: boolean };
+
+/**
+ * One preference: the key in the platform store (existing installations have their values under
+ * it, so it never changes), how its value is kept, and what a read gives while the key holds
+ * nothing usable.
+ */
+type PrefSpec = { [K in PrefKind]: { key: string; kind: K; default: KindValue[K] } }[PrefKind];
+
+/** Every preference of the app. No other key is used. */
+export const prefSchema = {
+  token: { key: 'token', kind: 'text', default: '' },
+  deviceId: { key: 'device_id', kind: 'text', default: '' },
+  firstLaunch: { key: 'firstlaunch', kind: 'bool', default: true },
+  lunarState: { key: 'lunar_state', kind: 'int', default: LunarState.shown },
+  /** 1 Monday ... 7 Sunday. */
+  firstDayOfWeek: { key: 'firstdayofweek', kind: 'int', default: 1 },
+  themeType: { key: 'themetype', kind: 'int', default: ThemeType.system },
+  lightThemeColor: { key: 'light_themecolor', kind: 'text', default: '#0052CC' },
+  darkThemeColor: { key: 'dark_themecolor', kind: 'text', default: '#F4D03F' },
+  finishSound: { key: 'finish_sound', kind: 'int', default: FinishSound.on },
+  /** "en" for English, anything else Chinese. */
+  language: { key: 'language', kind: 'text', default: 'zh' },
+  /** The JSON text of today's mark with its downloaded picture; "" for none. */
+  localMark: { key: 'local_mark', kind: 'text', default: '' },
+} as const satisfies Record<string, PrefSpec>;
+
+export type PrefName = keyof typeof prefSchema;
+export type PrefValue<N extends PrefName> = KindValue[(typeof prefSchema)[N]['kind']];
+
+function decode(spec: PrefSpec, text: string | null): string | number | boolean {
+  switch (spec.kind) {
+    case 'text':
+      return text ?? spec.default;
+    case 'int': {
+      if (text === null || text === '') return spec.default;
+      const value = Number(text);
+      return Number.isSafeInteger(value) ? value : spec.default;
+    }
+    case 'bool':
+      return text === 'true' ? true : text === 'false' ? false : spec.default;
+  }
 }
 
-async function readBool(key: string, fallback: boolean): Promise<boolean> {
-  const text = await readText(key);
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  return fallback;
+function encode(spec: PrefSpec, value: string | number | boolean): string {
+  if (spec.kind === 'bool') return value ? 'true' : 'false';
+  return String(value);
 }
 
-export const getToken = async (): Promise<string> => (await readText(PrefKeys.token)) ?? PrefDefaults.token;
-export const setToken = (token: string): Promise<void> => writeText(PrefKeys.token, token);
+const listeners = new Map<PrefName, Set<(value: never) => void>>();
 
-export const getDeviceId = async (): Promise<string> =>
-  (await readText(PrefKeys.deviceId)) ?? PrefDefaults.deviceId;
-export const setDeviceId = (id: string): Promise<void> => writeText(PrefKeys.deviceId, id);
+/** The stored value, or the default when the key holds nothing of its kind. */
+export async function getPref<N extends PrefName>(name: N): Promise<PrefValue<N>> {
+  const spec: PrefSpec = prefSchema[name];
+  return decode(spec, await readText(spec.key)) as PrefValue<N>;
+}
 
-export const isFirstLaunch = (): Promise<boolean> => readBool(PrefKeys.firstLaunch, PrefDefaults.firstLaunch);
-export const haveLaunched = (): Promise<void> => writeText(PrefKeys.firstLaunch, 'false');
+/** Stores the value; it is what every read from now on sees, before the store has it on disk. */
+export function setPref<N extends PrefName>(name: N, value: PrefValue<N>): Promise<void> {
+  const spec: PrefSpec = prefSchema[name];
+  const written = writeText(spec.key, encode(spec, value));
+  for (const listener of [...(listeners.get(name) ?? [])]) (listener as (value: PrefValue<N>) => void)(value);
+  return written;
+}
 
-export const getLunarState = (): Promise<number> => readInt(PrefKeys.lunarState, PrefDefaults.lunarState);
-export const saveLunarState = (state: number): Promise<void> => writeText(PrefKeys.lunarState, String(state));
+/** Calls the listener with each value stored under the name from now on; gives the function that stops it. */
+export function onPref<N extends PrefName>(name: N, listener: (value: PrefValue<N>) => void): () => void {
+  let set = listeners.get(name);
+  if (!set) {
+    set = new Set();
+    listeners.set(name, set);
+  }
+  const entry = listener as (value: never) => void;
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
+}
+
+// The accessors under the names the screens and the state call.
+
+export const getToken = (): Promise<string> => getPref('token');
+export const setToken = (token: string): Promise<void> => setPref('token', token);
+
+export const getDeviceId = (): Promise<string> => getPref('deviceId');
+export const setDeviceId = (id: string): Promise<void> => setPref('deviceId', id);
+
+export const isFirstLaunch = (): Promise<boolean> => getPref('firstLaunch');
+export const haveLaunched = (): Promise<void> => setPref('firstLaunch', false);
+
+export const getLunarState = (): Promise<number> => getPref('lunarState');
+export const saveLunarState = (state: number): Promise<void> => setPref('lunarState', state);
 
 /** The accessor keeps its established spelling; the screens call it by this name. */
-export const getFirsrtDayOfWeek = (): Promise<number> =>
-  readInt(PrefKeys.firstDayOfWeek, PrefDefaults.firstDayOfWeek);
-export const saveFirstDayOfWeek = (day: number): Promise<void> =>
-  writeText(PrefKeys.firstDayOfWeek, String(day));
+export const getFirsrtDayOfWeek = (): Promise<number> => getPref('firstDayOfWeek');
+export const saveFirstDayOfWeek = (day: number): Promise<void> => setPref('firstDayOfWeek', day);
 
-export const getThemeType = (): Promise<number> => readInt(PrefKeys.themeType, PrefDefaults.themeType);
+export const getThemeType = (): Promise<number> => getPref('themeType');
 
-/** Stores the theme type and, for light (1) or dark (2), that theme's colour; type 0 keeps both colours. */
+/** Stores the theme type and, for light or dark, that theme's colour; following the system keeps both colours. */
 export async function saveThemeType(type: number, color: string): Promise<void> {
-  const writes = [writeText(PrefKeys.themeType, String(type))];
-  if (type === 1) writes.push(writeText(PrefKeys.lightThemeColor, color));
-  if (type === 2) writes.push(writeText(PrefKeys.darkThemeColor, color));
+  const writes = [setPref('themeType', type)];
+  if (type === ThemeType.light) writes.push(setPref('lightThemeColor', color));
+  if (type === ThemeType.dark) writes.push(setPref('darkThemeColor', color));
   await Promise.all(writes);
 }
 
-export const getLightThemeColor = async (): Promise<string> =>
-  (await readText(PrefKeys.lightThemeColor)) ?? PrefDefaults.lightThemeColor;
-export const getDarkThemeColor = async (): Promise<string> =>
-  (await readText(PrefKeys.darkThemeColor)) ?? PrefDefaults.darkThemeColor;
+export const getLightThemeColor = (): Promise<string> => getPref('lightThemeColor');
+export const getDarkThemeColor = (): Promise<string> => getPref('darkThemeColor');
 
-export const getFinishSound = (): Promise<number> => readInt(PrefKeys.finishSound, PrefDefaults.finishSound);
-export const saveFinishSound = (value: number): Promise<void> =>
-  writeText(PrefKeys.finishSound, String(value));
+export const getFinishSound = (): Promise<number> => getPref('finishSound');
+export const saveFinishSound = (value: number): Promise<void> => setPref('finishSound', value);
 
-export const getLanguage = async (): Promise<string> =>
-  (await readText(PrefKeys.language)) ?? PrefDefaults.language;
-export const setLanguage = (code: string): Promise<void> => writeText(PrefKeys.language, code);
+export const getLanguage = (): Promise<string> => getPref('language');
+export const setLanguage = (code: string): Promise<void> => setPref('language', code);
 
-export const getLocalMark = async (): Promise<string> =>
-  (await readText(PrefKeys.localMark)) ?? PrefDefaults.localMark;
-export const setLocalMark = (json: string): Promise<void> => writeText(PrefKeys.localMark, json);
+export const getLocalMark = (): Promise<string> => getPref('localMark');
+export const setLocalMark = (json: string): Promise<void> => setPref('localMark', json);

@@ -102,7 +102,8 @@ describe('two phones on one account', () => {
     await settle();
     await phoneA.provider.initSynsc();
     const { NativeChannel } = await import('../native/native-channel.js');
-    await NativeChannel.methodHandlerListener(phoneA.provider);
+    const { hostCallHandlers } = await import('../shell/host-calls.js');
+    await NativeChannel.methodHandlerListener(hostCallHandlers(phoneA.provider));
     const callsBefore = phoneA.host.calls.length;
 
     const changed = todo.copy();

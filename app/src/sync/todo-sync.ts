@@ -1,5 +1,5 @@
 import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { Codes, Paths } from '@vellumo/protocol';
+import { Codes, Paths, type TodoJson } from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
@@ -54,7 +54,7 @@ type SendOutcome = 'acknowledged' | 'refused' | 'unreachable' | 'signedOut';
 
 const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
 
-function send(path: string, body: unknown): Promise<SendOutcome> {
+function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: TodoJson): Promise<SendOutcome> {
   let outcome: SendOutcome = 'unreachable';
   return Api.post(path, () => (outcome = 'acknowledged'), {
     body,
@@ -87,7 +87,7 @@ export async function resendPending(database: AppDatabase): Promise<SendOutcome 
   return 'acknowledged';
 }
 
-function bodyOf(record: PendingRecord, rows: Map<string, Todo>): unknown {
+function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
   // A creation goes with the task as it is now; a deleted task has only its last JSON.
   if (record.kind === 'add') {
     const row = rows.get(record.uuid);

@@ -1,21 +1,6 @@
-/** The JSON form of a holiday calendar entry, keys in their fixed order. */
-export interface HolidayJson {
-  id: number | null;
-  date: string | null;
-  holiday: boolean | null;
-  name: string | null;
-  rest: number | null;
-  wage: number | null;
-}
+import { fitsHolidayField, HOLIDAY_FIELDS, type HolidayJson } from '@vellumo/protocol';
 
-const HOLIDAY_FIELDS = [
-  ['id', 'number'],
-  ['date', 'string'],
-  ['holiday', 'boolean'],
-  ['name', 'string'],
-  ['rest', 'number'],
-  ['wage', 'number'],
-] as const;
+export type { HolidayJson } from '@vellumo/protocol';
 
 /** A JSON value of the wrong type for a holiday field: the whole read fails and names the field. */
 export class HolidayFormatError extends Error {
@@ -51,11 +36,8 @@ export class Holiday {
     const target = entry as unknown as Record<string, unknown>;
     for (const [name, kind] of HOLIDAY_FIELDS) {
       const value = json[name];
-      if (value === undefined || value === null) continue;
-      if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
-        throw new HolidayFormatError(name, value);
-      }
-      target[name] = value;
+      if (!fitsHolidayField(kind, value)) throw new HolidayFormatError(name, value);
+      if (value !== undefined && value !== null) target[name] = value;
     }
     return entry;
   }

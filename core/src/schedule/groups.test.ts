@@ -83,7 +83,8 @@ describe('the overdue group', () => {
   it.each([
     ['a one-off task three weeks old, not done', { deadDate: '2024-04-24' }, [['2024-04-24']]],
     ['a one-off task done', { deadDate: '2024-04-24', isFinished: true }, []],
-    ['a one-off task with an unreadable date', { deadDate: '24-4-24' }, [['24-4-24']]],
+    // Read as no date, as an undated task is: it waits in the plans instead.
+    ['a one-off task with an unreadable date', { deadDate: '24-4-24' }, []],
     ['an undated task', { deadDate: '' }, []],
     [
       'a daily task, yesterday done',
@@ -165,5 +166,78 @@ describe('getTodoForTimeIndex', () => {
     [0, []],
   ])('hour %i', (hour, indexes) => {
     expect(getTodoForTimeIndex(list, hour)).toEqual(indexes.map((i) => list[i]));
+  });
+});
+
+describe('a task with a field that cannot be read', () => {
+  const groups = {
+    expiredList,
+    todayList,
+    tomorrowList,
+    afterTomorrowList,
+    planList,
+    day: (list: Todo[]) => getTodoForDay(list, '2024-05-16'),
+    nine: (list: Todo[]) => getTodoForTimeIndex(todayList(list), 9),
+  };
+  // The good tasks around it: every group has something to sort.
+  const good = () => [
+    task({ deadDate: '2024-05-15', level: '2', time: '08:00' }),
+    task({ deadDate: '2024-05-15', time: '09:30' }),
+    task({ deadDate: '2024-05-10', level: '1' }),
+    task({ deadDate: '2024-05-01', recyclerType: 1, level: '3', time: '07:15' }),
+    task({ deadDate: '2024-05-16', level: '1', time: '00:00' }),
+    task({ deadDate: '2024-05-17' }),
+    task({ deadDate: '2024-06-01', level: '2' }),
+    task({}),
+  ];
+
+  it.each([
+    ['a level like "high"', { deadDate: '2024-05-15', level: 'high', time: '10:00' }, { level: undefined }],
+    ['a level like "1.5"', { deadDate: '2024-05-16', level: '1.5' }, { level: '0' }],
+    ['a time like "9"', { deadDate: '2024-05-15', level: '2', time: '9' }, { time: undefined }],
+    ['a time like "ab:cd"', { deadDate: '2024-05-16', time: 'ab:cd' }, { time: '' }],
+    ['a one-off date like "someday"', { deadDate: 'someday', level: '1' }, { deadDate: undefined }],
+    [
+      'a series start like "2024/05/01" with a count limit',
+      { deadDate: '2024/05/01', recyclerType: 1, finishRecyclerLimitTime: 3 },
+      { deadDate: '' },
+    ],
+    [
+      'a date limit like "soon"',
+      {
+        deadDate: '2024-05-14',
+        recyclerType: 1,
+        finishRecyclerLimitTime: 0,
+        finishRecyclerLimitDate: 'soon',
+      },
+      { finishRecyclerLimitDate: '' },
+    ],
+    [
+      'all of them at once',
+      { deadDate: '2024.05.15', recyclerType: 1, finishRecyclerLimitTime: 2, level: 'x', time: '7' },
+      { deadDate: undefined, level: undefined, time: undefined },
+    ],
+  ])('%s: every group forms, with the task where its absent-value twin is', (_name, odd, absent) => {
+    const malformed = task(odd);
+    const twin = new Todo({ ...malformed, ...absent });
+    const around = good();
+    let placed = 0;
+    for (const [name, group] of Object.entries(groups)) {
+      const withOdd = group([...around.slice(0, 4), malformed, ...around.slice(4)]);
+      const withTwin = group([...around.slice(0, 4), twin, ...around.slice(4)]);
+      // Same members, in the same places, standing for the same occurrences.
+      expect(shown(withOdd), name).toEqual(shown(withTwin));
+      expect(shown(withOdd.filter((t) => t.uuid !== malformed.uuid)), name).toEqual(shown(group(around)));
+      placed += withOdd.filter((t) => t.uuid === malformed.uuid).length;
+    }
+    expect(placed).toBeGreaterThan(0);
+  });
+
+  it('still forms the day groups around it and keeps it in the plans', () => {
+    const odd = task({ deadDate: 'someday', level: 'high', time: '9' });
+    const list = [...good(), odd];
+    expect(todayList(list).map((t) => t.time)).toEqual(['07:15', '08:00', '09:30']);
+    expect(expiredList(list).map((t) => t.showDate)).toEqual(['2024-05-14', '2024-05-13', '2024-05-10']);
+    expect(shown(planList(list)).find(([content]) => content === odd.content)).toEqual([odd.content, '']);
   });
 });

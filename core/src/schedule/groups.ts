@@ -1,24 +1,20 @@
 import { Todo } from '../model/todo.js';
-import {
-  compareDate,
-  dateText,
-  formatDateString,
-  readInt,
-  readTime,
-  todayNumber,
-  tryReadDate,
-} from './dates.js';
+import { compareDate, dateText, formatDateString, todayNumber, tryReadDate } from './dates.js';
+import { deadDateOf, levelOf, limitDateOf, timeOf } from './readings.js';
 import { getPlanDateOn, hitDay, hitPlanOn } from './repeat.js';
 
-/** Whether a task falls on date d (day number `day`), its absent fields read as "", 0, 0, "" and "". */
+/**
+ * Whether a task falls on date d (day number `day`), its absent fields read as "", 0, 0, "" and "",
+ * and so are its dates that cannot be read.
+ */
 function fallsOn(todo: Todo, d: string, day: number = tryReadDate(d)): boolean {
   return hitDay(
-    todo.deadDate ?? '',
+    deadDateOf(todo),
     d,
     day,
     todo.recyclerType ?? 0,
     todo.finishRecyclerLimitTime ?? 0,
-    todo.finishRecyclerLimitDate ?? '',
+    limitDateOf(todo),
     todo.deleteDates ?? '',
   );
 }
@@ -76,7 +72,8 @@ function dayList(list: readonly Todo[], d: string): Todo[] {
 /**
  * The overdue group: one-off tasks past their date and not done, however old; of a repeating task
  * only yesterday's and the day before yesterday's missed occurrences. The done test here is a
- * containment test on the whole text of finishedDates.
+ * containment test on the whole text of finishedDates. A task without a readable date is never
+ * overdue: it waits in the plans like an undated one.
  */
 export function expiredList(list: readonly Todo[]): Todo[] {
   const today = todayNumber();
@@ -85,7 +82,7 @@ export function expiredList(list: readonly Todo[]): Todo[] {
   const dayBefore = dateText(today - 2);
   const result: Todo[] = [];
   for (const todo of list) {
-    const deadDate = todo.deadDate;
+    const deadDate = deadDateOf(todo);
     if (!deadDate) continue;
     if ((todo.recyclerType ?? 0) === 0) {
       if (!(todo.isFinished ?? false) && compareDate(deadDate, todayText) === -1) {
@@ -137,14 +134,12 @@ export function getTodoForDay(list: readonly Todo[], day: Date | string): Todo[]
   return dayList(list, typeof day === 'string' ? day : formatDateString(day));
 }
 
-/** The tasks of a day's list at hour h, in list order; whole-day tasks sit at 09:00. */
+/**
+ * The tasks of a day's list at hour h, in list order; whole-day tasks, and those whose time cannot
+ * be read, sit at 09:00.
+ */
 export function getTodoForTimeIndex(list: readonly Todo[], h: number): Todo[] {
-  return list.filter((todo) => {
-    const time = todo.time;
-    if (!time) return h === 9;
-    const colon = time.indexOf(':');
-    return readInt(colon < 0 ? time : time.slice(0, colon)) === h;
-  });
+  return list.filter((todo) => (timeOf(todo)?.[0] ?? 9) === h);
 }
 
 interface SortKey {
@@ -159,13 +154,14 @@ interface SortKey {
 /**
  * Sorts in place: higher level first, then earlier time (an absent time counts as 00:00, so it
  * comes before every timed task of its level but those at 00:00), then a one-off task before a
- * repeating one, then list order. The keys are read once per task, not once per comparison.
+ * repeating one, then list order. An unreadable level counts as "0" and an unreadable time as
+ * none. The keys are read once per task, not once per comparison.
  */
 export function sortList(list: Todo[]): void {
   if (list.length < 2) return;
   const keys: SortKey[] = list.map((todo, index) => {
-    const [hour, minute] = readTime(todo.time || '00:00');
-    return { todo, level: readInt(todo.level || '0'), hour, minute, type: todo.recyclerType ?? 0, index };
+    const [hour, minute] = timeOf(todo) ?? [0, 0];
+    return { todo, level: levelOf(todo), hour, minute, type: todo.recyclerType ?? 0, index };
   });
   keys.sort(
     (a, b) =>

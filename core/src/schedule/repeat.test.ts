@@ -209,6 +209,20 @@ describe('haveReachedLimit', () => {
       true,
     ],
     ['monthly steps not yet', { recyclerType: 4, finishRecyclerLimitTime: 2 }, '2024-06-01', false],
+    // Fields that cannot be read count as absent.
+    [
+      'an unreadable start with a count',
+      { deadDate: 'May 1', finishRecyclerLimitTime: 1 },
+      '2024-06-01',
+      false,
+    ],
+    ['no start with a count', { deadDate: undefined, finishRecyclerLimitTime: 1 }, '2024-06-01', false],
+    [
+      'an unreadable date limit leaves the count',
+      { finishRecyclerLimitDate: '2024-5-11', finishRecyclerLimitTime: 9 },
+      '2024-05-10',
+      true,
+    ],
   ])('%s', (_name, fields, check, expected) => {
     expect(haveReachedLimit(task(fields), check)).toBe(expected);
   });

@@ -15,6 +15,7 @@ import {
   yearsBetween,
 } from './dates.js';
 import { isHoliday } from './holidays.js';
+import { deadDateOf, limitDateOf } from './readings.js';
 
 /** Repeat steps of a type between two day numbers; undefined for a type outside 1..5. */
 function stepsBetween(type: number, start: number, end: number): number | undefined {
@@ -97,14 +98,17 @@ export function hitDay(
  * (the reverse of hitDate), and the count compares the step count itself, not the occurrence number.
  */
 export function haveReachedLimit(todo: Todo, c: string): boolean {
-  const limit = todo.finishRecyclerLimitDate ?? '';
+  const limit = limitDateOf(todo);
   const count = todo.finishRecyclerLimitTime ?? 0;
   if (!limit && count === 0) return false;
   if (limit) return compareDate(c, limit) !== -1;
   if (count < 1) return true;
   const type = todo.recyclerType ?? 0;
   if (type < 1 || type > 5) return true;
-  return (stepsBetween(type, readDate(todo.deadDate ?? ''), readDate(c)) ?? 0) >= count;
+  const start = deadDateOf(todo);
+  // A series without a (readable) start has no occurrences to count, so none of them is used up.
+  if (!start) return false;
+  return (stepsBetween(type, readDate(start), readDate(c)) ?? 0) >= count;
 }
 
 /** Plans are checked three calendar days ahead. */
@@ -114,10 +118,11 @@ function planCheckDate(today: number): string {
 
 /** hitPlan with today's day number given, so that a whole list reads the clock once. */
 export function hitPlanOn(todo: Todo, today: number): boolean {
-  if (!todo.deadDate) return !isFinish(todo);
+  const deadDate = deadDateOf(todo);
+  if (!deadDate) return !isFinish(todo);
   if (!isRepeating(todo)) {
     if (isFinish(todo)) return false;
-    return compareDate(todo.deadDate, dateText(today + 2)) === 1;
+    return compareDate(deadDate, dateText(today + 2)) === 1;
   }
   return !haveReachedLimit(todo, planCheckDate(today));
 }
@@ -133,7 +138,7 @@ export function hitPlan(todo: Todo): boolean {
 /** getPlanDate with today's day number given. */
 export function getPlanDateOn(todo: Todo, today: number): string {
   if (isRepeating(todo)) return getAfterDate(dateText(today + 2), todo.recyclerType ?? 0);
-  return todo.deadDate ?? '';
+  return deadDateOf(todo);
 }
 
 /** The date a plan shows: one repeat step after the day after tomorrow, whatever the task's own start. */

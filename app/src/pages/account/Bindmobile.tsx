@@ -11,7 +11,6 @@ import { appEventprovider } from '../../state/event-provider.js';
 import { setToken } from '../../storage/preferences.js';
 import { dismissLoading, showCommonDialog, showLoading, showToast } from '../../ui/index.js';
 import { SmsType, useCodeCountdown } from './code-countdown.js';
-import { tokenOf } from './Login.js';
 import { CodeField, MainButton, PhoneField } from './parts.js';
 import './account.css';
 
@@ -26,9 +25,8 @@ export function Bindmobile() {
     showLoading();
     void Api.post(
       Paths.mergeInfo,
-      (data) => {
+      ({ token }) => {
         dismissLoading();
-        const token = tokenOf(data);
         if (token === undefined) return;
         void (async () => {
           await appEventprovider().logout();

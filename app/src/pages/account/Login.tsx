@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { md5 } from '../../cipher/md5.js';
 import { useS } from '../../i18n/react.js';
 import { S } from '../../i18n/strings.js';
-import { AppRouter, pathOfName } from '../../nav/app-router.js';
+import { AppRouter, type MainExtra, pathOfName } from '../../nav/app-router.js';
 import { Api } from '../../net/api.js';
 import { exitApp } from '../../platform/app-exit.js';
 import type { WxResponse } from '../../platform/wechat.js';
@@ -22,14 +22,7 @@ import {
 import { WxUtils } from './wx-utils.js';
 import './account.css';
 
-/** Reads the token of a sign-in answer: only a text counts. */
-export function tokenOf(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const token = (data as Record<string, unknown>).token;
-  return typeof token === 'string' ? token : undefined;
-}
-
-async function signedIn(token: string, extra?: unknown): Promise<void> {
+async function signedIn(token: string, extra?: MainExtra): Promise<void> {
   showToast(S.current.login_success);
   await setToken(token);
   await AppRouter.go(pathOfName('main'), extra);
@@ -130,8 +123,7 @@ export function Login() {
     showLoading();
     void Api.post(
       Paths.login,
-      (data) => {
-        const token = tokenOf(data);
+      ({ token }) => {
         if (token) void signedIn(token);
       },
       { params: { phone, pwd: md5(password) } },
@@ -150,12 +142,11 @@ export function Login() {
       showLoading();
       void Api.get(
         Paths.wxLogin,
-        (data) => {
+        ({ hasMobile, tokenBean }) => {
           dismissLoading();
-          const payload = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-          const hasMobile = payload.hasMobile !== false;
-          const token = tokenOf(payload.tokenBean);
-          if (token) void signedIn(token, hasMobile ? undefined : { bindPhone: true });
+          const token = tokenBean?.token;
+          // An absent "hasMobile" counts as having a phone.
+          if (token) void signedIn(token, hasMobile === false ? { bindPhone: true } : undefined);
         },
         { params: { code: response.code } },
       );

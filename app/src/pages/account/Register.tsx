@@ -10,7 +10,6 @@ import { Api } from '../../net/api.js';
 import { setToken } from '../../storage/preferences.js';
 import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
 import { SmsType, useCodeCountdown } from './code-countdown.js';
-import { tokenOf } from './Login.js';
 import { AgreementRow, CodeField, MainButton, PasswordField, PhoneField, type Shaker } from './parts.js';
 import './account.css';
 
@@ -36,9 +35,8 @@ export function Register() {
     showLoading();
     void Api.post(
       Paths.register,
-      (data) => {
+      ({ token }) => {
         dismissLoading();
-        const token = tokenOf(data);
         if (!token) return;
         showToast(S.current.login_success);
         void setToken(token).then(() => AppRouter.go(pathOfName('main')));

@@ -1,11 +1,14 @@
-import { Paths } from '@vellumo/protocol';
+import { Paths, type SmsPurpose } from '@vellumo/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { S } from '../../i18n/strings.js';
 import { Api } from '../../net/api.js';
 import { dismissLoading, showLoading, showToast } from '../../ui/overlays.js';
 
 /** What the SMS code is for: the server's "type" of "/sms/send". */
-export const SmsType = { register: 1, resetPassword: 2, bindPhone: 3 } as const;
+export const SmsType = { register: 1, resetPassword: 2, bindPhone: 3 } as const satisfies Record<
+  string,
+  SmsPurpose
+>;
 
 export interface Countdown {
   readonly counting: boolean;
@@ -26,7 +29,7 @@ export function tick(state: Countdown): Countdown {
  * the trimmed phone text and counts 60 seconds down, during which no second code can be asked for.
  * The timer stops with the screen.
  */
-export function useCodeCountdown(type: number) {
+export function useCodeCountdown(type: SmsPurpose) {
   const [state, setState] = useState<Countdown>(idleCountdown);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const live = useRef(true);

@@ -37,9 +37,7 @@ export async function checkTodayMark(provider: Eventprovider): Promise<void> {
 export async function getTodayMark(provider: Eventprovider): Promise<void> {
   let received: Mark | undefined;
   await Api.get(Paths.todayMark, (data) => {
-    if (typeof data !== 'object' || data === null || Array.isArray(data))
-      throw new Error('mark is not an object');
-    received = Mark.fromJson(data as Record<string, unknown>);
+    received = Mark.fromJson(data);
   });
   const mark = received;
   if (!mark) return;

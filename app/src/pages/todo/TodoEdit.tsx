@@ -1,3 +1,4 @@
+import type { Todo } from '@vellumo/core';
 import { useReducer, useRef, useState } from 'react';
 import { encryptAES, getOriginContent } from '../../cipher/content-cipher.js';
 import { useS } from '../../i18n/index.js';
@@ -59,7 +60,7 @@ function historyExtra(): unknown {
  * The task editor. It works on a copy of the task; only the save hands it to the state, and any
  * other way out drops the copy.
  */
-export function TodoEdit({ extra, onClose }: { extra?: unknown; onClose?: () => void }) {
+export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => void }) {
   const provider = useEventprovider();
   const s = useS();
   const zh = currentMessageLocaleName() === 'zh_CN';

@@ -1,4 +1,4 @@
-import { readInt, Todo } from '@vellumo/core';
+import { deadDateOf, levelOf, Todo } from '@vellumo/core';
 import type { MessageKey } from '../../i18n/messages-en.js';
 import type { S } from '../../i18n/strings.js';
 
@@ -31,11 +31,11 @@ export function editorTask(extra: unknown): Todo {
 
 export function openEditor(todo: Todo): EditorStart {
   if (!todo.level) todo.level = '0';
-  const level = readInt(todo.level);
   return {
     todo,
     isNew: !todo.id,
-    level: Number.isNaN(level) ? 0 : level,
+    // A level from elsewhere that is no number opens as "0" rather than failing the editor.
+    level: levelOf(todo),
     repeatIndex: todo.recyclerType ?? 0,
     finishIndex: 0,
     alarmTicked: [0],
@@ -56,7 +56,7 @@ export function contentHint(s: S): string {
 
 /** Time, repeat and reminder need a date first; the toast key when they are tried without one. */
 export function needsDateFirst(todo: Todo): MessageKey | undefined {
-  return todo.deadDate ? undefined : 'plaease_select_date';
+  return deadDateOf(todo) ? undefined : 'plaease_select_date';
 }
 
 /** Picking a time of day drops the reminders, whose offsets depended on the old time. */

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { Todo } from '@vellumo/core';
 import '@ionic/react/css/core.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,7 +22,7 @@ import { setWeatherSettings } from './weather.js';
 
 interface Entry {
   key: number;
-  extra: unknown;
+  extra: Todo | undefined;
 }
 
 let nextKey = 1;

@@ -7,7 +7,7 @@ import { bus, refreshInfo } from '../../nav/event-bus.js';
  * screens without the shell) whatever that page installs.
  */
 export interface TodoNavigator {
-  push(path: string, extra?: unknown): void;
+  push(path: '/edit', todo?: Todo): void;
   pop(): void;
 }
 

@@ -2,7 +2,15 @@ import { Todo } from '@vellumo/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decryptAES, encryptAES } from '../../cipher/content-cipher.js';
 import { messagesZhCN } from '../../i18n/index.js';
-import { contentHint, editorTask, levelLabel, openEditor, pickTime, saveTask } from './editor-rules.js';
+import {
+  contentHint,
+  editorTask,
+  levelLabel,
+  needsDateFirst,
+  openEditor,
+  pickTime,
+  saveTask,
+} from './editor-rules.js';
 import { itemConditions, levelVar, notStart } from './item-rules.js';
 import { getWeatherIcon, headerDate, lookUpWeather, readWeatherNow } from './weather.js';
 
@@ -48,6 +56,13 @@ describe('the editor', () => {
   ])('a task with %j is saved by %s', (fields, action) => {
     const start = openEditor(Object.assign(Todo.blank(), fields));
     expect(saveTask(start, 'x', encryptAES)).toMatchObject({ ok: true, action });
+  });
+
+  it('opens a task whose level or date cannot be read as level 0 and without a date', () => {
+    const start = openEditor(Object.assign(Todo.blank(), { level: 'high', deadDate: 'someday' }));
+    expect(start.level).toBe(0);
+    expect(needsDateFirst(start.todo)).toBe('plaease_select_date');
+    expect(needsDateFirst(Object.assign(Todo.blank(), { deadDate: '2024-05-01' }))).toBeUndefined();
   });
 
   it('saves the cipher of the trimmed text, version 1 and the saving time; long text whole', () => {

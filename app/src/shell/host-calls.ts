@@ -1,0 +1,16 @@
+import { Paths } from '@vellumo/protocol';
+import type { HostCallHandlers } from '../native/native-channel.js';
+import { Api } from '../net/api.js';
+import type { Eventprovider } from '../state/event-provider.js';
+
+/** What the app does on the host's calls: the push token goes to the server, a task to the state. */
+export function hostCallHandlers(provider: Pick<Eventprovider, 'updateTodo'>): HostCallHandlers {
+  return {
+    getPushToken(token) {
+      // Not waited for: the host needs no answer from the server.
+      void Api.post(Paths.updatePushToken, undefined, { params: { push_token: token } });
+    },
+    // A change that came from the host is not sent back to it.
+    update_flutter_todo: (todo) => provider.updateTodo(todo, { needNotifyLocal: false }),
+  };
+}
