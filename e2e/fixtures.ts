@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '@vellumo/server';
-import { FakeWechat } from '@vellumo/server/accounts/test-kit';
 import { loadConfig } from '@vellumo/server/config';
+import { FakeWechat } from '@vellumo/server/test-kit';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import type { FakeWechat } from '@vellumo/server/accounts/test-kit';
+import type { FakeWechat } from '@vellumo/server/test-kit';
 import { expect, freshPhone, lastSmsCode, type RunningServer, test } from './fixtures.js';
 
 const shot = (page: Page, name: string) =>

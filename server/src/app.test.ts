@@ -1,7 +1,7 @@
 import { Codes } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test/support.js';
 import { checkSession } from './accounts/session.js';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from './test-support.js';
 
 describe.each(testDatabases())('server skeleton on $name', (kind) => {
   let server: TestServer;

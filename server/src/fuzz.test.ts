@@ -2,8 +2,8 @@ import { Codes, Paths, TODO_FIELD_NAMES } from '@vellumo/protocol';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test/support.js';
 import { checkSession } from './accounts/session.js';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from './test-support.js';
 
 // Tables that may change on a refused request by design (attempt counters of rate limits, say);
 // everything else must stay exactly as it was when the server says no.

@@ -1,6 +1,6 @@
 import { Todo } from '@vellumo/core';
 import { type GetPath, Paths, type PayloadOf, type PostPath } from '@vellumo/protocol';
-import { outbox, startAccountServer } from '@vellumo/server/accounts/test-kit';
+import { outbox, startAccountServer } from '@vellumo/server/test-kit';
 import { type TestServer, testDatabases } from '@vellumo/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../cipher/md5.js';

@@ -2,8 +2,17 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { Codes } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, testDatabases } from '../test-support.js';
-import { call, FakeWechat, outbox, PWD, PWD2, register, sendCode, startAccountServer } from './test-kit.js';
+import { type TestServer, testDatabases } from '../../test/support.js';
+import {
+  call,
+  FakeWechat,
+  outbox,
+  PWD,
+  PWD2,
+  register,
+  sendCode,
+  startAccountServer,
+} from '../../test/test-kit.js';
 
 const taskBody = (uuid: string, lastUpdateTime: number) =>
   JSON.stringify({ uuid, lastUpdateTime, content: 'x' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test-support.js';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { MergeConflict, mergeAccounts } from './merge.js';
 
 describe.each(testDatabases())('merging accounts on $name', (kind) => {

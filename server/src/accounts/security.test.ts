@@ -1,9 +1,7 @@
 import { Writable } from 'node:stream';
 import { Codes } from '@vellumo/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.js';
-import { loadConfig } from '../config.js';
-import { createTestUser, type TestServer, testDatabases } from '../test-support.js';
+import { createTestUser, type TestServer, testDatabases } from '../../test/support.js';
 import {
   call,
   dumpDatabase,
@@ -14,7 +12,9 @@ import {
   register,
   sendCode,
   startAccountServer,
-} from './test-kit.js';
+} from '../../test/test-kit.js';
+import { buildServer } from '../app.js';
+import { loadConfig } from '../config.js';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Codes } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, testDatabases } from '../../test/support.js';
+import { call } from '../../test/test-kit.js';
 import { loadConfig } from '../config.js';
-import { startTestServer, type TestServer, testDatabases } from '../test-support.js';
-import { call } from './test-kit.js';
 
 describe('the HTTP SMS gateway', () => {
   let gateway: Server;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Codes, Paths } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test-support.js';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { assetsDir } from './assets.js';
 import type { HolidayEntry } from './holidays.js';
 import { MARKS } from './marks.js';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Paths } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test-support.js';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { restoreTaskVersion } from './restore.js';
 
 describe.each(testDatabases())('restoring a kept task version on $name', (kind) => {

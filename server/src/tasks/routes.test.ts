@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Codes, Paths, TODO_FIELDS, type TodoJson } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, startTestServer, type TestServer, testDatabases } from '../test-support.js';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { MAX_BATCH } from './validate.js';
 
 const DAY_MS = 24 * 3600 * 1000;

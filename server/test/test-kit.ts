@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { ServerConfig } from '../config.js';
-import { startTestServer, type TestDatabase, type TestServer } from '../test-support.js';
+import type { ServerConfig } from '@vellumo/server/config';
+import { startTestServer, type TestDatabase, type TestServer } from './support.js';
 
 /**
  * A stand-in for WeChat's OAuth API on 127.0.0.1: each authorisation code known to it names a

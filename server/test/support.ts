@@ -2,12 +2,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildServer } from '@vellumo/server';
+import { createSession } from '@vellumo/server/accounts/session';
+import { loadConfig, type ServerConfig } from '@vellumo/server/config';
+import { type DatabaseHandle, openPostgres, openSqlite } from '@vellumo/server/db/database';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { createSession } from './accounts/session.js';
-import { buildServer } from './app.js';
-import { loadConfig, type ServerConfig } from './config.js';
-import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 
 /**
  * The databases every server test runs on: a fresh SQLite file always, and a
