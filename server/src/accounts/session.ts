@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Codes } from '@vellumo/protocol';
 import type { Db } from '../db/database.js';
+import type { SessionCheck } from '../http/envelope.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 export const SESSION_ABSOLUTE_MS = 180 * 24 * 3600 * 1000;
@@ -27,10 +28,6 @@ export async function createSession(db: Db, userId: string, now: number): Promis
     .execute();
   return token;
 }
-
-export type SessionCheck =
-  | { ok: true; userId: string; tokenHash: string }
-  | { ok: false; code: typeof Codes.TOKEN_MISSING | typeof Codes.TOKEN_EXPIRED | typeof Codes.TOKEN_INVALID };
 
 /** Resolves the "token" header to a user: missing, expired, and unknown or revoked are told apart. */
 export async function checkSession(db: Db, token: string | undefined, now: number): Promise<SessionCheck> {
