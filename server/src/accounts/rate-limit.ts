@@ -22,6 +22,13 @@ export const Limits = {
   ],
   signInFailuresPerPhone: [{ windowMs: 15 * MINUTE, max: 10 }],
   signInFailuresPerAddress: [{ windowMs: 15 * MINUTE, max: 50 }],
+  // Answers that tell whether a number has an account. Signing up takes two (the code, then the
+  // registration); an address of many users behind one gateway gets room for its codes and more.
+  lookupsPerAddress: [
+    { windowMs: HOUR, max: 60 },
+    { windowMs: DAY, max: 150 },
+  ],
+  lookupsPerPhone: [{ windowMs: HOUR, max: 20 }],
 } satisfies Record<string, Rule[]>;
 
 /**

@@ -2,6 +2,7 @@ import { Codes } from '@vellumo/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ApiError, requireUser } from '../http/envelope.js';
+import { Limits, release, take } from './rate-limit.js';
 import type { Keyed } from './secrets.js';
 import type { SmsGateway } from './sms-gateway.js';
 import type { WechatAuth } from './wechat.js';
@@ -57,4 +58,37 @@ export const userById = (db: Db, id: string) =>
 /** The client address as a keyed hash, the form in which limits keep it. */
 export function addressOf(ctx: AccountContext, request: FastifyRequest): string {
   return ctx.keyed.hash('address', request.ip);
+}
+
+/**
+ * Counts one answer that tells whether a phone number has an account, before it is given:
+ * without this, "registered" and "not registered" could be asked for any number of phones.
+ * Counted per client address and per phone; refused with TOO_MANY_ATTEMPTS past either limit.
+ */
+export async function countPhoneLookup(
+  ctx: AccountContext,
+  request: FastifyRequest,
+  mobile: string,
+): Promise<void> {
+  const now = ctx.now();
+  const byAddress = await take(
+    ctx.db,
+    'lookup-address',
+    addressOf(ctx, request),
+    Limits.lookupsPerAddress,
+    now,
+  );
+  if (!byAddress) throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
+  const byPhone = await take(
+    ctx.db,
+    'lookup-phone',
+    ctx.keyed.hash('mobile', mobile),
+    Limits.lookupsPerPhone,
+    now,
+  );
+  if (!byPhone) {
+    // Nothing was told: the phone's limit must not use up the address's.
+    await release(ctx.db, byAddress);
+    throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
+  }
 }

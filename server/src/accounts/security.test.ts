@@ -158,6 +158,104 @@ describe.each(testDatabases())('account security on $name', (kind) => {
     });
   });
 
+  describe('telling whether a phone has an account', () => {
+    beforeEach(() => server.clock.advance(DAY));
+    const HOUR = 3600_000;
+    // Each of these answers "registered" or "not registered" for the number it is given.
+    type Probe = [string, string, (mobile: string) => Record<string, string>, boolean, number];
+    const probes: Probe[] = [
+      [
+        '"/sms/send" for registration',
+        '/sms/send',
+        (mobile) => ({ mobile, type: '1' }),
+        true,
+        Codes.ALREADY_REGISTERED,
+      ],
+      [
+        '"/sms/send" for a reset',
+        '/sms/send',
+        (mobile) => ({ mobile, type: '2' }),
+        false,
+        Codes.NOT_REGISTERED,
+      ],
+      [
+        '"/user/register"',
+        '/user/register',
+        (phone) => ({ phone, pwd: PWD, code: '123456' }),
+        true,
+        Codes.ALREADY_REGISTERED,
+      ],
+      [
+        '"/user/resetPassword"',
+        '/user/resetPassword',
+        (phone) => ({ phone, pwd: PWD, code: '123456' }),
+        false,
+        Codes.NOT_REGISTERED,
+      ],
+    ];
+    let series = 0;
+    /** Fresh numbers for one test; made accounts when the probe tells about registered ones. */
+    async function phones(count: number, registered: boolean): Promise<string[]> {
+      series += 1;
+      const list = Array.from(
+        { length: count },
+        (_, i) => `135${String(series).padStart(2, '0')}${String(i).padStart(6, '0')}`,
+      );
+      if (registered) for (const mobile of list) await createTestUser(server.app, mobile);
+      return list;
+    }
+
+    it.each(probes)(
+      '%s answers one address sixty times an hour, then tells nothing',
+      async (_name, url, query, registered, telling) => {
+        const ask = (mobile: string, remoteAddress: string) =>
+          call(server, 'POST', url, { query: query(mobile), remoteAddress });
+        const [extra, ...list] = await phones(61, registered);
+        const [other] = await phones(1, !registered);
+        for (const mobile of list.slice(0, 60)) expect((await ask(mobile, '10.0.2.1')).code).toBe(telling);
+        // The sixty-first number, whether it has an account or not: no answer about it.
+        expect((await ask(extra, '10.0.2.1')).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+        expect((await ask(other, '10.0.2.1')).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+        // Another address is not held back, and the first one is answered again an hour later.
+        expect((await ask(extra, '10.0.2.2')).code).toBe(telling);
+        server.clock.advance(HOUR);
+        expect((await ask(list[0], '10.0.2.1')).code).toBe(telling);
+      },
+    );
+
+    it.each(probes)(
+      '%s answers about one phone twenty times an hour, from any addresses',
+      async (_name, url, query, registered, telling) => {
+        const [mobile] = await phones(1, registered);
+        const ask = (remoteAddress: string) =>
+          call(server, 'POST', url, { query: query(mobile), remoteAddress });
+        for (let i = 0; i < 20; i += 1) expect((await ask(`10.0.3.${i}`)).code).toBe(telling);
+        expect((await ask('10.0.3.200')).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+        server.clock.advance(HOUR);
+        expect((await ask('10.0.3.201')).code).toBe(telling);
+      },
+    );
+
+    it('counts the answers of all these paths together for an address', async () => {
+      const registered = await phones(30, true);
+      const free = await phones(31, false);
+      const address = '10.0.4.1';
+      for (let i = 0; i < 60; i += 1) {
+        const [, url, query, forRegistered, telling] = probes[i % probes.length];
+        const mobile = (forRegistered ? registered : free)[Math.floor(i / 2)];
+        expect((await call(server, 'POST', url, { query: query(mobile), remoteAddress: address })).code).toBe(
+          telling,
+        );
+      }
+      for (const [, url, query, forRegistered] of probes) {
+        const mobile = forRegistered ? registered[29] : free[30];
+        expect((await call(server, 'POST', url, { query: query(mobile), remoteAddress: address })).code).toBe(
+          Codes.TOO_MANY_ATTEMPTS,
+        );
+      }
+    });
+  });
+
   describe('merging', () => {
     it('refuses "/user/mergeinfo" unless this very session verified that phone within ten minutes', async () => {
       const mobile = '13900000051';

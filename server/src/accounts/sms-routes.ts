@@ -7,6 +7,7 @@ import { clear, Limits, release, take } from './rate-limit.js';
 import {
   type AccountContext,
   addressOf,
+  countPhoneLookup,
   digestOf,
   isUniqueViolation,
   phoneOf,
@@ -28,6 +29,8 @@ export async function smsRoutes(app: FastifyInstance, ctx: AccountContext): Prom
       const mobile = phoneOf(request.query.mobile);
       const purpose = Number(request.query.type) as Purpose;
       const now = ctx.now();
+      // A code for binding goes to any number and tells nothing about its account.
+      if (purpose !== Purpose.bind) await countPhoneLookup(ctx, request, mobile);
       const registered = await userByMobile(db, mobile);
       if (purpose === Purpose.register && registered) throw new ApiError(Codes.ALREADY_REGISTERED);
       if (purpose === Purpose.reset && !registered) throw new ApiError(Codes.NOT_REGISTERED);
@@ -63,6 +66,7 @@ export async function smsRoutes(app: FastifyInstance, ctx: AccountContext): Prom
       const mobile = phoneOf(request.query.phone);
       const digest = digestOf(request.query.pwd);
       const now = ctx.now();
+      await countPhoneLookup(ctx, request, mobile);
       if (await userByMobile(db, mobile)) throw new ApiError(Codes.ALREADY_REGISTERED);
       if (!(await consumeCode(db, ctx.keyed, mobile, Purpose.register, request.query.code.trim(), now))) {
         throw new ApiError(Codes.WRONG_CODE);
@@ -89,6 +93,7 @@ export async function smsRoutes(app: FastifyInstance, ctx: AccountContext): Prom
       const mobile = phoneOf(request.query.phone);
       const digest = digestOf(request.query.pwd);
       const now = ctx.now();
+      await countPhoneLookup(ctx, request, mobile);
       const user = await userByMobile(db, mobile);
       if (!user) throw new ApiError(Codes.NOT_REGISTERED);
       if (!(await consumeCode(db, ctx.keyed, mobile, Purpose.reset, request.query.code.trim(), now))) {
