@@ -12,6 +12,7 @@ import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ApiError, failure } from './http/envelope.js';
+import { noStore } from './http/no-store.js';
 import { taskRoutes } from './tasks/routes.js';
 
 export interface BuildOptions {
@@ -101,6 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(200).send(failure(code));
   });
 
+  await app.register(noStore);
   await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
 

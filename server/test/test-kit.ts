@@ -73,8 +73,13 @@ export class FakeWechat {
 }
 
 /** A server whose password hashing is cheap (tests only) and whose WeChat is the fake. */
-export async function startAccountServer(kind: TestDatabase, wechat?: FakeWechat): Promise<TestServer> {
+export async function startAccountServer(
+  kind: TestDatabase,
+  wechat?: FakeWechat,
+  settings: Partial<ServerConfig> = {},
+): Promise<TestServer> {
   const extra: Partial<ServerConfig> = {
+    ...settings,
     accounts: {
       sms: { kind: 'outbox' },
       wechat: wechat
