@@ -29,6 +29,11 @@ describe('server settings', () => {
     expect(config.corsOrigins).toEqual(['https://localhost', 'capacitor://localhost']);
   });
 
+  it('reads the public address without its trailing slash; unset, it is left to the listening address', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://vellumo.example/' }).publicUrl).toBe('https://vellumo.example');
+    expect(loadConfig({}).publicUrl).toBeUndefined();
+  });
+
   it.each([
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
     [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS'],
@@ -38,6 +43,8 @@ describe('server settings', () => {
     [{ APP_APK_URL: 'ftp://x/app.apk' }, 'APP_APK_URL'],
     [{ APP_FORCE_UPDATE: 'yes' }, 'APP_FORCE_UPDATE'],
     [{ ASSET_BASE_URL: 'assets.example' }, 'ASSET_BASE_URL'],
+    [{ PUBLIC_URL: 'vellumo.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://vellumo.example' }, 'PUBLIC_URL'],
     [{ CONTACT_QR_FILE: '/no/such/file.jpg' }, 'CONTACT_QR_FILE'],
     [{ TASK_HISTORY_DAYS: '0' }, 'TASK_HISTORY_DAYS'],
   ])('refuses %o naming %s', (env, name) => {

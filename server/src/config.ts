@@ -18,7 +18,9 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** What "/app/getVersion" answers. */
   update: UpdateSettings;
-  /** Absolute address of the asset host, for the picture addresses the server hands out; unset: the request's own origin. */
+  /** The address clients reach this server at (no trailing slash); unset: the address it listens on. */
+  publicUrl?: string;
+  /** Absolute address of the asset host, for the picture addresses the server hands out; unset: publicUrl. */
   assetBaseUrl?: string;
   /** A picture file that replaces the shipped contact QR code. */
   contactQrFile?: string;
@@ -173,6 +175,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (force !== 'true' && force !== 'false') {
     problems.push(`APP_FORCE_UPDATE must be true or false, got "${force}"`);
   }
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http(s):// address, got "${env.PUBLIC_URL}"`);
+  }
   const assetBaseUrl = env.ASSET_BASE_URL ? env.ASSET_BASE_URL.replace(/\/+$/, '') : undefined;
   if (assetBaseUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(assetBaseUrl)) {
     problems.push(`ASSET_BASE_URL must be an http(s):// address, got "${env.ASSET_BASE_URL}"`);
@@ -204,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       froceUpdate: force === 'true',
       apkUrl,
     },
+    publicUrl,
     assetBaseUrl,
     contactQrFile,
     taskHistoryDays,

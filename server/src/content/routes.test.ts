@@ -255,3 +255,43 @@ describe('content settings', () => {
     }
   });
 });
+
+describe('the picture address of the daily mark', () => {
+  const [kind] = testDatabases();
+  if (!kind) throw new Error('no test database');
+  const imageOf = async (server: TestServer, host: string) =>
+    (await server.app.inject({ method: 'GET', url: Paths.todayMark, headers: { host } })).json().data
+      .image as string;
+
+  it('names the address the server listens on, whatever Host the request claims', async () => {
+    const server = await startTestServer(kind);
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = server.app.server.address() as { port: number };
+      for (const host of ['evil.example', `127.0.0.1:${port}`]) {
+        expect(await imageOf(server, host)).toMatch(
+          new RegExp(`^http://127\\.0\\.0\\.1:${port}/event/mark/\\d+\\.jpg$`),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [{ publicUrl: 'https://vellumo.example/app' }, 'https://vellumo.example/app/event/mark/'],
+    [
+      { publicUrl: 'https://vellumo.example', assetBaseUrl: 'https://assets.example' },
+      'https://assets.example/event/mark/',
+    ],
+  ])('with %o names %s', async (settings, start) => {
+    const server = await startTestServer(kind, settings);
+    try {
+      expect(await imageOf(server, 'evil.example')).toMatch(
+        new RegExp(`^${start.replaceAll('.', '\\.')}\\d+\\.jpg$`),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});

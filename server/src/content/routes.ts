@@ -2,14 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, requireUser } from '../http/envelope.js';
+import { isWildcardHost, publicAddress } from '../http/public-address.js';
 import { isStorableText } from '../http/validation.js';
 import { HolidayCalendar, watchHolidayCoverage } from './holidays.js';
 import { localDate, MARKS, markIndexFor } from './marks.js';
 
 export const ADVICE_MAX = 500;
 
-function assetBase(app: FastifyInstance, request: FastifyRequest): string {
-  return app.config.assetBaseUrl ?? `${request.protocol}://${request.host}`;
+function assetBase(app: FastifyInstance): string {
+  return app.config.assetBaseUrl ?? publicAddress(app);
 }
 
 /** Reads "content" from the query (how the app sends it), or from a JSON body. */
@@ -24,6 +25,12 @@ function adviceText(request: FastifyRequest): string {
 
 /** What the app fetches besides its tasks: holidays, the daily mark, the latest version, feedback. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const { assetBaseUrl, publicUrl, host } = app.config;
+  if (!assetBaseUrl && !publicUrl && isWildcardHost(host)) {
+    app.log.warn(
+      `PUBLIC_URL is not set and HOST is "${host}": picture addresses name this machine's loopback`,
+    );
+  }
   const calendar = new HolidayCalendar(app.db, app.log);
   app.get(Paths.holidayList, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send((await calendar.current()).body),
@@ -38,7 +45,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onReady', coverage.start);
   app.addHook('onClose', async () => coverage.stop());
 
-  app.get(Paths.todayMark, async (request) => {
+  app.get(Paths.todayMark, async () => {
     const date = localDate(app.now(), app.config.timeZone);
     const index = markIndexFor(date);
     const mark = MARKS[index] as (typeof MARKS)[number];
@@ -48,7 +55,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       author: mark.author,
       book: mark.book,
       date,
-      image: `${assetBase(app, request)}/event/mark/${index + 1}.jpg`,
+      image: `${assetBase(app)}/event/mark/${index + 1}.jpg`,
       pnWord: mark.pnWord,
     });
   });
