@@ -126,3 +126,36 @@ describe.each(testDatabases())('what browsers and proxies may keep, on $name', (
     expect(res.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
   });
 });
+
+describe('source maps of the app', () => {
+  const [kind] = testDatabases();
+  if (!kind) throw new Error('no test database');
+
+  it.each([
+    ['are not served by default', {}, false],
+    ['are served with SERVE_SOURCE_MAPS=true', { serveSourceMaps: true }, true],
+  ])('%s', async (_name, settings, served) => {
+    const appDir = appFolder();
+    const server = await startTestServer(kind, { appDir, ...settings });
+    try {
+      const script = await server.app.inject({ method: 'GET', url: '/assets/index-a1.js' });
+      expect(script.body).toContain('console.log(1)');
+      for (const accept of ['*/*', 'text/html']) {
+        const map = await server.app.inject({
+          method: 'GET',
+          url: '/assets/index-a1.js.map',
+          headers: { accept },
+        });
+        if (served) {
+          expect(map.json()).toMatchObject({ version: 3, sources: ['../src/main.tsx'] });
+        } else {
+          expect(map.body).not.toContain('main.tsx');
+          expect(map.json()).toMatchObject({ code: Codes.NOT_FOUND, data: null });
+        }
+      }
+    } finally {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -115,7 +115,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const indexFile = path.join(config.appDir, 'index.html');
   const hasApp = existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The maps would hand out the app's whole source; they stay on disk for reading error reports.
+      globIgnore: config.serveSourceMaps ? undefined : ['**/*.map'],
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

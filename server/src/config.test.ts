@@ -8,6 +8,7 @@ describe('server settings', () => {
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
     expect(config.corsOrigins).toContain('https://localhost');
     expect(config.taskHistoryDays).toBe(30);
+    expect(config.serveSourceMaps).toBe(false);
     expect(config.update.newVersion).toMatch(/^\d+(\.\d+)*$/);
   });
 
@@ -47,6 +48,7 @@ describe('server settings', () => {
     [{ PUBLIC_URL: 'ftp://vellumo.example' }, 'PUBLIC_URL'],
     [{ CONTACT_QR_FILE: '/no/such/file.jpg' }, 'CONTACT_QR_FILE'],
     [{ TASK_HISTORY_DAYS: '0' }, 'TASK_HISTORY_DAYS'],
+    [{ SERVE_SOURCE_MAPS: 'yes' }, 'SERVE_SOURCE_MAPS'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

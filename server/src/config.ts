@@ -26,6 +26,8 @@ export interface ServerConfig {
   contactQrFile?: string;
   /** How long replaced and deleted task versions are kept. */
   taskHistoryDays: number;
+  /** Whether the app's source maps are served; they stay beside the built app for error reports either way. */
+  serveSourceMaps: boolean;
   accounts?: AccountSettings;
 }
 
@@ -193,6 +195,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `TASK_HISTORY_DAYS must be a whole number of days from 1 to 3650, got "${env.TASK_HISTORY_DAYS}"`,
     );
   }
+  const serveMaps = env.SERVE_SOURCE_MAPS || 'false';
+  if (serveMaps !== 'true' && serveMaps !== 'false') {
+    problems.push(`SERVE_SOURCE_MAPS must be true or false, got "${serveMaps}"`);
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -214,5 +220,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     assetBaseUrl,
     contactQrFile,
     taskHistoryDays,
+    serveSourceMaps: serveMaps === 'true',
   };
 }
