@@ -245,6 +245,18 @@ describe('start-up messages name the setting and the path', () => {
 });
 
 describe('SIGTERM', () => {
+  it('stops at once, with status 0, while the start still waits for PostgreSQL', async () => {
+    const port = await freePort();
+    const server = startServer({
+      DATA_DIR: folder(),
+      DATABASE_URL: `postgres://vellumo@127.0.0.1:${port}/vellumo`,
+      DATABASE_WAIT_SECONDS: '600',
+    });
+    await expect.poll(server.output, { timeout: GUARD_MS }).toContain('Waiting for the PostgreSQL database');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  });
+
   let data: string;
   let token: string;
   beforeAll(async () => {

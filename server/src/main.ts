@@ -86,6 +86,8 @@ async function main(): Promise<void> {
         console.error(`Waiting for ${where}: ${reasonOf(error)}; trying again in ${pauseMs} ms`),
       );
     } catch (error) {
+      // A signal during the wait has closed the database and exits 0.
+      if (stopping) return;
       await handle.close().catch(() => undefined);
       fail(`Cannot reach ${where} within DATABASE_WAIT_SECONDS (${waitMs / 1000} s): ${reasonOf(error)}`, 1);
     }
@@ -98,6 +100,7 @@ async function main(): Promise<void> {
       logger: { level: process.env.LOG_LEVEL || 'info' },
     });
   } catch (error) {
+    if (stopping) return;
     await handle.close().catch(() => undefined);
     fail(`Cannot prepare ${where}: ${reasonOf(error)}`, 1);
   }
