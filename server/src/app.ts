@@ -9,7 +9,7 @@ import { accountRoutes } from './accounts/routes.js';
 import type { ServerConfig } from './config.js';
 import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
-import { type DatabaseHandle, type Db, openDatabase } from './db/database.js';
+import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
@@ -76,13 +76,29 @@ function isApiPath(url: string): boolean {
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const limits = config.runtime;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
+    // A client that trickles its head or body is cut off (408) instead of holding a connection.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, which would let a trickling
+      // client outlive a short limit by that much).
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
     // Account calls carry their fields in the query string; keep one value per key.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const handle = options.database ?? openDatabase(config);
+  app.server.maxConnections = limits.maxConnections;
+  const handle =
+    options.database ??
+    openDatabase(config, {
+      onConnectionError: (error) => app.log.warn(`database connection lost: ${error.message}`),
+    });
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('config', config);
@@ -94,6 +110,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(200).send({ code: error.code, msg: error.message, data: null });
+    if (isDatabaseUnavailable(error)) {
+      // The database is restarting or out of reach: the request may be sent again shortly.
+      request.log.warn(`database unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      return reply.code(200).send(failure(Codes.UNAVAILABLE));
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Malformed bodies, wrong content types and oversized requests are the client's fault:

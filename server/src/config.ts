@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 /** Server settings, read once from the environment at start. */
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   /** Whether the app's source maps are served; they stay beside the built app for error reports either way. */
   serveSourceMaps: boolean;
   accounts?: AccountSettings;
+  /** Connection and time limits of the process, and how it waits for its database. */
+  runtime: RuntimeSettings;
 }
 
 export interface UpdateSettings {
@@ -53,6 +56,71 @@ export interface AccountSettings {
   /** log2 of scrypt's N for new password hashes. Only tests lower it; never read from the environment. */
   passwordCostLog2?: number;
 }
+
+// ---- Process: connection and time limits, waiting for the database, stopping ----
+
+export interface RuntimeSettings {
+  /** Whole-request limit, body included: a client that sends a body byte now and then is cut off. */
+  requestTimeoutMs: number;
+  /** Limit for receiving the request head. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open (above a load balancer's own idle limit). */
+  keepAliveTimeoutMs: number;
+  /** Open connections above this are closed at once. */
+  maxConnections: number;
+  /** How long the start keeps trying to reach PostgreSQL before it gives up. */
+  databaseWaitMs: number;
+  /** How long SIGTERM waits for requests in flight before the process stops anyway. */
+  shutdownTimeoutMs: number;
+}
+
+function loadRuntimeSettings(env: NodeJS.ProcessEnv, problems: string[]): RuntimeSettings {
+  const seconds = (name: string, fallback: number, min: number, max: number): number => {
+    const text = env[name];
+    const value = text === undefined || text === '' ? fallback : Number(text);
+    if (!Number.isFinite(value) || value < min || value > max) {
+      problems.push(`${name} must be a number of seconds from ${min} to ${max}, got "${text}"`);
+      return fallback * 1000;
+    }
+    return Math.round(value * 1000);
+  };
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 15, 1, 3600);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be larger than REQUEST_TIMEOUT_SECONDS');
+  }
+  const cap = env.MAX_CONNECTIONS ? Number(env.MAX_CONNECTIONS) : 2048;
+  if (!Number.isInteger(cap) || cap < 1 || cap > 1_000_000) {
+    problems.push(`MAX_CONNECTIONS must be a whole number from 1 to 1000000, got "${env.MAX_CONNECTIONS}"`);
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+    maxConnections: cap,
+    databaseWaitMs: seconds('DATABASE_WAIT_SECONDS', 30, 0, 3600),
+    shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600),
+  };
+}
+
+/** What is wrong with a DATABASE_URL, in words that never repeat it: it may hold a password. */
+function databaseUrlProblem(url: string): string | undefined {
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    return 'DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)';
+  }
+  try {
+    // The driver's own reading of the address, so that what passes here also connects.
+    void new pg.Client({ connectionString: url });
+    return undefined;
+  } catch {
+    return (
+      'DATABASE_URL is not a valid address: write it as postgres://user:password@host:port/database, ' +
+      'with any @ : / # ? or % in the user name or password percent-encoded'
+    );
+  }
+}
+
+// ---- end of process settings ----
 
 export const WECHAT_DEFAULT_API_BASE = 'https://api.weixin.qq.com';
 
@@ -134,10 +202,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const host = env.HOST || '127.0.0.1';
   const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)');
-  }
+  const databaseUrlWrong = databaseUrl ? databaseUrlProblem(databaseUrl) : undefined;
+  if (databaseUrlWrong) problems.push(databaseUrlWrong);
   const accounts = loadAccountSettings(env, problems);
+  const runtime = loadRuntimeSettings(env, problems);
   const timeZone = env.TIME_ZONE || 'Asia/Shanghai';
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
@@ -221,5 +289,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     contactQrFile,
     taskHistoryDays,
     serveSourceMaps: serveMaps === 'true',
+    runtime,
   };
 }

@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { TaskTables } from '../tasks/tables.js';
+import { PRIVATE_FILE_MODE, prepareDataDir } from './data-dir.js';
 
 /** Every table of the server; each area declares its own. */
 export interface Database extends AccountTables, TaskTables, ContentTables {}
@@ -22,8 +24,16 @@ export interface DatabaseHandle {
 // store fits in a double, so read them as numbers on both databases.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+const SQLITE_COMPANIONS = ['-wal', '-shm', '-journal'];
+
 export function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    const name = path.basename(file);
+    prepareDataDir(path.dirname(file), [name, ...SQLITE_COMPANIONS.map((suffix) => name + suffix)]);
+    // Made here rather than by SQLite so that it is private from the first byte; SQLite gives its
+    // -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -32,14 +42,113 @@ export function openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export interface PostgresOptions {
+  /**
+   * Told about a connection that broke outside a query (a database restart ends every idle one).
+   * Such a connection is already out of the pool; the next query opens a fresh one.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A request waits at most this long for a connection to a database that is away, then is
+    // answered "unavailable" instead of hanging.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+  });
+  const report = options.onConnectionError ?? ((error: Error) => console.error(`database: ${error.message}`));
+  // Without these listeners the 'error' event of a dropped connection ends the process.
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
+export function openDatabase(
+  options: { databaseUrl?: string; dataDir: string },
+  postgres?: PostgresOptions,
+): DatabaseHandle {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, postgres)
     : openSqlite(path.join(options.dataDir, 'vellumo.db'));
+}
+
+/** Where a DATABASE_URL points, for messages: host, port and database, never the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const client = new pg.Client({ connectionString: url });
+    return `${client.host}:${client.port}/${client.database}`;
+  } catch {
+    return 'the database of DATABASE_URL';
+  }
+}
+
+// Error codes of a database that is away or not yet there, as opposed to a query that is wrong:
+// node's network errors, and PostgreSQL's connection failures (class 08), shutdown in progress,
+// still starting, and no connection slot free.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+// What pg says, without a code, about a connection that ended or could not be had in time.
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Connection terminated unexpectedly|Client has encountered a connection error and is not queryable|timeout exceeded when trying to connect|Connection terminated due to connection timeout)$/;
+
+/** Whether an error means the database cannot be reached just now (worth trying again later). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    if (typeof cause !== 'object') return false;
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (
+      typeof code === 'string' &&
+      (NETWORK_CODES.has(code) || code.startsWith('08') || UNAVAILABLE_STATES.has(code))
+    )
+      return true;
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
+    // A failed call to an outside service over HTTP carries network codes too; it is not the database.
+    if (message === 'fetch failed') return false;
+    // An AggregateError (a host name with several addresses, all refused) carries the causes.
+    const inner = (cause as { errors?: unknown[] }).errors;
+    if (Array.isArray(inner) && inner.some((item) => isDatabaseUnavailable(item))) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * Waits until the database answers, trying again with growing pauses while it is away, for at
+ * most waitMs. Any other failure (a wrong password, a database that does not exist) ends the wait
+ * at once. Throws the last error.
+ */
+export async function waitForDatabase(
+  handle: DatabaseHandle,
+  waitMs: number,
+  onRetry: (error: unknown, pauseMs: number) => void = () => undefined,
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let pause = 250;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(handle.db);
+      return;
+    } catch (error) {
+      const left = deadline - Date.now();
+      if (!isDatabaseUnavailable(error) || left <= 0) throw error;
+      const wait = Math.min(pause, left);
+      onRetry(error, wait);
+      await sleep(wait);
+      pause = Math.min(pause * 2, 5000);
+    }
+  }
 }

@@ -27,6 +27,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    const which = failed ? `migration ${failed.migrationName}` : 'migrations';
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database ${which} failed: ${why}`, { cause: error });
   }
 }
