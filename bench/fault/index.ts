@@ -15,7 +15,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Codes, Paths } from '@vellumo/protocol';
-import { type PgCluster, pgClusterUnavailable, startPgCluster } from '@vellumo/server/db/pg-cluster';
+import { type PgCluster, pgClusterUnavailable, startPgCluster } from '@vellumo/server/test-pg-cluster';
 import {
   Ledger,
   listTasks,

@@ -19,7 +19,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './accounts/session.js';
 import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from './db/pg-cluster.js';
+import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from '../test/pg-cluster.js';
 
 // The real start: `node src/main.ts` in a child process, as a supervisor runs it. Every wait is
 // bounded; a process that hangs is killed and fails its case.

@@ -8,7 +8,7 @@ import { ConfigError } from '../config.js';
 import { prepareDataDir } from './data-dir.js';
 import { type DatabaseHandle, isDatabaseUnavailable, openPostgres, openSqlite } from './database.js';
 import { migrateToLatest } from './migrate.js';
-import { freePort } from './pg-cluster.js';
+import { freePort } from '../../test/pg-cluster.js';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
