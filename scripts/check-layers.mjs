@@ -39,11 +39,29 @@ const rank = new Map();
 for (const [i, layer] of layers.entries()) for (const unit of layer) rank.set(unit, i);
 for (const [i, layer] of serverLayers.entries()) for (const unit of layer) rank.set(unit, 100 + i);
 
-const packages = {
-  '@vellumo/protocol': path.join(root, 'protocol/src'),
-  '@vellumo/core': path.join(root, 'core/src'),
-  '@vellumo/server': path.join(root, 'server/src'),
-};
+// The workspace packages, with the "source" entries of their export maps (what tests and the build use).
+const packages = Object.fromEntries(
+  ['protocol', 'core', 'server'].map((folder) => {
+    const manifest = JSON.parse(readFileSync(path.join(root, folder, 'package.json'), 'utf8'));
+    return [manifest.name, { folder: path.join(root, folder), exports: manifest.exports ?? {} }];
+  }),
+);
+
+/** The file an export-map entry points at, "./*" patterns included. */
+function exported(pkg, subpath) {
+  const { folder, exports } = packages[pkg];
+  const pick = (entry) => (typeof entry === 'string' ? entry : (entry?.source ?? entry?.default));
+  if (exports[subpath]) return path.join(folder, pick(exports[subpath]));
+  for (const [key, entry] of Object.entries(exports)) {
+    if (!key.includes('*')) continue;
+    const [head, tail] = key.split('*');
+    if (subpath.startsWith(head) && subpath.endsWith(tail)) {
+      const middle = subpath.slice(head.length, subpath.length - tail.length);
+      return path.join(folder, pick(entry).replace('*', middle));
+    }
+  }
+  return undefined;
+}
 
 const isTest = (file) =>
   /\.(test|dst\.test|integration\.test)\.tsx?$/.test(file) || file.includes(`${path.sep}test${path.sep}`);
@@ -86,10 +104,8 @@ function resolve(from, spec) {
   else {
     const pkg = Object.keys(packages).find((name) => spec === name || spec.startsWith(`${name}/`));
     if (!pkg) return undefined;
-    const rest = spec.slice(pkg.length + 1);
-    base = rest
-      ? path.join(packages[pkg], rest)
-      : path.join(packages[pkg], pkg === '@vellumo/server' ? 'app' : 'index');
+    base = exported(pkg, spec === pkg ? '.' : `.${spec.slice(pkg.length)}`);
+    if (!base) return undefined;
   }
   const stem = base.replace(/\.(js|jsx|ts|tsx|mjs)$/, '');
   for (const candidate of [`${stem}.ts`, `${stem}.tsx`, path.join(stem, 'index.ts'), base]) {
@@ -148,7 +164,10 @@ for (const [file, targets] of graph) {
   const from = unitOf(file);
   for (const target of targets) {
     const to = unitOf(target);
-    if (isTest(target) && !isTest(file)) problems.push(`${rel(file)} imports test code ${rel(target)}`);
+    if (isTest(target) && !isTest(file)) {
+      problems.push(`${rel(file)} imports test code ${rel(target)}`);
+      continue;
+    }
     if (isTest(file)) {
       // Tests may reach anything that is below or beside them, and the server as a real peer.
       continue;
