@@ -1,4 +1,4 @@
-import { appFiles } from '../platform/files.js';
+import { platform } from '../platform/index.js';
 import {
   AIHttpRequest,
   type FailCallback,
@@ -39,7 +39,7 @@ export const Api = {
       const response = await fetch(address);
       if (response.status !== 200) return '';
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return (await appFiles().writeExternal(fileName, bytes)) ?? '';
+      return (await platform().files.writeExternal(fileName, bytes)) ?? '';
     } catch {
       return '';
     }
