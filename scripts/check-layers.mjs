@@ -26,10 +26,12 @@ const layers = [
   // Extra pages of the test build only.
   ['app:test-pages'],
 ];
+// The server's areas own their routes, tables and migrations; `db/` gathers the areas' tables and
+// migrations into one database, so it stands beside them. Shared HTTP pieces sit below every area.
 const serverLayers = [
-  ['server:config', 'server:db'],
+  ['server:config'],
   ['server:http'],
-  ['server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders'],
+  ['server:db', 'server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders'],
   ['server:app'],
   ['server:main', 'server:tools'],
 ];
@@ -62,6 +64,7 @@ function sourceFiles(dir) {
 function unitOf(file) {
   const rel = path.relative(root, file).split(path.sep);
   if (rel[0] === 'protocol' || rel[0] === 'core') return rel[0];
+  if (rel[0] === 'app' && rel[1] === 'test-pages') return 'app:test-pages';
   if (rel[0] === 'app' && rel[1] === 'src') {
     if (rel.length === 3) return `app:${rel[2].replace(/\.tsx?$/, '')}`;
     return `app:${rel[2]}`;
@@ -95,22 +98,34 @@ function resolve(from, spec) {
   return undefined;
 }
 
+const specifiers = new Map();
+
 function importsOf(file) {
   const text = readFileSync(file, 'utf8')
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/^\s*\/\/.*$/gm, '');
   const out = [];
+  const specs = [];
   for (const match of text.matchAll(importPattern)) {
     const spec = match[1] ?? match[2];
+    specs.push(spec);
     const target = resolve(file, spec);
     if (target) out.push(target);
   }
+  specifiers.set(file, specs);
   return out;
 }
 
-const trees = ['protocol/src', 'core/src', 'app/src', 'server/src', 'server/tools'].map((d) =>
-  path.join(root, d),
-);
+const trees = [
+  'protocol/src',
+  'core/src',
+  'app/src',
+  'app/test',
+  'app/test-pages',
+  'server/src',
+  'server/test',
+  'server/tools',
+].map((d) => path.join(root, d));
 const files = trees.flatMap(sourceFiles);
 const graph = new Map(files.map((f) => [f, importsOf(f)]));
 const rel = (f) => path.relative(root, f);
@@ -147,6 +162,18 @@ for (const [file, targets] of graph) {
     if (a === undefined) problems.push(`${rel(file)}: its folder "${from}" has no layer`);
     else if (b === undefined) problems.push(`${rel(target)}: its folder "${to}" has no layer`);
     else if (b > a) problems.push(`${rel(file)} (${from}) imports ${rel(target)} (${to}), a higher layer`);
+  }
+}
+
+// The contract and the task rules run on both sides: nothing of a browser, Node, React or storage.
+for (const [file, specs] of specifiers) {
+  const unit = unitOf(file);
+  if ((unit !== 'protocol' && unit !== 'core') || isTest(file)) continue;
+  for (const spec of specs) {
+    if (spec.startsWith('.') || spec === '@vellumo/protocol') continue;
+    problems.push(
+      `${rel(file)} (${unit}) imports "${spec}"; it may import only its own modules and @vellumo/protocol`,
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, requireUser } from '../http/envelope.js';
 import { isStorableText } from '../http/validation.js';
-import { holidayList } from './holidays.js';
+import { HolidayCalendar, watchHolidayCoverage } from './holidays.js';
 import { localDate, MARKS, markIndexFor } from './marks.js';
 
 export const ADVICE_MAX = 500;
@@ -24,10 +24,19 @@ function adviceText(request: FastifyRequest): string {
 
 /** What the app fetches besides its tasks: holidays, the daily mark, the latest version, feedback. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const holidays = JSON.stringify(ok(holidayList()));
+  const calendar = new HolidayCalendar(app.db, app.log);
   app.get(Paths.holidayList, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(holidays),
+    reply.type('application/json; charset=utf-8').send((await calendar.current()).body),
   );
+  const coverage = watchHolidayCoverage({
+    calendar,
+    now: () => app.now(),
+    timeZone: app.config.timeZone,
+    dataDir: app.config.dataDir,
+    log: app.log,
+  });
+  app.addHook('onReady', coverage.start);
+  app.addHook('onClose', async () => coverage.stop());
 
   app.get(Paths.todayMark, async (request) => {
     const date = localDate(app.now(), app.config.timeZone);
