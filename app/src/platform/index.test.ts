@@ -67,10 +67,10 @@ describe('the factories', () => {
   it('a test set takes the given services and keeps its own for the rest', async () => {
     const preferences = createMemoryStore({ token: 't' });
     const device = createFixedDevice({ model: 'P40' }, '1.2.0');
-    const services = createTestServices({ preferences, device, files: undefined });
+    const services = createTestServices({ preferences, device });
     expect(services.preferences).toBe(preferences);
     expect(await services.device.appVersion()).toBe('1.2.0');
-    // Left out, or given as undefined: the test set's own, in memory.
+    // Left out: the test set's own, in memory.
     expect(await services.files.externalDir()).toBe('external');
     expect(services.methodChannel).toBeInstanceOf(WebHost);
     expect(services.audio.played).toEqual([]);

@@ -114,10 +114,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
   };
-  const given = Object.fromEntries(
-    Object.entries(overrides ?? {}).filter(([, value]) => value !== undefined),
-  );
-  return { ...defaults, ...given } as unknown as Omit<TestServices, keyof O> & O;
+  return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
 
 /** The set for the platform this runs on. */
