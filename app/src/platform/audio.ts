@@ -22,20 +22,19 @@ export function soundUrl(name: string): string {
  */
 export function createWebAudio(): AudioPort {
   let player: HTMLAudioElement | undefined;
-  return {
-    async play(name) {
-      if (typeof Audio === 'undefined') return;
-      player ??= new Audio();
-      if (!player.paused) player.pause();
-      player.src = soundUrl(name);
-      player.currentTime = 0;
-      try {
-        await player.play();
-      } catch {
-        // A blocked or missing sound must never disturb the action that made it.
-      }
-    },
-  };
+  async function playSoundEffect(name: string): Promise<void> {
+    if (typeof Audio === 'undefined') return;
+    player ??= new Audio();
+    if (!player.paused) player.pause();
+    player.src = soundUrl(name);
+    player.currentTime = 0;
+    try {
+      await player.play();
+    } catch {
+      // A blocked or missing sound must never disturb the action that made it.
+    }
+  }
+  return { play: playSoundEffect };
 }
 
 /** Remembers what it was asked to play (tests). */
