@@ -1,13 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { FakeWechat } from '@vellumo/server/test-kit';
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
+import { type AppBuild, appBuilds } from './app-builds.js';
 
 export interface RunningServer {
   url: string;
@@ -17,11 +15,13 @@ export interface RunningServer {
 }
 
 /**
- * Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder.
+ * Each worker runs the real server, built from this checkout, on 127.0.0.1 with a fresh data folder,
+ * serving the production build unless the file asks for the test build (`test.use({ appBuild })`).
  * Its WeChat is a stand-in of WeChat's OAuth API, also on 127.0.0.1: a journey hands out codes with
  * `wechat.issue(code, openid)` and gives them to the browser's test WeChat.
  */
-export const test = base.extend<object, { server: RunningServer; wechat: FakeWechat }>({
+export const test = base.extend<object, { appBuild: AppBuild; server: RunningServer; wechat: FakeWechat }>({
+  appBuild: ['production', { scope: 'worker', option: true }],
   wechat: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument
     async ({}, use) => {
@@ -33,7 +33,8 @@ export const test = base.extend<object, { server: RunningServer; wechat: FakeWec
     { scope: 'worker' },
   ],
   server: [
-    async ({ wechat }, use) => {
+    async ({ wechat, appBuild }, use) => {
+      const appDir = appBuilds[appBuild];
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-e2e-'));
       let offset = 0;
       const defaults = loadConfig({});

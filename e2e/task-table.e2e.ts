@@ -1,5 +1,8 @@
 import { expect, test } from './fixtures.js';
 
+// The task table check is a page of the test build only.
+test.use({ appBuild: 'test' });
+
 test('the browser task table keeps its rows across reloads', async ({ page }) => {
   await page.goto('/table-check.html');
   const count = page.getByTestId('todo-count');

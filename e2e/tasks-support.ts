@@ -157,7 +157,7 @@ export async function signIn(page: Page, token: string, prefs: Record<string, st
 
 /** The app itself: the splash, then the home tabs with the task list first. */
 export const APP = '/';
-/** The task list and editor on a page of their own, where the weather services can be named in the query. */
+/** The task list and editor on a page of their own (test build), where the weather services can be named in the query. */
 export const SCREENS = '/todo-screens.html';
 
 /** The section of the list with this title. */

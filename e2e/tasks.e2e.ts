@@ -14,6 +14,8 @@ import {
 } from './tasks-support.js';
 
 test.describe.configure({ mode: 'parallel' });
+// The task screens on their own (SCREENS) are a page of the test build.
+test.use({ appBuild: 'test' });
 
 async function pickToday(page: import('@playwright/test').Page) {
   await page.getByTestId('edit-date').click();

@@ -9,6 +9,9 @@ const toast = (page: Page) => page.getByTestId('toast');
 
 let openids = 0;
 
+// The test build's shell takes the journey's WeChat; the production build has no such door.
+test.use({ appBuild: 'test' });
+
 /**
  * Installs the test WeChat before the app starts. Each authorisation asks the worker for a fresh
  * code that the stand-in WeChat API knows as `openid`, as the real WeChat would hand one out.
@@ -20,8 +23,8 @@ async function installWechat(page: Page, wechat: FakeWechat, openid: string) {
     return wechat.issue(`code-${openid}-${codes}`, openid, '微信小明');
   });
   await page.addInitScript({
-    content: `globalThis.__vellumoWechatTest = {
-      authorize: () => globalThis.__vellumoIssueWechatCode(),
+    content: `globalThis.__vellumoTestServices = {
+      wechat: { authorize: () => globalThis.__vellumoIssueWechatCode() },
     };`,
   });
 }

@@ -16,10 +16,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Codes, Paths, TODO_FIELDS } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from '../test/pg-cluster.js';
 import { createSession } from './accounts/session.js';
 import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from '../test/pg-cluster.js';
 
 // The real start: `node src/main.ts` in a child process, as a supervisor runs it. Every wait is
 // bounded; a process that hangs is killed and fails its case.

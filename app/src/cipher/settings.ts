@@ -1,3 +1,5 @@
+import { config } from '../config.js';
+
 /**
  * The cipher's deployment settings, fixed at build time. Content already on
  * the server, in the task table and on the host is readable only under the
@@ -16,16 +18,7 @@ export class CipherSettingsError extends Error {
   override name = 'CipherSettingsError';
 }
 
-function fromEnvironment(): CipherSettings {
-  const env = import.meta.env ?? {};
-  return {
-    contentKey: env.VITE_CONTENT_KEY ?? '',
-    contentIv: env.VITE_CONTENT_IV ?? '',
-    legacyKey: env.VITE_LEGACY_CONTENT_KEY ?? '',
-  };
-}
-
-let settings: CipherSettings = fromEnvironment();
+let settings: CipherSettings = { ...config.cipher };
 
 const ASCII = /^[\x20-\x7e]*$/;
 

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { HostCall, MethodChannelPlugin } from '../native/method-channel.js';
+import type { HostCall, MethodChannelPlugin } from '../platform/method-channel.js';
 
 /** The host's own storage, apart from the task table: localStorage in a browser, memory elsewhere. */
 export interface HostStorage {

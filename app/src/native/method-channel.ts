@@ -1,34 +1,12 @@
-import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { platform } from '../platform/index.js';
+import type { MethodChannelPlugin } from '../platform/method-channel.js';
 
-/** A call from the host to the app, answered once through `answer`. */
-export interface HostCall {
-  callId: string;
-  method: string;
-  arguments?: Record<string, unknown> | null;
-}
+export { CHANNEL_NAME, type HostCall, type MethodChannelPlugin } from '../platform/method-channel.js';
 
 /**
- * The one plugin between the UI and its host. App-to-host calls are `invoke`;
- * host-to-app calls arrive as "hostCall" events that the app answers.
+ * The channel to this run's host, as the platform services installed at start chose it: the
+ * Android app's plugin, or the web host when the UI runs in a browser.
  */
-export interface MethodChannelPlugin {
-  invoke(options: { method: string; arguments?: Record<string, string> }): Promise<{ result?: unknown }>;
-  answer(options: { callId: string; result?: unknown; error?: string }): Promise<void>;
-  addListener(eventName: 'hostCall', listener: (call: HostCall) => void): Promise<PluginListenerHandle>;
-}
-
-export const CHANNEL_NAME = 'methodChannel';
-
-let plugin: MethodChannelPlugin | undefined;
-
-/** Selects the channel (tests hand in a host stand-in of their own). */
-export function setMethodChannel(next: MethodChannelPlugin): void {
-  plugin = next;
-}
-
 export function methodChannel(): MethodChannelPlugin {
-  plugin ??= registerPlugin<MethodChannelPlugin>(CHANNEL_NAME, {
-    web: () => import('../host/web-host.js').then((module) => new module.WebHost()),
-  });
-  return plugin;
+  return platform().methodChannel;
 }

@@ -1,6 +1,7 @@
 import { Todo } from '@vellumo/core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, setPreferenceStore } from '../storage/preferences';
+import { createTestServices, installPlatform } from '../platform/index';
+import { createMemoryStore } from '../platform/preferences-store';
 import { AppRouterImpl, bindPhoneOf, loginRedirect, type Navigator, routeTable } from './app-router';
 
 function recordingNavigator(): Navigator & { calls: string[] } {
@@ -22,7 +23,9 @@ describe('loginRedirect', () => {
     ['t', undefined],
     ['a-long-token', undefined],
   ])('with stored token %j redirects to %j', async (token, expected) => {
-    setPreferenceStore(createMemoryStore(token === undefined ? {} : { token }));
+    installPlatform(
+      createTestServices({ preferences: createMemoryStore(token === undefined ? {} : { token }) }),
+    );
     expect(await loginRedirect()).toBe(expected);
   });
 });
@@ -31,7 +34,7 @@ describe('AppRouter', () => {
   let router: AppRouterImpl;
   let nav: ReturnType<typeof recordingNavigator>;
   beforeEach(() => {
-    setPreferenceStore(createMemoryStore({ token: 'x' }));
+    installPlatform(createTestServices({ preferences: createMemoryStore({ token: 'x' }) }));
     router = new AppRouterImpl();
     nav = recordingNavigator();
     router.attach(nav);
@@ -52,7 +55,7 @@ describe('AppRouter', () => {
   });
 
   it('sends a user without a token to "/login" by go and by push alike', async () => {
-    setPreferenceStore(createMemoryStore({ token: '' }));
+    installPlatform(createTestServices({ preferences: createMemoryStore({ token: '' }) }));
     await router.go('/main', { bindPhone: true });
     expect(paths(router)).toEqual(['/login']);
     await router.push('/main');

@@ -7,7 +7,7 @@ import {
   type QueryOf,
   readPayload,
 } from '@vellumo/protocol';
-import { appFiles } from '../platform/files.js';
+import { platform } from '../platform/index.js';
 import { AIHttpRequest, type FailCallback, type HttpAnswer, type SuccessCallback } from './http-request.js';
 
 let client: AIHttpRequest | undefined;
@@ -70,7 +70,7 @@ export const Api = {
       const response = await fetch(address);
       if (response.status !== 200) return '';
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return (await appFiles().writeExternal(fileName, bytes)) ?? '';
+      return (await platform().files.writeExternal(fileName, bytes)) ?? '';
     } catch {
       return '';
     }

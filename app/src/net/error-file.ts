@@ -1,4 +1,4 @@
-import { appFiles } from '../platform/files.js';
+import { platform } from '../platform/index.js';
 
 export const ERROR_FILE = 'error_log.txt';
 
@@ -23,7 +23,7 @@ export function describeFailure(error: unknown, at: Date = new Date()): string {
  */
 export async function writeToFile(text: string): Promise<void> {
   try {
-    await appFiles().writeDocument(ERROR_FILE, text);
+    await platform().files.writeDocument(ERROR_FILE, text);
   } catch {
     // Nothing sensible is left to report to.
   }

@@ -1,5 +1,5 @@
 import { NativeChannel } from '../native/native-channel.js';
-import { appDevice, type DeviceFacts } from '../platform/device.js';
+import { type DeviceFacts, platform } from '../platform/index.js';
 import { getDeviceId, getToken, setDeviceId } from '../storage/preferences.js';
 
 /** The installation identifier: made once, on first need, and kept until the app's data is cleared. */
@@ -13,7 +13,7 @@ export async function getDeviceToken(): Promise<string> {
 
 /** The device facts in the shape of the Android build properties. */
 export async function readAndroidBuildData(): Promise<Record<string, string | number>> {
-  const facts: DeviceFacts = await appDevice().facts();
+  const facts: DeviceFacts = await platform().device.facts();
   return {
     brand: facts.brand,
     manufacturer: facts.manufacturer,
@@ -26,7 +26,7 @@ let appVersion: string | undefined;
 
 /** Read once at start; "1.0.0" when the package information is not available. */
 export async function loadAppVersion(): Promise<string> {
-  appVersion ??= (await appDevice().appVersion()) ?? '1.0.0';
+  appVersion ??= (await platform().device.appVersion()) ?? '1.0.0';
   return appVersion;
 }
 

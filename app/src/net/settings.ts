@@ -1,3 +1,5 @@
+import { config } from '../config.js';
+
 /**
  * The client's deployment settings. The API base address defaults to the
  * origin that served the app, so the build that our own server serves needs
@@ -10,7 +12,7 @@ export interface NetSettings {
 }
 
 let settings: NetSettings = {
-  baseUrl: import.meta.env?.VITE_API_BASE_URL ?? '',
+  baseUrl: config.apiBaseUrl,
   connectTimeoutMs: 30_000,
   receiveTimeoutMs: 30_000,
 };

@@ -1,10 +1,7 @@
-import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
 import { S } from '../i18n/strings.js';
-import { setMethodChannel } from '../native/method-channel.js';
-import { createRecordingAudio, setAppAudio } from '../platform/audio.js';
-import { createFixedDevice, setAppDevice } from '../platform/device.js';
-import { createMemoryFiles, setAppFiles } from '../platform/files.js';
-import { createMemoryStore, setPreferenceStore } from '../storage/preferences.js';
+import { createFixedDevice } from '../platform/device.js';
+import { createTestServices, installPlatform } from '../platform/index.js';
+import { createMemoryStore } from '../platform/preferences-store.js';
 import { Api } from './api.js';
 import { createRecordingShell, setAppShell } from './app-shell.js';
 import { resetAppVersion } from './headers.js';
@@ -16,19 +13,16 @@ import { setNetSettings } from './settings.js';
  * real server on 127.0.0.1.
  */
 export function installTestPhone(baseUrl: string, options: { timeoutMs?: number; token?: string } = {}) {
-  const store = createMemoryStore(options.token === undefined ? {} : { token: options.token });
-  const files = createMemoryFiles();
-  const host = new WebHost(createMemoryHostStorage());
+  const services = createTestServices({
+    preferences: createMemoryStore(options.token === undefined ? {} : { token: options.token }),
+    device: createFixedDevice(
+      { brand: 'Xiaomi', manufacturer: 'Xiaomi', model: 'M2012K11AC', sdkInt: 33 },
+      '2.3.1',
+    ),
+  });
   const shell = createRecordingShell();
-  const audio = createRecordingAudio();
-  setPreferenceStore(store);
-  setAppFiles(files);
-  setAppDevice(
-    createFixedDevice({ brand: 'Xiaomi', manufacturer: 'Xiaomi', model: 'M2012K11AC', sdkInt: 33 }, '2.3.1'),
-  );
-  setMethodChannel(host);
+  installPlatform(services);
   setAppShell(shell);
-  setAppAudio(audio);
   resetAppVersion();
   setNetSettings({
     baseUrl,
@@ -37,5 +31,11 @@ export function installTestPhone(baseUrl: string, options: { timeoutMs?: number;
   });
   Api.reset();
   S.load({ languageCode: 'zh', countryCode: 'CN' });
-  return { store, files, host, shell, audio };
+  return {
+    store: services.preferences,
+    files: services.files,
+    host: services.methodChannel,
+    shell,
+    audio: services.audio,
+  };
 }

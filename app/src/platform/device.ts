@@ -61,14 +61,3 @@ export function createFixedDevice(
     },
   };
 }
-
-let device: DevicePort | undefined;
-
-export function setAppDevice(next: DevicePort): void {
-  device = next;
-}
-
-export function appDevice(): DevicePort {
-  device ??= createCapacitorDevice();
-  return device;
-}

@@ -33,10 +33,14 @@ function toBase64(bytes: Uint8Array): string {
 
 /** Capacitor Filesystem: real directories on Android, IndexedDB in a browser. */
 export function createCapacitorFiles(): FilesPort {
-  const module = import('@capacitor/filesystem');
+  let loaded: Promise<typeof import('@capacitor/filesystem')> | undefined;
+  const plugin = () => {
+    loaded ??= import('@capacitor/filesystem');
+    return loaded;
+  };
   return {
     async writeDocument(name, text) {
-      const { Filesystem, Directory, Encoding } = await module;
+      const { Filesystem, Directory, Encoding } = await plugin();
       await Filesystem.writeFile({
         path: name,
         data: text,
@@ -45,7 +49,7 @@ export function createCapacitorFiles(): FilesPort {
       });
     },
     async readDocument(name) {
-      const { Filesystem, Directory, Encoding } = await module;
+      const { Filesystem, Directory, Encoding } = await plugin();
       try {
         const { data } = await Filesystem.readFile({
           path: name,
@@ -58,7 +62,7 @@ export function createCapacitorFiles(): FilesPort {
       }
     },
     async writeExternal(name, bytes) {
-      const { Filesystem, Directory } = await module;
+      const { Filesystem, Directory } = await plugin();
       try {
         const { uri } = await Filesystem.writeFile({
           path: name,
@@ -71,7 +75,7 @@ export function createCapacitorFiles(): FilesPort {
       }
     },
     async exists(path) {
-      const { Filesystem } = await module;
+      const { Filesystem } = await plugin();
       try {
         await Filesystem.stat({ path });
         return true;
@@ -80,11 +84,11 @@ export function createCapacitorFiles(): FilesPort {
       }
     },
     async delete(path) {
-      const { Filesystem } = await module;
+      const { Filesystem } = await plugin();
       await Filesystem.deleteFile({ path });
     },
     async externalDir() {
-      const { Filesystem, Directory } = await module;
+      const { Filesystem, Directory } = await plugin();
       try {
         return (await Filesystem.getUri({ path: '', directory: Directory.External })).uri.replace(/\/+$/, '');
       } catch {
@@ -92,7 +96,7 @@ export function createCapacitorFiles(): FilesPort {
       }
     },
     async readBytes(path) {
-      const { Filesystem } = await module;
+      const { Filesystem } = await plugin();
       try {
         const { data } = await Filesystem.readFile({ path });
         return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
@@ -135,15 +139,4 @@ export function createMemoryFiles(): FilesPort & { readonly files: Map<string, s
       return typeof value === 'string' ? new TextEncoder().encode(value) : value;
     },
   };
-}
-
-let files: FilesPort | undefined;
-
-export function setAppFiles(next: FilesPort): void {
-  files = next;
-}
-
-export function appFiles(): FilesPort {
-  files ??= typeof indexedDB === 'undefined' ? createMemoryFiles() : createCapacitorFiles();
-  return files;
 }

@@ -26,13 +26,22 @@ export function createWebPush(): PushPort {
   };
 }
 
-let port: PushPort | undefined;
-
-export function push(): PushPort {
-  port ??= createWebPush();
+/** A push service for tests: remembers its set-up and hands out the registration id it was given. */
+export function createTestPush(
+  options: { registrationId?: string | null; accept?: boolean } = {},
+): PushPort & { readonly inits: PushInit[]; registered: boolean } {
+  const inits: PushInit[] = [];
+  const port = {
+    inits,
+    registered: false,
+    init: async (init: PushInit) => {
+      inits.push(init);
+    },
+    register: async () => {
+      port.registered = options.accept ?? true;
+      return port.registered;
+    },
+    registrationId: async () => (port.registered ? (options.registrationId ?? null) : null),
+  };
   return port;
-}
-
-export function setPush(next: PushPort): void {
-  port = next;
 }

@@ -86,15 +86,16 @@ export interface TestWechatOptions {
   /**
    * The authorisation code the user "grants", fetched for each request (the end-to-end tests hand
    * out codes that the server's stand-in WeChat API knows). Give a response instead to simulate a
-   * refusal or a cancellation.
+   * refusal or a cancellation. Unset, every request is granted the code "test-code".
    */
-  readonly authorize: (request: WxAuthRequest) => Promise<string | Omit<WxAuthResponse, 'type' | 'state'>>;
+  readonly authorize?: (request: WxAuthRequest) => Promise<string | Omit<WxAuthResponse, 'type' | 'state'>>;
 }
 
 /** A WeChat that is installed and answers every authorisation request, for tests of the sign-in flow. */
 export function createTestWechat(
-  options: TestWechatOptions,
+  options: TestWechatOptions = {},
 ): WechatPort & { readonly shared: WxShareImage[] } {
+  const authorize = options.authorize ?? (async () => 'test-code');
   const listeners = new Listeners();
   let registered: WxRegistration | undefined;
   const shared: WxShareImage[] = [];
@@ -109,7 +110,7 @@ export function createTestWechat(
     sendAuth: async (request) => {
       if (!registered) return false;
       // The real SDK answers after WeChat has come and gone, never within the call.
-      void options.authorize(request).then(
+      void authorize(request).then(
         (answer) =>
           listeners.deliver(
             typeof answer === 'string'
@@ -133,32 +134,4 @@ export function createTestWechat(
       return true;
     },
   };
-}
-
-/**
- * The hook through which an end-to-end test installs its WeChat before the app starts (through the
- * browser's init script): a function that gives the authorisation code for a request.
- */
-export interface WechatTestHook {
-  readonly authorize: TestWechatOptions['authorize'];
-}
-
-declare global {
-  var __vellumoWechatTest: WechatTestHook | undefined;
-}
-
-let port: WechatPort | undefined;
-
-/** The WeChat of this run: the test stand-in when a test installed one, else the platform's. */
-export function wechat(): WechatPort {
-  if (!port) {
-    const hook = globalThis.__vellumoWechatTest;
-    port = hook ? createTestWechat({ authorize: hook.authorize }) : createWebWechat();
-  }
-  return port;
-}
-
-/** Replaces the WeChat of this run (the Android build's native SDK, or a test's). */
-export function setWechat(next: WechatPort): void {
-  port = next;
 }

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { assetUrl } from '../config.js';
 import type { MessageKey } from '../i18n/index.js';
 import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
@@ -11,9 +12,9 @@ import { initThirdLib, reportPushId } from './third-lib.js';
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
 
 const tabs: readonly { key: MessageKey; icon: string }[] = [
-  { key: 'todo', icon: '/assets/images/tab_todolist.png' },
-  { key: 'calendar', icon: '/assets/images/tab_calendar.png' },
-  { key: 'settings', icon: '/assets/images/tab_setting.png' },
+  { key: 'todo', icon: assetUrl('assets/images/tab_todolist.png') },
+  { key: 'calendar', icon: assetUrl('assets/images/tab_calendar.png') },
+  { key: 'settings', icon: assetUrl('assets/images/tab_setting.png') },
 ];
 
 /** Until the calendar and settings screens land, their tabs show their titles. */

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { assetUrl } from '../config.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { versionName } from './app-constant.js';
 
@@ -13,11 +14,11 @@ export function Splash() {
   return (
     <IonPage className="vl-splash" data-testid="splash">
       <div className="vl-splash-top">
-        <img src="/assets/images/text_logo.png" width={200} alt="Vellumo" />
-        <img className="vl-splash-slogan" src="/assets/images/img_slogan.png" alt="" />
+        <img src={assetUrl('assets/images/text_logo.png')} width={200} alt="Vellumo" />
+        <img className="vl-splash-slogan" src={assetUrl('assets/images/img_slogan.png')} alt="" />
       </div>
       <div className="vl-splash-bottom">
-        <img src="/assets/images/icon_1.png" width={60} height={60} alt="" />
+        <img src={assetUrl('assets/images/icon_1.png')} width={60} height={60} alt="" />
         <span className="vl-splash-version">v{versionName()}</span>
       </div>
     </IonPage>

@@ -1,10 +1,10 @@
-import { appDevice } from '../platform/device.js';
+import { platform } from '../platform/index.js';
 
 /** The installed package's version name, read once at start; readers fall back to "1.0.0". */
 let packageVersion: string | undefined;
 
 export async function readPackageInfo(): Promise<void> {
-  packageVersion = (await appDevice().appVersion()) ?? undefined;
+  packageVersion = (await platform().device.appVersion()) ?? undefined;
 }
 
 export function versionName(): string {

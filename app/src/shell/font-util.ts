@@ -1,10 +1,10 @@
-import { deployment, onHost } from '../config.js';
+import { type AssetPath, assetUrl } from '../config.js';
 import { S } from '../i18n/strings.js';
-import { appFiles, type FilesPort } from '../platform/files.js';
+import { type FilesPort, platform } from '../platform/index.js';
 import { showCommonDialog, showToast } from '../ui/overlays.js';
 
 /** The app's fonts by id; id 0 is the interface font that both themes name. */
-export const fontFiles: readonly string[] = [
+export const fontFiles: readonly AssetPath[] = [
   '/event/font/AlibabaPuHuiTi-2-45-Light.ttf',
   '/event/font/Iosevka-Thin.ttf',
   '/event/font/shouxie_xingshu.ttf',
@@ -82,7 +82,7 @@ export class FontUtilImpl {
   }
 
   private get files(): FilesPort {
-    return this.deps.files ?? appFiles();
+    return this.deps.files ?? platform().files;
   }
 
   private get registrar(): FontRegistrar {
@@ -146,7 +146,9 @@ export class FontUtilImpl {
 
   /** Loads the font from its kept file, or downloads it first; tells `onLoaded` once it is registered. */
   async loadOrDownload(id: number, onLoaded?: () => void): Promise<void> {
-    const address = onHost(deployment().assetHost, fontFiles[id] ?? '');
+    const file = fontFiles[id];
+    if (file === undefined) return;
+    const address = assetUrl(file);
     const dir = await this.files.externalDir();
     if (dir === null) return;
     const target = `${dir}/${address.slice(address.lastIndexOf('/') + 1)}`;

@@ -10,14 +10,37 @@ import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '../nav/app-router.js';
-import { setWebAppEnd } from '../platform/app-exit.js';
+import {
+  installPlatform,
+  type PlatformServices,
+  servicesForThisPlatform,
+  type WebOptions,
+} from '../platform/index.js';
 import { appEventprovider } from '../state/event-provider.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
 
-/** The start sequence: package facts, the one state, then the root application at the splash screen. */
-export async function main(): Promise<void> {
+/**
+ * The start sequence: the platform's services, package facts, the one state, then the root
+ * application at the splash screen. `services` makes the set to install (the platform's own, or a
+ * test build's); it is handed how the page ends the app in a browser.
+ */
+export async function main(
+  services: (options: Required<WebOptions>) => PlatformServices = servicesForThisPlatform,
+): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container);
+  installPlatform(
+    services({
+      endPage: () => {
+        root.unmount();
+        document.body.replaceChildren();
+        document.title = 'Vellumo';
+      },
+    }),
+  );
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
@@ -26,13 +49,5 @@ export async function main(): Promise<void> {
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);
   }
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  const root = createRoot(container);
-  setWebAppEnd(() => {
-    root.unmount();
-    document.body.replaceChildren();
-    document.title = 'Vellumo';
-  });
   root.render(<MyApp provider={provider} />);
 }

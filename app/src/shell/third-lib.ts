@@ -1,16 +1,16 @@
 import { Paths } from '@vellumo/protocol';
-import { deployment } from '../config.js';
+import { config } from '../config.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { LoginState } from '../nav/login-state.js';
 import { Api } from '../net/api.js';
-import { push } from '../platform/push.js';
+import { platform } from '../platform/index.js';
 
 /** Sets up the push service with the channel the host reports, and registers the device. */
 export async function registerPush(): Promise<void> {
   const channel = await NativeChannel.getChannel().catch(() => '');
-  const { pushAppKey, pushMessageSecret } = deployment();
-  await push().init({ appKey: pushAppKey, messageSecret: pushMessageSecret, channel });
-  if (!(await push().register())) throw new Error('push registration refused');
+  const { push } = platform();
+  await push.init({ appKey: config.push.appKey, messageSecret: config.push.messageSecret, channel });
+  if (!(await push.register())) throw new Error('push registration refused');
 }
 
 /**
@@ -31,7 +31,7 @@ export async function initThirdLib(followUp: () => void | Promise<void>): Promis
 export async function reportPushId(wait: (ms: number) => Promise<void> = delay): Promise<void> {
   await wait(1000);
   if (!(await LoginState.isLogin())) return;
-  const id = await push().registrationId();
+  const id = await platform().push.registrationId();
   if (typeof id === 'string' && id !== '') {
     void Api.post(Paths.updateUmengToken, undefined, { params: { umeng_token: id } });
   }

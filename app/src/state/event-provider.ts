@@ -16,7 +16,7 @@ import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
 import { appShell, isChineseEnv } from '../net/app-shell.js';
 import { CLIENT_FAILURE } from '../net/http-request.js';
-import { appAudio } from '../platform/audio.js';
+import { platform } from '../platform/index.js';
 import { type PendingKind, pendingSyncDao } from '../storage/pending-sync.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
@@ -144,7 +144,7 @@ export class Eventprovider {
     apply(cached);
     void this.updateTodo(cached);
     if ((await prefs.getFinishSound()) === 1) {
-      void appAudio().play(finished ? 'task_finish.mp3' : 'task_cancel.mp3');
+      void platform().audio.play(finished ? 'task_finish.mp3' : 'task_cancel.mp3');
     }
   }
 

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestServices, installPlatform } from '../platform/index.js';
+import { createMemoryStore, type KeyValueStore } from '../platform/preferences-store.js';
 import * as prefs from './preferences.js';
 
-let store: ReturnType<typeof prefs.createMemoryStore>;
+const useStore = (preferences: KeyValueStore) => installPlatform(createTestServices({ preferences }));
+
+let store: ReturnType<typeof createMemoryStore>;
 beforeEach(() => {
-  store = prefs.createMemoryStore();
-  prefs.setPreferenceStore(store);
+  store = createMemoryStore();
+  useStore(store);
 });
 
 describe('preferences', () => {
@@ -38,7 +42,7 @@ describe('preferences', () => {
 
   it('shows a value to a read that starts before the write reached the store', async () => {
     let release: () => void = () => undefined;
-    const slow: prefs.KeyValueStore = {
+    const slow: KeyValueStore = {
       get: store.get,
       set: (key, value) =>
         new Promise<void>((resolve) => {
@@ -48,7 +52,7 @@ describe('preferences', () => {
           };
         }),
     };
-    prefs.setPreferenceStore(slow);
+    useStore(slow);
     const writing = prefs.saveFirstDayOfWeek(3);
     expect(await prefs.getFirsrtDayOfWeek()).toBe(3);
     expect(store.values.has('firstdayofweek')).toBe(false);
@@ -60,9 +64,17 @@ describe('preferences', () => {
   it('keeps values across a restart (a new cache over the same store)', async () => {
     await prefs.haveLaunched();
     await prefs.setToken('t-1');
-    prefs.setPreferenceStore(store);
+    useStore(store);
     expect(await prefs.isFirstLaunch()).toBe(false);
     expect(await prefs.getToken()).toBe('t-1');
+  });
+
+  it('reads a newly installed store afresh, not what the set before it cached', async () => {
+    await prefs.setToken('first');
+    expect(await prefs.getToken()).toBe('first');
+    useStore(createMemoryStore({ token: 'second' }));
+    expect(await prefs.getToken()).toBe('second');
+    expect(await prefs.getLanguage()).toBe('zh');
   });
 
   it.each([
@@ -98,7 +110,7 @@ describe('the preference schema', () => {
     const stored = store.values.get(key);
     expect(stored).toBe(typeof value === 'string' ? value : String(value));
     // Read back after a restart: from the store, not the cache.
-    prefs.setPreferenceStore(prefs.createMemoryStore({ [key]: stored ?? '' }));
+    useStore(createMemoryStore({ [key]: stored ?? '' }));
     expect(await prefs.getPref(name)).toBe(value);
     expect([...store.values.keys()]).toEqual([key]);
   });
@@ -113,7 +125,7 @@ describe('the preference schema', () => {
     ['finishSound', 'on', 1],
     ['language', '', ''],
   ])('%s stored as %j reads as %j', async (name, text, expected) => {
-    prefs.setPreferenceStore(prefs.createMemoryStore({ [prefs.prefSchema[name].key]: text }));
+    useStore(createMemoryStore({ [prefs.prefSchema[name].key]: text }));
     expect(await prefs.getPref(name)).toBe(expected);
   });
 

@@ -8,73 +8,34 @@
  * setters notify first and let the rebuild read the value back.
  */
 
-/** The platform key-value store: text values, absent as null. */
-export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
+import { type KeyValueStore, type PlatformServices, platform } from '../platform/index.js';
 
-/** Capacitor Preferences, loaded on first use so that Node tools need not touch it. */
-export function createCapacitorStore(): KeyValueStore {
-  // Wrapped: a Capacitor plugin is a proxy that answers every property, `then` included, so a promise
-  // resolved with the plugin itself would try to call `Preferences.then()` and fail.
-  const loaded = import('@capacitor/preferences').then((module) => ({ plugin: module.Preferences }));
-  return {
-    async get(key) {
-      return (await (await loaded).plugin.get({ key })).value;
-    },
-    async set(key, value) {
-      await (await loaded).plugin.set({ key, value });
-    },
-  };
-}
-
-/** A store in memory: Node tests, and any place without the platform store. */
-export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & {
-  readonly values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    async get(key) {
-      return values.get(key) ?? null;
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-  };
-}
-
-function defaultStore(): KeyValueStore {
-  // Capacitor's web store is localStorage; without it (Node) keep values in memory.
-  return typeof globalThis.localStorage === 'undefined' ? createMemoryStore() : createCapacitorStore();
-}
-
-let store: KeyValueStore | undefined;
+// The cache belongs to one installed set of services: a new set (a restart, another test) reads the store afresh.
+let cacheOf: PlatformServices | undefined;
 const cache = new Map<string, string | null>();
 
-/** Selects the store (tests, another platform) and forgets every cached value. */
-export function setPreferenceStore(next: KeyValueStore): void {
-  store = next;
-  cache.clear();
-}
-
 function currentStore(): KeyValueStore {
-  store ??= defaultStore();
-  return store;
+  const services = platform();
+  if (services !== cacheOf) {
+    cache.clear();
+    cacheOf = services;
+  }
+  return services.preferences;
 }
 
 async function readText(key: string): Promise<string | null> {
+  const store = currentStore();
   if (cache.has(key)) return cache.get(key) ?? null;
-  const value = await currentStore().get(key);
+  const value = await store.get(key);
   // A write that started while this read was on its way wins over what the disk said.
   if (!cache.has(key)) cache.set(key, value);
   return cache.get(key) ?? null;
 }
 
 function writeText(key: string, value: string): Promise<void> {
+  const store = currentStore();
   cache.set(key, value);
-  return currentStore().set(key, value);
+  return store.set(key, value);
 }
 
 /** "themetype": which palette the app uses. */

@@ -1,16 +1,16 @@
 import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
 import { S } from '../i18n/strings.js';
-import { setMethodChannel } from '../native/method-channel.js';
 import { Api } from '../net/api.js';
 import { createRecordingShell, setAppShell } from '../net/app-shell.js';
 import { resetAppVersion } from '../net/headers.js';
 import { requestsIdle } from '../net/http-request.js';
 import { setNetSettings } from '../net/settings.js';
-import { createRecordingAudio, setAppAudio } from '../platform/audio.js';
-import { createFixedDevice, setAppDevice } from '../platform/device.js';
-import { createMemoryFiles, setAppFiles } from '../platform/files.js';
+import { createRecordingAudio } from '../platform/audio.js';
+import { createFixedDevice } from '../platform/device.js';
+import { createMemoryFiles } from '../platform/files.js';
+import { createTestServices, installPlatform } from '../platform/index.js';
+import { createMemoryStore } from '../platform/preferences-store.js';
 import { Eventprovider, setAppEventprovider } from '../state/event-provider.js';
-import { createMemoryStore, setPreferenceStore } from '../storage/preferences.js';
 import type { SqliteDriver } from '../storage/sqlite/driver.js';
 import { createNodeSqliteDriver } from '../storage/sqlite/node.js';
 import { DaoUtils } from '../storage/todo-dao.js';
@@ -42,14 +42,19 @@ export class TestPhone {
     DaoUtils.reset();
     // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
     DaoUtils.useDriver(this.driver);
-    setPreferenceStore(this.store);
-    setAppFiles(this.files);
-    setAppDevice(
-      createFixedDevice({ brand: 'HUAWEI', manufacturer: 'HUAWEI', model: 'P40', sdkInt: 31 }, '1.2.0'),
+    installPlatform(
+      createTestServices({
+        preferences: this.store,
+        files: this.files,
+        device: createFixedDevice(
+          { brand: 'HUAWEI', manufacturer: 'HUAWEI', model: 'P40', sdkInt: 31 },
+          '1.2.0',
+        ),
+        methodChannel: this.host,
+        audio: this.audio,
+      }),
     );
-    setMethodChannel(this.host);
     setAppShell(this.shell);
-    setAppAudio(this.audio);
     setAppEventprovider(this.provider);
     resetAppVersion();
     setNetSettings({ baseUrl: this.baseUrl(), connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });

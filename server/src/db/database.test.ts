@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../test/pg-cluster.js';
 import { ConfigError } from '../config.js';
 import { prepareDataDir } from './data-dir.js';
 import { type DatabaseHandle, isDatabaseUnavailable, openPostgres, openSqlite } from './database.js';
 import { migrateToLatest } from './migrate.js';
-import { freePort } from '../../test/pg-cluster.js';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 

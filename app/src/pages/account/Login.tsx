@@ -6,8 +6,7 @@ import { useS } from '../../i18n/react.js';
 import { S } from '../../i18n/strings.js';
 import { AppRouter, type MainExtra, pathOfName } from '../../nav/app-router.js';
 import { Api } from '../../net/api.js';
-import { exitApp } from '../../platform/app-exit.js';
-import type { WxResponse } from '../../platform/wechat.js';
+import { platform, type WxResponse } from '../../platform/index.js';
 import { haveLaunched, isFirstLaunch, setToken } from '../../storage/preferences.js';
 import { ClickableInk, dismissLoading, showCustomDialog, showLoading, showToast } from '../../ui/index.js';
 import {
@@ -87,7 +86,7 @@ export function Login() {
           title: S.current.privacy_title,
           positiveText: S.current.agree,
           backCanDismiss: false,
-          onCancel: () => void exitApp(),
+          onCancel: () => void platform().appState.exit(),
         },
       );
     };

@@ -2,7 +2,7 @@ import { getTodayDate } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
 import { Mark } from '../../model/mark.js';
 import { Api } from '../../net/api.js';
-import { appFiles } from '../../platform/files.js';
+import { platform } from '../../platform/index.js';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { getLocalMark, setLocalMark } from '../../storage/preferences.js';
 
@@ -24,7 +24,7 @@ export async function checkTodayMark(provider: Eventprovider): Promise<void> {
       return;
     }
     if (mark?.filePath) {
-      const files = appFiles();
+      const files = platform().files;
       if (await files.exists(mark.filePath)) await files.delete(mark.filePath).catch(() => undefined);
     }
     await setLocalMark('');

@@ -1,12 +1,11 @@
 import type { Todo } from '@vellumo/core';
+import { assetUrl } from '../../config.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { itemConditions } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';
 import { MiniTodoCheckBox } from './TodoCheckBox.js';
 import { usePlainContent } from './use-plain-content.js';
 import './todo.css';
-
-const IMAGES = `${import.meta.env?.BASE_URL ?? '/'}assets/images/`;
 
 /** A thin strip for the day view; a tap outside its check box opens the editor. */
 export function MiniTodoItem({ todo }: { todo: Todo }) {
@@ -18,7 +17,7 @@ export function MiniTodoItem({ todo }: { todo: Todo }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the strip is a shortcut into the editor.
     <div className="td-mini" data-testid="mini-todo-item" onClick={() => jumpTodoEdit(todo)}>
       {c.notStart ? (
-        <img className="td-mini-notstart" src={`${IMAGES}task_notstart.png`} alt="未开始" />
+        <img className="td-mini-notstart" src={assetUrl('assets/images/task_notstart.png')} alt="未开始" />
       ) : (
         // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap on the box from opening the editor.
         // biome-ignore lint/a11y/useKeyWithClickEvents: see above.
@@ -33,7 +32,11 @@ export function MiniTodoItem({ todo }: { todo: Todo }) {
         {text}
       </span>
       {c.notStart ? (
-        <img className="td-corner td-corner-mini" src={`${IMAGES}notstart_conner.png`} alt="" />
+        <img
+          className="td-corner td-corner-mini"
+          src={assetUrl('assets/images/notstart_conner.png')}
+          alt=""
+        />
       ) : null}
     </div>
   );

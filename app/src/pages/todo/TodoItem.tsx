@@ -2,6 +2,7 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/r
 import type { Todo } from '@vellumo/core';
 import { beautifyDate } from '@vellumo/core';
 import { useRef } from 'react';
+import { assetUrl } from '../../config.js';
 import { lookup } from '../../i18n/strings.js';
 import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog } from '../../ui/index.js';
@@ -13,8 +14,6 @@ import { jumpTodoEdit } from './navigation.js';
 import { TodoCheckBox } from './TodoCheckBox.js';
 import { usePlainContent } from './use-plain-content.js';
 import './todo.css';
-
-const IMAGES = `${import.meta.env?.BASE_URL ?? '/'}assets/images/`;
 
 function askDelete(todo: Todo): void {
   const provider = appEventprovider();
@@ -43,7 +42,7 @@ export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
           {c.notStart ? (
             <img
               className="td-notstart"
-              src={`${IMAGES}task_notstart.png`}
+              src={assetUrl('assets/images/task_notstart.png')}
               alt="未开始"
               style={{ width: 18 * scale, height: 18 * scale, margin: 15 * scale }}
             />
@@ -71,7 +70,9 @@ export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
               </div>
             ) : null}
           </div>
-          {c.notStart ? <img className="td-corner" src={`${IMAGES}notstart_conner.png`} alt="" /> : null}
+          {c.notStart ? (
+            <img className="td-corner" src={assetUrl('assets/images/notstart_conner.png')} alt="" />
+          ) : null}
         </div>
       </IonItem>
       <IonItemOptions side="end" className="td-actions">

@@ -1,12 +1,11 @@
-import { App } from '@capacitor/app';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Todo } from '@vellumo/core';
 import { isDayNight } from '@vellumo/core';
 import lottie from 'lottie-web';
 import { useEffect, useRef, useState } from 'react';
+import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
 import { NativeChannel } from '../../native/native-channel.js';
-import { setAppAudio } from '../../platform/audio.js';
+import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
 import {
   _getLocalTodoList,
@@ -17,28 +16,19 @@ import {
 import { checkTodayMark } from '../mark/today-mark.js';
 import { Icon } from './icons.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
-import { soundEffectAudio } from './sound.js';
 import { TodoItem } from './TodoItem.js';
-import {
-  getWeatherIcon,
-  headerDate,
-  lookUpWeather,
-  weatherAnimationUrl,
-  weatherSettings,
-} from './weather.js';
+import { getWeatherIcon, headerDate, lookUpWeather, weatherAnimationUrl } from './weather.js';
 import './todo.css';
-
-const IMAGES = `${import.meta.env?.BASE_URL ?? '/'}assets/images/`;
 
 /** Asks for the notification permission; true to show the tip bar, false to hide it, undefined to leave it. */
 async function notifyTipNeeded(): Promise<boolean | undefined> {
   try {
-    const { display } = await LocalNotifications.requestPermissions();
-    if (display === 'granted') {
+    const state = await platform().notifications.requestPermission();
+    if (state === 'granted') {
       NativeChannel.hasNotificationPermission();
       return false;
     }
-    if (display === 'denied') return true;
+    if (state === 'denied') return true;
     return undefined;
   } catch {
     return undefined;
@@ -55,7 +45,7 @@ function WeatherAnimation({ code }: { code: number }) {
       renderer: 'svg',
       loop: true,
       autoplay: true,
-      path: weatherAnimationUrl(weatherSettings().assetHost, name),
+      path: weatherAnimationUrl(name),
     });
     return () => animation.destroy();
   }, [code, name]);
@@ -96,9 +86,8 @@ function useStartUp(
       const tip = await notifyTipNeeded();
       if (tip !== undefined && shown) setTip(tip);
     };
-    setAppAudio(soundEffectAudio);
-    const resume = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) void checkNotifyState();
+    const stopResume = platform().appState.onChange((active) => {
+      if (active) void checkNotifyState();
     });
     reload(context);
     void lookUpWeather().then((now) => {
@@ -111,7 +100,7 @@ function useStartUp(
     return () => {
       shown = false;
       stopRefresh();
-      void resume.then((handle) => handle.remove());
+      stopResume();
     };
   }, [provider, setWeather, setTip]);
 }
@@ -179,7 +168,7 @@ export function Todolist() {
       </div>
       {empty ? (
         <div className="tl-empty" data-testid="empty-state">
-          <img src={`${IMAGES}empty_no_data.png`} alt="" />
+          <img src={assetUrl('assets/images/empty_no_data.png')} alt="" />
           <p>{s.empty_no_data}</p>
         </div>
       ) : null}

@@ -3,23 +3,20 @@
  * weather there. Both services are outside ours and optional; any failure ends the lookup quietly.
  */
 
+import { assetUrl, config } from '../../config.js';
+
 export interface WeatherSettings {
   /** The IP-location service's JSON endpoint; unset means no lookup. */
   ipLocationUrl: string;
   /** The weather service's base address; unset means no lookup. */
   weatherBaseUrl: string;
   weatherKey: string;
-  /** Where the weather animations are served ("<base>event/lottie/<name>"). */
-  assetHost: string;
 }
 
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
 let settings: WeatherSettings = {
-  ipLocationUrl: env.VITE_IP_LOCATION_URL ?? '',
-  weatherBaseUrl: env.VITE_WEATHER_BASE_URL ?? '',
-  weatherKey: env.VITE_WEATHER_KEY ?? '',
-  assetHost: env.VITE_ASSET_HOST ?? '/',
+  ipLocationUrl: config.weather.ipLocationUrl,
+  weatherBaseUrl: config.weather.baseUrl,
+  weatherKey: config.weather.key,
 };
 
 export function weatherSettings(): WeatherSettings {
@@ -76,9 +73,9 @@ export function getWeatherIcon(code: number, day: boolean): string {
   return 'typhoon.json';
 }
 
-export function weatherAnimationUrl(assetHost: string, name: string): string {
-  const base = assetHost.endsWith('/') ? assetHost : `${assetHost}/`;
-  return `${base}event/lottie/${name}`;
+/** Where a weather animation is served: "/event/lottie/<name>" on the asset host. */
+export function weatherAnimationUrl(name: string): string {
+  return assetUrl(`/event/lottie/${name}`);
 }
 
 /** The header date, "03月08日" in every language. */

@@ -3,21 +3,22 @@ import type { Todo } from '@vellumo/core';
 import '@ionic/react/css/core.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalizationProvider } from '../../i18n/index.js';
-import { setAppShell } from '../../net/app-shell.js';
-import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
-import { AppThemeContext, useAppTheme } from '../../theme/index.js';
-import '../../theme/global.css';
-import { OverlayOutlet, showToast } from '../../ui/index.js';
-import { setTodoNavigator } from './navigation.js';
-import { TodoEdit } from './TodoEdit.js';
-import { Todolist } from './Todolist.js';
-import { setWeatherSettings } from './weather.js';
+import { LocalizationProvider } from '../src/i18n/index.js';
+import { setAppShell } from '../src/net/app-shell.js';
+import { createWebServices, installPlatform } from '../src/platform/index.js';
+import { appEventprovider, useEventprovider } from '../src/state/event-provider.js';
+import { AppThemeContext, useAppTheme } from '../src/theme/index.js';
+import '../src/theme/global.css';
+import { setTodoNavigator } from '../src/pages/todo/navigation.js';
+import { TodoEdit } from '../src/pages/todo/TodoEdit.js';
+import { Todolist } from '../src/pages/todo/Todolist.js';
+import { setWeatherSettings } from '../src/pages/todo/weather.js';
+import { OverlayOutlet, showToast } from '../src/ui/index.js';
 
 /**
- * The task list and the editor on a page of their own, for looking at them and for browser tests
- * while no shell is around them: a two-level stack, the list below and the editor on top.
- * The weather services can be named in the query (?ip=...&weather=...&key=...).
+ * A page of the test build: the task list and the editor on their own, for looking at them and for
+ * browser tests without the shell around them: a two-level stack, the list below and the editor on
+ * top. The weather services can be named in the query (?ip=...&weather=...&key=...).
  */
 
 interface Entry {
@@ -55,6 +56,7 @@ function Screens() {
 }
 
 async function start() {
+  installPlatform(createWebServices());
   setupIonicReact({ mode: 'md' });
   const query = new URLSearchParams(location.search);
   setWeatherSettings({

@@ -1,11 +1,11 @@
 import { Todo } from '@vellumo/core';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DaoUtils } from './storage/todo-dao.js';
+import { DaoUtils } from '../src/storage/todo-dao.js';
 
 /**
- * A diagnostic page apart from the shell: it proves the phone's task table: each
- * visit stores one task in the browser's SQLite and shows how many there are.
+ * A page of the test build, apart from the shell: it proves the phone's task table. Each visit
+ * stores one task in the browser's SQLite and shows how many there are.
  */
 function TableCheck() {
   const [count, setCount] = useState<number | null>(null);

@@ -1,0 +1,46 @@
+/** The system clipboard, for text. */
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+  /** The clipboard's text; null when there is none or it may not be read. */
+  readText(): Promise<string | null>;
+}
+
+/** The browser's asynchronous clipboard (also the Android web view's). */
+export function createWebClipboard(): ClipboardPort {
+  const clipboard = () => (typeof navigator === 'undefined' ? undefined : navigator.clipboard);
+  return {
+    async writeText(text) {
+      try {
+        const target = clipboard();
+        if (!target) return false;
+        await target.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async readText() {
+      try {
+        return (await clipboard()?.readText()) ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** A clipboard in memory (tests). */
+export function createMemoryClipboard(
+  initial: string | null = null,
+): ClipboardPort & { text: string | null } {
+  const port = {
+    text: initial,
+    writeText: async (text: string) => {
+      port.text = text;
+      return true;
+    },
+    readText: async () => port.text,
+  };
+  return port;
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { WebHost } from '../host/web-host.js';
+import { methodChannel } from '../native/method-channel.js';
+import { NativeChannel } from '../native/native-channel.js';
+import { createFixedDevice } from './device.js';
+import {
+  createAndroidServices,
+  createTestServices,
+  createWebServices,
+  installPlatform,
+  type PlatformServices,
+  platform,
+  servicesForThisPlatform,
+} from './index.js';
+import { createMemoryStore } from './preferences-store.js';
+
+const SERVICES: readonly (keyof PlatformServices)[] = [
+  'files',
+  'device',
+  'audio',
+  'push',
+  'wechat',
+  'preferences',
+  'methodChannel',
+  'notifications',
+  'appState',
+  'clipboard',
+  'share',
+];
+
+describe('the installed platform services', () => {
+  it('are asked for before any install only by mistake, and say so', () => {
+    expect(() => platform()).toThrow(/No platform services are installed/);
+  });
+
+  it('are the set installed last', async () => {
+    const first = createTestServices();
+    const second = createTestServices();
+    installPlatform(first);
+    expect(platform()).toBe(first);
+    installPlatform(second);
+    expect(platform()).toBe(second);
+    expect(methodChannel()).toBe(second.methodChannel);
+    // The host calls go through the installed channel.
+    expect(await NativeChannel.getChannel()).toBe('web');
+    expect(second.methodChannel.calls).toEqual([{ method: 'get_channel' }]);
+    expect(first.methodChannel.calls).toEqual([]);
+  });
+});
+
+describe('the factories', () => {
+  it.each([
+    ['web', () => createWebServices()],
+    ['android', () => createAndroidServices()],
+    ['test', () => createTestServices()],
+  ] as const)('%s gives every service', (_name, make) => {
+    const services = make();
+    expect(Object.keys(services).sort()).toEqual([...SERVICES].sort());
+    for (const key of SERVICES) expect(services[key], key).toBeTruthy();
+  });
+
+  it('a browser gets the web set, with the web host as its channel', () => {
+    const services = servicesForThisPlatform();
+    expect(services.methodChannel).toBeInstanceOf(WebHost);
+  });
+
+  it('a test set takes the given services and keeps its own for the rest', async () => {
+    const preferences = createMemoryStore({ token: 't' });
+    const device = createFixedDevice({ model: 'P40' }, '1.2.0');
+    const services = createTestServices({ preferences, device });
+    expect(services.preferences).toBe(preferences);
+    expect(await services.device.appVersion()).toBe('1.2.0');
+    // Left out: the test set's own, in memory.
+    expect(await services.files.externalDir()).toBe('external');
+    expect(services.methodChannel).toBeInstanceOf(WebHost);
+    expect(services.audio.played).toEqual([]);
+  });
+
+  it('two test sets share nothing', async () => {
+    const a = createTestServices();
+    const b = createTestServices();
+    await a.preferences.set('token', 'a');
+    await a.audio.play('task_finish.mp3');
+    expect(await b.preferences.get('token')).toBeNull();
+    expect(b.audio.played).toEqual([]);
+    expect(a.methodChannel).not.toBe(b.methodChannel);
+  });
+});

@@ -1,0 +1,152 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
+import {
+  type AppStatePort,
+  createCapacitorAppState,
+  createTestAppState,
+  createWebAppState,
+  type PageEnd,
+} from './app-state.js';
+import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js';
+import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
+import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
+import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';
+import { CHANNEL_NAME, type MethodChannelPlugin } from './method-channel.js';
+import {
+  createCapacitorNotifications,
+  createTestNotifications,
+  createWebNotifications,
+  type NotificationsPort,
+} from './notifications.js';
+import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
+import { createTestPush, createWebPush, type PushPort } from './push.js';
+import { createRecordingShare, createWebShare, type SharePort } from './share.js';
+import { createTestWechat, createWebWechat, type WechatPort } from './wechat.js';
+
+/** Everything the app asks of the platform it runs on, chosen once at start. */
+export interface PlatformServices {
+  readonly files: FilesPort;
+  readonly device: DevicePort;
+  readonly audio: AudioPort;
+  readonly push: PushPort;
+  readonly wechat: WechatPort;
+  /** The store behind the preference accessors. */
+  readonly preferences: KeyValueStore;
+  /** The channel to the host: the Android app, or the web host in a browser. */
+  readonly methodChannel: MethodChannelPlugin;
+  readonly notifications: NotificationsPort;
+  readonly appState: AppStatePort;
+  readonly clipboard: ClipboardPort;
+  readonly share: SharePort;
+}
+
+export interface WebOptions {
+  /** How the page takes itself down when the app is ended (the shell unmounts its root). */
+  readonly endPage?: PageEnd;
+}
+
+/** A browser: Capacitor's web implementations, the browser's own APIs, and the web host. */
+export function createWebServices(options: WebOptions = {}): PlatformServices {
+  return {
+    files: createCapacitorFiles(),
+    device: createCapacitorDevice(),
+    audio: createWebAudio(),
+    push: createWebPush(),
+    wechat: createWebWechat(),
+    preferences: createCapacitorStore(),
+    methodChannel: new WebHost(),
+    notifications: createWebNotifications(),
+    appState: createWebAppState(options.endPage),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+  };
+}
+
+/**
+ * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK, the
+ * system share sheet and clipboard), the web view's implementations stand in.
+ */
+export function createAndroidServices(): PlatformServices {
+  return {
+    files: createCapacitorFiles(),
+    device: createCapacitorDevice(),
+    audio: createWebAudio(),
+    push: createWebPush(),
+    wechat: createWebWechat(),
+    preferences: createCapacitorStore(),
+    // The host's native plugin of the same name answers the channel.
+    methodChannel: registerPlugin<MethodChannelPlugin>(CHANNEL_NAME),
+    notifications: createCapacitorNotifications(),
+    appState: createCapacitorAppState(),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+  };
+}
+
+/** The test set: everything in memory, recording what it was asked, a host stand-in on memory storage. */
+export interface TestServices extends PlatformServices {
+  readonly files: ReturnType<typeof createMemoryFiles>;
+  readonly audio: ReturnType<typeof createRecordingAudio>;
+  readonly push: ReturnType<typeof createTestPush>;
+  readonly wechat: ReturnType<typeof createTestWechat>;
+  readonly preferences: ReturnType<typeof createMemoryStore>;
+  readonly methodChannel: WebHost;
+  readonly notifications: ReturnType<typeof createTestNotifications>;
+  readonly appState: ReturnType<typeof createTestAppState>;
+  readonly clipboard: ReturnType<typeof createMemoryClipboard>;
+  readonly share: ReturnType<typeof createRecordingShare>;
+}
+
+/** The test set, with the given services in place of its own. */
+export function createTestServices<O extends Partial<PlatformServices> = Record<never, never>>(
+  overrides?: O,
+): Omit<TestServices, keyof O> & O {
+  const defaults: TestServices = {
+    files: createMemoryFiles(),
+    device: createFixedDevice(),
+    audio: createRecordingAudio(),
+    push: createTestPush(),
+    wechat: createTestWechat(),
+    preferences: createMemoryStore(),
+    methodChannel: new WebHost(createMemoryHostStorage()),
+    notifications: createTestNotifications(),
+    appState: createTestAppState(),
+    clipboard: createMemoryClipboard(),
+    share: createRecordingShare(),
+  };
+  return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
+}
+
+/** The set for the platform this runs on. */
+export function servicesForThisPlatform(options: WebOptions = {}): PlatformServices {
+  return Capacitor.getPlatform() === 'android' ? createAndroidServices() : createWebServices(options);
+}
+
+let installed: PlatformServices | undefined;
+
+/** Installs the services of this run: the start sequence once, a test before it runs. */
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+/** The installed services. */
+export function platform(): PlatformServices {
+  if (!installed) {
+    throw new Error(
+      'No platform services are installed: the start sequence (or the test) installs them first',
+    );
+  }
+  return installed;
+}
+
+export type { AppStatePort, PageEnd } from './app-state.js';
+export type { AudioPort } from './audio.js';
+export type { ClipboardPort } from './clipboard.js';
+export type { DeviceFacts, DevicePort } from './device.js';
+export type { FilesPort } from './files.js';
+export type { HostCall, MethodChannelPlugin } from './method-channel.js';
+export type { AppNotification, NotificationPermissionState, NotificationsPort } from './notifications.js';
+export type { KeyValueStore } from './preferences-store.js';
+export type { PushInit, PushPort } from './push.js';
+export type { ShareContent, SharePort } from './share.js';
+export type { WechatPort, WxResponse } from './wechat.js';
