@@ -1,16 +1,21 @@
 import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { Codes, Paths, type TodoJson } from '@vellumo/protocol';
+import { isRetryable, isSignedOut, Paths, type TodoJson } from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
-import type { Eventprovider } from '../state/event-provider.js';
-import { shouldRetry } from '../state/event-provider.js';
-import { type PendingRecord, pendingSyncDao } from '../storage/pending-sync.js';
+import type { PendingRecord } from '../storage/pending-sync.js';
+import { getToken } from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+
+/** What the loads need of the application state. */
+export interface SyncedState {
+  syncEvent(list: Todo[]): void;
+  syncHoliday(list: Holiday[]): void;
+}
 
 /** What the loads need from the task list screen that starts them. */
 export interface TodoListContext {
-  provider: Eventprovider;
+  provider: SyncedState;
   /** Whether the task list screen is still shown. */
   isShown(): boolean;
 }
@@ -50,19 +55,48 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
   }).then(() => undefined);
 }
 
-type SendOutcome = 'acknowledged' | 'refused' | 'unreachable' | 'signedOut';
-
-const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
+type SendOutcome = 'acknowledged' | 'refused' | 'later' | 'signedOut';
 
 function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: TodoJson): Promise<SendOutcome> {
-  let outcome: SendOutcome = 'unreachable';
+  // No answer at all (the server out of reach, a callback that threw) is worth another try.
+  let outcome: SendOutcome = 'later';
   return Api.post(path, () => (outcome = 'acknowledged'), {
     body,
     failCallback: (code) => {
-      if (TOKEN_CODES.includes(code)) outcome = 'signedOut';
-      else outcome = shouldRetry(code) ? 'unreachable' : 'refused';
+      if (isSignedOut(code)) outcome = 'signedOut';
+      else outcome = isRetryable(code) ? 'later' : 'refused';
     },
   }).then(() => outcome);
+}
+
+/**
+ * Asks the server whose sign-in this is, once per sign-in, so that the
+ * changes made under it stay with that user after the token has expired.
+ * 'signedOut' when the server said the sign-in is gone (the client has
+ * signed the user out); otherwise the load goes on, learnt or not.
+ */
+async function learnAccount(database: AppDatabase): Promise<'signedOut' | 'known'> {
+  const token = await getToken();
+  const dao = database.pendingSyncDao;
+  if (token === '' || (await dao.knowsAccount(token))) return 'known';
+  let userId: string | undefined;
+  let signedOut = false;
+  await Api.httpRequest.request(
+    Paths.userAccount,
+    'GET',
+    (code) => {
+      signedOut = isSignedOut(code);
+    },
+    undefined,
+    (data) => {
+      const id =
+        typeof data === 'object' && data !== null ? (data as Record<string, unknown>).userId : undefined;
+      if (typeof id === 'string' && id !== '') userId = id;
+    },
+  );
+  if (signedOut) return 'signedOut';
+  if (userId !== undefined) await dao.learnAccount(token, userId);
+  return 'known';
 }
 
 /**
@@ -71,7 +105,7 @@ function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: Todo
  * the server is out of reach and the rest would only fail the same way.
  */
 export async function resendPending(database: AppDatabase): Promise<SendOutcome | 'nothing'> {
-  const dao = pendingSyncDao(database);
+  const dao = database.pendingSyncDao;
   const records = await dao.findAll();
   if (records.length === 0) return 'nothing';
   const rows = new Map<string, Todo>();
@@ -81,7 +115,7 @@ export async function resendPending(database: AppDatabase): Promise<SendOutcome 
   for (const record of records) {
     const body = bodyOf(record, rows);
     const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
-    if (outcome === 'unreachable' || outcome === 'signedOut') return outcome;
+    if (outcome === 'later' || outcome === 'signedOut') return outcome;
     await dao.acknowledge(record.kind, record.uuid);
   }
   return 'acknowledged';
@@ -101,7 +135,8 @@ export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
     const database = await DaoUtils.getDatabase();
     // The user has just been signed out: the fetch would only say so a second time.
-    if ((await resendPending(database).catch(() => 'unreachable')) === 'signedOut') return;
+    if ((await learnAccount(database).catch(() => 'known')) === 'signedOut') return;
+    if ((await resendPending(database).catch(() => 'later')) === 'signedOut') return;
     let merging: Promise<void> | undefined;
     await Api.get(Paths.myEvent, (data) => {
       const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
@@ -123,7 +158,7 @@ const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
 export async function syncDatabase(context: TodoListContext, serverList: Todo[]): Promise<void> {
   const database = await DaoUtils.getDatabase();
   const dao = database.todoDao;
-  const [localList, pending] = await Promise.all([dao.findAllTodos(), pendingSyncDao(database).findAll()]);
+  const [localList, pending] = await Promise.all([dao.findAllTodos(), database.pendingSyncDao.findAll()]);
   const pendingAdds = new Set(pending.filter((p) => p.kind === 'add').map((p) => p.uuid));
   const pendingDeletes = new Set(pending.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 
