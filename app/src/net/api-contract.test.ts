@@ -5,7 +5,7 @@ import { type TestServer, testDatabases } from '@vellumo/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../cipher/md5.js';
 import { Api, type GetOptions, type PostOptions } from './api.js';
-import { installTestPhone } from './test-harness.js';
+import { installTestPhone } from '../../test/test-harness.js';
 
 let server: TestServer;
 let base = '';
