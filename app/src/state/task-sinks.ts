@@ -35,13 +35,22 @@ export interface TaskSink {
 
 const ignore = () => undefined;
 
-/** Creations and deletions stay on record until the server has them, ahead of the table's write. */
+/**
+ * Creations and deletions stay on record until the server has them, ahead of
+ * the table's write; an edit of a creation still on record updates it.
+ */
 export const pendingRecordSink: TaskSink = {
   name: 'pending record',
   apply(change) {
-    if (change.kind === 'update' || change.todo.uuid === undefined) return;
+    const { uuid } = change.todo;
+    if (uuid === undefined) return;
+    const dao = change.database.pendingSyncDao;
+    if (change.kind === 'update') {
+      dao.refresh(uuid, JSON.stringify(change.todo.toJson())).catch(ignore);
+      return;
+    }
     const kind: PendingKind = change.kind === 'insert' ? 'add' : 'delete';
-    change.database.pendingSyncDao.record(kind, change.todo.uuid, JSON.stringify(change.json)).catch(ignore);
+    dao.record(kind, uuid, JSON.stringify(change.json)).catch(ignore);
   },
 };
 

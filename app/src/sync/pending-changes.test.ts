@@ -49,6 +49,11 @@ describe('changes owed to the server when the sign-in expires', () => {
     const made = [newTask('离线一'), newTask('离线二')];
     for (const todo of made) await phone.provider.insertTodo(todo);
     await settle();
+    // One of them is done before the server is back.
+    const done = phone.provider.todayList.find((todo) => todo.uuid === made[0]?.uuid);
+    if (!done) throw new Error('not shown');
+    await phone.provider.changeFinishState(done, true);
+    await settle();
     const copy = phone.provider.todoList.find((todo) => todo.uuid === dropped.uuid);
     if (!copy) throw new Error('not cached');
     await phone.provider.deleteTodo(copy);
@@ -76,7 +81,10 @@ describe('changes owed to the server when the sign-in expires', () => {
     await phone.signIn(again);
     await load(phone);
     const expected = uuids([kept, ...made]);
-    expect(uuids(await server.tasks(again))).toEqual(expected);
+    const onServer = await server.tasks(again);
+    expect(uuids(onServer)).toEqual(expected);
+    // As last edited on the phone, not as first made.
+    expect(onServer.find((task) => task.uuid === made[0]?.uuid)?.isFinished).toBe(true);
     await load(phone);
     expect(uuids(await phone.rows())).toEqual(expected);
     expect(uuids(phone.provider.todoList)).toEqual(expected);
