@@ -182,8 +182,8 @@ describe('pending changes per account', () => {
     await setToken('alice-3');
     await dao.learnAccount('alice-3', 'alice');
     expect(await uuids()).toEqual(['a-known', 'a-unknown']);
-    expect(await dao.knowsAccount('alice-3')).toBe(true);
-    expect(await dao.knowsAccount('alice-2')).toBe(false);
+    // Only the current sign-in's account is kept; earlier ones are already on their records.
+    expect((await driver.run('SELECT count(*) AS n FROM Account')).rows[0]?.n).toBe(1);
   });
 
   it('keeps no token in the database, only its hash', async () => {

@@ -106,19 +106,16 @@ export class PendingSyncDao {
     });
   }
 
-  /** Whether the server has already named the account of this sign-in. */
-  knowsAccount(token: string): Promise<boolean> {
-    return this.connection.queue.push(async () => (await this.userIdOf(token)) !== undefined);
-  }
-
   /**
    * Keeps the server's id of the user signed in with this token, and files
    * the changes made under the token so far under that user, so that they
    * are still sent after the token has expired and the user signed in again.
    */
   learnAccount(token: string, userId: string): Promise<void> {
-    return this.connection.queue.push(() =>
-      this.connection.driver.batch([
+    return this.connection.queue.push(async () => {
+      // Every load of a sign-in tells it again; only the first one writes.
+      if ((await this.userIdOf(token)) === userId) return;
+      await this.connection.driver.batch([
         // Only the current sign-in is looked up; an earlier token's account is already on its records.
         { sql: 'DELETE FROM `Account`' },
         {
@@ -129,7 +126,7 @@ export class PendingSyncDao {
           sql: 'UPDATE `PendingSync` SET `account` = ? WHERE `account` = ?',
           params: [userTag(userId), tokenTag(token)],
         },
-      ]),
-    );
+      ]);
+    });
   }
 }

@@ -69,16 +69,20 @@ function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: Todo
   }).then(() => outcome);
 }
 
+/** The server's id of the user behind each sign-in this run of the app has asked about. */
+const accountOfToken = new Map<string, string>();
+
 /**
- * Asks the server whose sign-in this is, once per sign-in, so that the
- * changes made under it stay with that user after the token has expired.
- * 'signedOut' when the server said the sign-in is gone (the client has
- * signed the user out); otherwise the load goes on, learnt or not.
+ * Asks the server whose sign-in this is, once per sign-in in a run of the
+ * app, so that the changes made under it stay with that user after the token
+ * has expired. 'signedOut' when the server said the sign-in is gone (the
+ * client has signed the user out); else the user's id when the server named
+ * it. Needs no database, so it runs while the database opens.
  */
-async function learnAccount(database: AppDatabase): Promise<'signedOut' | 'known'> {
-  const token = await getToken();
-  const dao = database.pendingSyncDao;
-  if (token === '' || (await dao.knowsAccount(token))) return 'known';
+async function askAccount(token: string): Promise<'signedOut' | string | undefined> {
+  if (token === '') return undefined;
+  const known = accountOfToken.get(token);
+  if (known !== undefined) return known;
   let userId: string | undefined;
   let signedOut = false;
   await Api.httpRequest.request(
@@ -95,8 +99,8 @@ async function learnAccount(database: AppDatabase): Promise<'signedOut' | 'known
     },
   );
   if (signedOut) return 'signedOut';
-  if (userId !== undefined) await dao.learnAccount(token, userId);
-  return 'known';
+  if (userId !== undefined) accountOfToken.set(token, userId);
+  return userId;
 }
 
 /**
@@ -133,9 +137,15 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
 /** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
 export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
-    const database = await DaoUtils.getDatabase();
+    const token = await getToken();
+    const [database, account] = await Promise.all([
+      DaoUtils.getDatabase(),
+      askAccount(token).catch(() => undefined),
+    ]);
     // The user has just been signed out: the fetch would only say so a second time.
-    if ((await learnAccount(database).catch(() => 'known')) === 'signedOut') return;
+    if (account === 'signedOut') return;
+    // Ahead of the resend in the statement queue, so that it already sends the account's earlier changes.
+    if (account !== undefined) database.pendingSyncDao.learnAccount(token, account).catch(() => undefined);
     if ((await resendPending(database).catch(() => 'later')) === 'signedOut') return;
     let merging: Promise<void> | undefined;
     await Api.get(Paths.myEvent, (data) => {
