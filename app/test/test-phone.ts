@@ -1,5 +1,5 @@
 import { createMemoryHostStorage, WebHost } from '../src/host/web-host.js';
-import { S } from '../i18n/strings.js';
+import { S } from '../src/i18n/strings.js';
 import { Api } from '../src/net/api.js';
 import { createRecordingShell, setAppShell } from '../src/net/app-shell.js';
 import { resetAppVersion } from '../src/net/headers.js';

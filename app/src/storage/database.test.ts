@@ -3,11 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Todo } from '@vellumo/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServices, installPlatform } from '../platform/index.js';
+import { createMemoryStore } from '../platform/preferences-store.js';
 import { MIGRATIONS, migrate, readSchemaVersion, SCHEMA_VERSION } from './database.js';
-import { createMemoryStore, setPreferenceStore, setToken } from './preferences.js';
+import { setToken } from './preferences.js';
 import type { SqliteDriver } from './sqlite/driver.js';
 import { createNodeSqliteDriver } from './sqlite/node.js';
 import { AppDatabase } from './todo-dao.js';
+
+const useStore = (preferences: ReturnType<typeof createMemoryStore>) =>
+  installPlatform(createTestServices({ preferences }));
 
 // The tables exactly as the app created them before it kept a schema version (user_version 0).
 const TODAY_TODO =
@@ -79,7 +84,7 @@ describe('the phone database across versions', () => {
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'vellumo-schema-'));
     file = path.join(dir, 'todo.db');
-    setPreferenceStore(createMemoryStore({ token: 'token-of-the-user' }));
+    useStore(createMemoryStore({ token: 'token-of-the-user' }));
   });
   afterEach(async () => {
     for (const driver of open.splice(0)) await driver.close();
@@ -152,7 +157,7 @@ describe('pending changes per account', () => {
   let driver: SqliteDriver;
   let database: AppDatabase;
   beforeEach(async () => {
-    setPreferenceStore(createMemoryStore());
+    useStore(createMemoryStore());
     driver = createNodeSqliteDriver(':memory:');
     database = await AppDatabase.open(driver);
   });

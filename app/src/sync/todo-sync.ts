@@ -1,5 +1,5 @@
 import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { isRetryable, isSignedOut, Paths, type TodoJson } from '@vellumo/protocol';
+import { isRetryable, isSignedOut, Paths, readPayload, type TodoJson } from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
@@ -93,9 +93,8 @@ async function askAccount(token: string): Promise<'signedOut' | string | undefin
     },
     undefined,
     (data) => {
-      const id =
-        typeof data === 'object' && data !== null ? (data as Record<string, unknown>).userId : undefined;
-      if (typeof id === 'string' && id !== '') userId = id;
+      const id = readPayload(Paths.userAccount, data).userId;
+      if (id !== undefined && id !== '') userId = id;
     },
   );
   if (signedOut) return 'signedOut';
