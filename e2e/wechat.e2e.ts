@@ -36,7 +36,7 @@ async function storedAccount(page: Page, request: APIRequestContext) {
   const res = await request.get('/user/useraccount', { headers: { token: token ?? '' } });
   const body = (await res.json()) as {
     code: number;
-    data: { havePhone: boolean; phone: string; haveBindWx: boolean; wx_name: string };
+    data: { havePhone: boolean; phone: string; haveBindWx: boolean; wx_name: string; userId: string };
   };
   expect(body.code).toBe(0);
   return body.data;
@@ -122,6 +122,7 @@ test('a new WeChat user signs in, is asked for a phone, binds it with the SMS co
     phone,
     haveBindWx: true,
     wx_name: '微信小明',
+    userId: expect.any(String),
   });
 
   // The same WeChat signs in again: it now has a phone, so straight to the home screen.

@@ -3,11 +3,9 @@
 import { Todo } from '@vellumo/core';
 import { requestsIdle } from '../../app/src/net/http-request.ts';
 import { DaoUtils } from '../../app/src/storage/todo-dao.ts';
-import { TestPhone } from '../../app/src/sync/test-phone.ts';
-import { TaskServer } from '../../app/src/sync/test-task-server.ts';
 import { syncDatabase } from '../../app/src/sync/todo-sync.ts';
-
-const TOKEN = 'bench-token';
+import { RealServer } from '../../app/test/real-server.ts';
+import { TestPhone } from '../../app/test/test-phone.ts';
 
 function tasks(n: number): { local: Todo[]; remote: Todo[] } {
   const local: Todo[] = [];
@@ -25,8 +23,9 @@ function tasks(n: number): { local: Todo[]; remote: Todo[] } {
   return { local, remote };
 }
 
-async function run(server: TaskServer, n: number): Promise<number> {
-  const phone = new TestPhone(() => server.base, TOKEN).activate();
+async function run(server: RealServer, n: number): Promise<number> {
+  // A fresh account for every run, so that each starts from an empty task list on the server.
+  const phone = new TestPhone(() => server.base, await server.user()).activate();
   const { local, remote } = tasks(n);
   const database = await DaoUtils.getDatabase();
   await database.todoDao.insertTodos(local);
@@ -40,8 +39,7 @@ async function run(server: TaskServer, n: number): Promise<number> {
   return elapsed;
 }
 
-const server = new TaskServer();
-server.tokens.add(TOKEN);
+const server = new RealServer();
 await server.start();
 try {
   await run(server, 1_000); // warm-up: engine load and JIT
@@ -51,5 +49,5 @@ try {
   console.log(`syncDatabase 10,000 into 10,000: ${large.toFixed(1)} ms`);
   console.log(`ratio 10,000 / 1,000: ${(large / small).toFixed(2)} (linear growth is about 10)`);
 } finally {
-  await server.stop();
+  await server.dispose();
 }

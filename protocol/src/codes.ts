@@ -56,3 +56,49 @@ export const CodeMessages: Record<Code, string> = {
   [Codes.MERGE_CONFLICT]: '该手机号的账号已绑定其他微信，无法合并',
   [Codes.SERVER_ERROR]: '服务器开小差了，请稍后再试',
 };
+
+const SIGNED_OUT: ReadonlySet<number> = new Set([
+  Codes.TOKEN_MISSING,
+  Codes.TOKEN_EXPIRED,
+  Codes.TOKEN_INVALID,
+]);
+
+/**
+ * Codes by which the server refused the request itself: the same request is
+ * refused again however often it is sent. Every code not listed here (a
+ * server failure, an unavailable service, a rate limit, a failure of the
+ * client's own that never reached the server, a code this version does not
+ * know yet) may pass at a later try.
+ */
+const FINAL: ReadonlySet<number> = new Set([
+  Codes.BAD_INPUT,
+  Codes.NOT_FOUND,
+  Codes.PHONE_FORMAT,
+  Codes.ALREADY_REGISTERED,
+  Codes.WRONG_CREDENTIALS,
+  Codes.WRONG_CODE,
+  Codes.NOT_ALLOWED,
+  Codes.NOT_REGISTERED,
+  Codes.TOO_LARGE,
+  Codes.WECHAT_IN_USE,
+  Codes.WECHAT_ALREADY_BOUND,
+  Codes.PHONE_ALREADY_BOUND,
+  // The one-time WeChat code is spent: only a new authorisation can pass.
+  Codes.WECHAT_FAILED,
+  Codes.PHONE_NOT_VERIFIED,
+  Codes.MERGE_CONFLICT,
+]);
+
+/** The sign-in token is missing, expired or no longer valid: the app signs the user out. */
+export function isSignedOut(code: number): boolean {
+  return SIGNED_OUT.has(code);
+}
+
+/**
+ * Whether a request that failed with this code may succeed when sent again
+ * unchanged. A signed-out failure may: once the same user signs in again.
+ * Success (0) is no failure and is not retried.
+ */
+export function isRetryable(code: number): boolean {
+  return code !== Codes.OK && !FINAL.has(code);
+}

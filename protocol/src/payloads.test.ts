@@ -32,6 +32,12 @@ describe('reading payloads', () => {
       { havePhone: true, phone: 13800000000, haveBindWx: false, wx_name: '' },
       { havePhone: true, haveBindWx: false, wx_name: '' },
     ],
+    [
+      'an account with its id',
+      Paths.userAccount,
+      { havePhone: false, phone: '', haveBindWx: true, wx_name: '阿青', userId: 'u-1' },
+      { havePhone: false, phone: '', haveBindWx: true, wx_name: '阿青', userId: 'u-1' },
+    ],
     ['the WeChat state', Paths.bindWechatState, { haveBind: true, haveAttention: null }, { haveBind: true }],
     [
       'a profile with nulls',

@@ -82,8 +82,14 @@ export function readUnregister(data: unknown): boolean {
   return data === true;
 }
 
-/** "/user/useraccount". */
-export type AccountJson = { havePhone?: boolean; phone?: string; haveBindWx?: boolean; wx_name?: string };
+/** "/user/useraccount"; `userId` names the account under every sign-in of it. */
+export type AccountJson = {
+  havePhone?: boolean;
+  phone?: string;
+  haveBindWx?: boolean;
+  wx_name?: string;
+  userId?: string;
+};
 
 export function readAccount(data: unknown): AccountJson {
   return pick(objectOf(data, 'account'), {
@@ -91,6 +97,7 @@ export function readAccount(data: unknown): AccountJson {
     phone: 'string',
     haveBindWx: 'boolean',
     wx_name: 'string',
+    userId: 'string',
   });
 }
 

@@ -1,7 +1,7 @@
 import { Todo } from '@vellumo/core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPhone } from '../../test/test-harness.js';
 import { encryptAES, getOriginContent } from '../cipher/content-cipher.js';
-import { installTestPhone } from '../net/test-harness.js';
 import { type HostCallHandlers, NativeChannel } from './native-channel.js';
 import { plainRendering } from './plain-rendering.js';
 

@@ -3,9 +3,9 @@ import { type GetPath, Paths, type PayloadOf, type PostPath } from '@vellumo/pro
 import { outbox, startAccountServer } from '@vellumo/server/test-kit';
 import { type TestServer, testDatabases } from '@vellumo/server/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installTestPhone } from '../../test/test-harness.js';
 import { md5 } from '../cipher/md5.js';
 import { Api, type GetOptions, type PostOptions } from './api.js';
-import { installTestPhone } from './test-harness.js';
 
 let server: TestServer;
 let base = '';
@@ -70,6 +70,7 @@ describe('the payloads of our own server, as the screens receive them', () => {
       phone: mobile,
       haveBindWx: false,
       wx_name: '',
+      userId: expect.any(String),
     });
     expect(await get(Paths.bindWechatState)).toEqual({ haveBind: false, haveAttention: false });
     // The masked number is the server's; the unset fields are absent rather than null.

@@ -1,9 +1,9 @@
 import { Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPhone } from '../../test/test-harness.js';
 import { Api } from './api.js';
 import { ERROR_FILE } from './error-file.js';
-import { installTestPhone } from './test-harness.js';
 
 let server: FastifyInstance;
 let base: string;

@@ -1,4 +1,4 @@
-import { Codes } from '@vellumo/protocol';
+import { Codes, isSignedOut } from '@vellumo/protocol';
 import { S } from '../i18n/strings.js';
 import { AIBaseResponse, type BaseResponse } from './ai-base-response.js';
 import { appShell } from './app-shell.js';
@@ -202,8 +202,6 @@ export abstract class BaseHttpRequest {
   }
 }
 
-const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
-
 /** The app's client: our headers, our envelope, and our way of reporting a failure. */
 export class AIHttpRequest extends BaseHttpRequest {
   protected configHeaders(): Promise<Record<string, string>> {
@@ -216,7 +214,7 @@ export class AIHttpRequest extends BaseHttpRequest {
 
   protected async failWithResponseCode(code: number, msg: string | null): Promise<void> {
     const shell = appShell();
-    if (TOKEN_CODES.includes(code)) {
+    if (isSignedOut(code)) {
       // The server's text is not shown: the user only needs to know to sign in again.
       shell.showToast(S.current.token_legal);
       if (shell.isNavigatorMounted()) await shell.logout();

@@ -6,8 +6,8 @@ import {
   testDatabases,
 } from '@vellumo/server/test-support';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settle, TestPhone } from '../../test/test-phone.js';
 import { NativeChannel } from '../native/native-channel.js';
-import { settle, TestPhone } from '../sync/test-phone.js';
 import { hostCallHandlers } from './host-calls.js';
 
 let server: TestServer;

@@ -1,21 +1,23 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settle, TestPhone } from '../sync/test-phone.js';
-import { TaskServer } from '../sync/test-task-server.js';
+import { RealServer } from '../../test/real-server.js';
+import { settle, TestPhone } from '../../test/test-phone.js';
+import type { TaskChange } from './task-sinks.js';
 
-let server: TaskServer;
+let server: RealServer;
 let phone: TestPhone;
+let token = '';
 
 beforeAll(async () => {
-  server = new TaskServer();
+  server = new RealServer();
   await server.start();
 });
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.tasks.clear();
-  server.tokens.add('t');
+afterAll(() => server.dispose());
+beforeEach(async () => {
+  // A fresh account for every test: the server's tasks start empty.
+  token = await server.user();
   server.received.length = 0;
-  phone = new TestPhone(() => server.base, 't').activate();
+  phone = new TestPhone(() => server.base, token).activate();
 });
 afterEach(() => settle());
 
@@ -51,7 +53,7 @@ describe('Eventprovider', () => {
     expect(phone.provider.todoList).toEqual([]);
     expect(phone.provider.todayList).toEqual([]);
     expect(await phone.rows()).toEqual([]);
-    expect(server.listOf('t')).toEqual([]);
+    expect(await server.tasks(token)).toEqual([]);
     expect(phone.host.todos()).toEqual([]);
     expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
   });
@@ -101,5 +103,34 @@ describe('Eventprovider', () => {
     expect(await phone.rows()).toEqual([]);
     expect(phone.store.values.get('token')).toBe('');
     expect(phone.store.values.get('lunar_state')).toBe('0');
+  });
+
+  const taskCalls = () =>
+    phone.host.calls.map((call) => call.method).filter((method) => method.endsWith('LocalTodo'));
+
+  it('hands every change to each sink in the list once, the sinks added last after the host', async () => {
+    const seen: string[] = [];
+    phone.provider.sinks.push({
+      name: 'recorder',
+      apply: (change: TaskChange) => {
+        const hostCalls = taskCalls().length;
+        seen.push(`${change.kind} ${change.todo.uuid === todo.uuid} host ${hostCalls}`);
+      },
+    });
+    const todo = task();
+    await phone.provider.insertTodo(todo);
+    await settle();
+    const [copy] = phone.provider.todayList;
+    if (!copy) throw new Error('not shown');
+    await phone.provider.changeFinishState(copy, true);
+    await settle();
+    await phone.provider.deleteTodo(copy);
+    await settle();
+    // Each change reached the host before the added sink heard of it.
+    expect(seen).toEqual(['insert true host 1', 'update true host 2', 'delete true host 3']);
+    expect(taskCalls()).toEqual(['insertLocalTodo', 'updateLocalTodo', 'deleteLocalTodo']);
+    expect(server.count('/addEvent', 'POST')).toBe(1);
+    expect(server.count('/updateEvent', 'POST')).toBe(1);
+    expect(server.count('/deleteEvent', 'POST')).toBe(1);
   });
 });

@@ -8,52 +8,26 @@ import {
   todayList,
   tomorrowList,
 } from '@vellumo/core';
-import { Codes, Paths } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
-import { NativeChannel } from '../native/native-channel.js';
-import { Api } from '../net/api.js';
-import { appShell, isChineseEnv } from '../net/app-shell.js';
-import { CLIENT_FAILURE } from '../net/http-request.js';
 import { platform } from '../platform/index.js';
-import { type PendingKind, pendingSyncDao } from '../storage/pending-sync.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+import { defaultTaskSinks, type TaskChange, type TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
 
-const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
-
-/**
- * Whether a failed creation or deletion should be tried again at the next
- * load: yes when the server never judged it (no connection, an expired
- * sign-in, an odd status); no when it refused it, or it would be refused
- * again at every load.
- */
-export function shouldRetry(code: number): boolean {
-  return code === CLIENT_FAILURE || TOKEN_CODES.includes(code) || (code >= 201 && code <= 299);
-}
-
-/** Forgets the pending record once the server has answered for good. */
-function settle(database: AppDatabase, kind: PendingKind, uuid: string | undefined) {
-  const dao = pendingSyncDao(database);
-  return {
-    acknowledged: () => {
-      if (uuid !== undefined) dao.acknowledge(kind, uuid).catch(() => undefined);
-    },
-    failed: (code: number) => {
-      if (uuid !== undefined && !shouldRetry(code)) dao.acknowledge(kind, uuid).catch(() => undefined);
-    },
-  };
-}
-
 /**
  * The one application state. Every change of a task goes through it: memory
- * first, then the table, the server and the host, started without waiting on
- * one another, then the groups are formed again and the screens told.
+ * first, then each of its sinks in turn (the pending record, the table, the
+ * screens' groups, the server, the host), each started without waiting on
+ * the others.
  */
 export class Eventprovider {
+  /** Where every change of a task goes, in this order; a new consumer of changes is one more sink. */
+  readonly sinks: TaskSink[] = defaultTaskSinks(() => void this._calculateEvent());
+
   todoList: Todo[] = [];
   holidayList: Holiday[] = [];
   expiredList: Todo[] = [];
@@ -88,33 +62,23 @@ export class Eventprovider {
     for (const listener of [...this.listeners]) listener();
   }
 
+  private dispatch(change: TaskChange): void {
+    for (const sink of this.sinks) sink.apply(change);
+  }
+
   async insertTodo(todo: Todo): Promise<void> {
     const database = await DaoUtils.getDatabase();
-    const pending = settle(database, 'add', todo.uuid);
-    const json = todo.toJson();
-    if (todo.uuid !== undefined) {
-      pendingSyncDao(database)
-        .record('add', todo.uuid, JSON.stringify(json))
-        .catch(() => undefined);
-    }
-    database.todoDao
-      .insertTodo(todo)
-      .then((id) => {
+    this.dispatch({
+      kind: 'insert',
+      todo,
+      database,
+      json: todo.toJson(),
+      stored: (id) => {
         todo.id = id;
         this.todoList.push(todo);
         void this._calculateEvent();
-      })
-      .catch(() => undefined);
-    // Sent with the id the caller gave (none for a new task): the row id is this phone's business.
-    void Api.post(
-      Paths.addEvent,
-      () => {
-        pending.acknowledged();
-        appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
       },
-      { body: json, failCallback: pending.failed },
-    );
-    NativeChannel.insertLocalTodo(todo);
+    });
   }
 
   async updateTodo(todo: Todo, options: { needNotifyLocal?: boolean } = {}): Promise<void> {
@@ -128,11 +92,7 @@ export class Eventprovider {
     todo.id = cached.id;
     this.todoList[index] = todo;
     const database = await DaoUtils.getDatabase();
-    database.todoDao.updateTodo(todo).catch(() => undefined);
-    void this._calculateEvent();
-    void Api.post(Paths.updateEvent, undefined, { body: todo.toJson() });
-    // A change that came from the host is not sent back to it.
-    if (needNotifyLocal) NativeChannel.updateLocalTodo(todo);
+    this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal });
   }
 
   async changeFinishState(copy: Todo, finished: boolean): Promise<void> {
@@ -172,24 +132,7 @@ export class Eventprovider {
   private removeCached(cached: Todo, database: AppDatabase): void {
     const index = this.todoList.indexOf(cached);
     if (index >= 0) this.todoList.splice(index, 1);
-    database.todoDao.deleteTodo(cached).catch(() => undefined);
-    const json = cached.toJson();
-    const pending = settle(database, 'delete', cached.uuid);
-    if (cached.uuid !== undefined) {
-      pendingSyncDao(database)
-        .record('delete', cached.uuid, JSON.stringify(json))
-        .catch(() => undefined);
-    }
-    void this._calculateEvent();
-    void Api.post(
-      Paths.deleteEvent,
-      () => {
-        pending.acknowledged();
-        appShell().showToast('删除日程成功～');
-      },
-      { body: json, failCallback: pending.failed },
-    );
-    NativeChannel.deleteLocalTodo(cached);
+    this.dispatch({ kind: 'delete', todo: cached, database, json: cached.toJson() });
   }
 
   syncEvent(list: Todo[]): void {
@@ -260,10 +203,8 @@ export class Eventprovider {
     this.holidayList = [];
     const database = await DaoUtils.getDatabase();
     database.todoDao.deleteAll().catch(() => undefined);
-    // Changes still waiting for the server belong to the user who left; never send them under another sign-in.
-    pendingSyncDao(database)
-      .deleteAll()
-      .catch(() => undefined);
+    // Changes still owed to the server stay on record under the account they were made in: they go
+    // out when that account signs in again, and no other account reads them.
     await prefs.setToken('');
   }
 

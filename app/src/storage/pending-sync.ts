@@ -1,14 +1,7 @@
-import type { AppDatabase } from './todo-dao.js';
-
-/**
- * Creations and deletions the server has not acknowledged yet. Without this
- * record a task made offline would be deleted by the next merge (the server
- * does not know it) and a task deleted offline would come back. One row per
- * task: a deletion replaces a pending creation of the same task.
- */
-export const CREATE_PENDING_SYNC_TABLE =
-  'CREATE TABLE IF NOT EXISTS `PendingSync` (`uuid` TEXT NOT NULL PRIMARY KEY, `kind` TEXT NOT NULL, ' +
-  '`todo` TEXT NOT NULL, `createdAt` INTEGER NOT NULL)';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { DatabaseConnection } from './database.js';
+import { getToken } from './preferences.js';
 
 export type PendingKind = 'add' | 'delete';
 
@@ -18,59 +11,122 @@ export interface PendingRecord {
   /** The task's JSON text when the change was made. */
   todo: string;
   createdAt: number;
+  /** The account it was made under (see accountTags). */
+  account: string;
 }
 
-/** Shares the task table's statement queue, so its writes are ordered with the task writes. */
-export class PendingSyncDao {
-  constructor(private readonly database: AppDatabase) {}
+function tokenHash(token: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(token)));
+}
 
+const tokenTag = (token: string) => `token:${tokenHash(token)}`;
+const userTag = (userId: string) => `user:${userId}`;
+
+/**
+ * Creations and deletions the server has not acknowledged yet, each tagged
+ * with the account it was made under: the server's id of the user once the
+ * phone has learnt it for the current sign-in, else the sign-in's own token
+ * (by its hash), which only ever names one account. Shares the task table's
+ * statement queue, so its writes are ordered with the task writes.
+ */
+export class PendingSyncDao {
+  constructor(private readonly connection: DatabaseConnection) {}
+
+  private run(sql: string, params?: readonly (string | number)[]) {
+    return this.connection.driver.run(sql, params);
+  }
+
+  private async userIdOf(token: string): Promise<string | undefined> {
+    const { rows } = await this.run('SELECT `userId` FROM `Account` WHERE `tokenHash` = ?', [
+      tokenHash(token),
+    ]);
+    const userId = rows[0]?.userId;
+    return typeof userId === 'string' ? userId : undefined;
+  }
+
+  /** The tags that name the account signed in with this token: its token's, and its user's when known. */
+  private async accountTags(token: string): Promise<string[]> {
+    const userId = await this.userIdOf(token);
+    return userId === undefined ? [tokenTag(token)] : [tokenTag(token), userTag(userId)];
+  }
+
+  /** Records a change under the account signed in now (the token read when the statement's turn comes). */
   record(kind: PendingKind, uuid: string, todo: string, createdAt = Date.now()): Promise<void> {
-    return this.database.queue.push(async () => {
-      await this.database.driver.run(
-        'INSERT OR REPLACE INTO `PendingSync` (`uuid`, `kind`, `todo`, `createdAt`) VALUES (?, ?, ?, ?)',
-        [uuid, kind, todo, createdAt],
+    return this.connection.queue.push(async () => {
+      const token = await getToken();
+      const userId = await this.userIdOf(token);
+      await this.run(
+        'INSERT OR REPLACE INTO `PendingSync` (`uuid`, `kind`, `todo`, `createdAt`, `account`) VALUES (?, ?, ?, ?, ?)',
+        [uuid, kind, todo, createdAt, userId === undefined ? tokenTag(token) : userTag(userId)],
       );
+    });
+  }
+
+  /**
+   * Keeps a creation the server has not acknowledged at the task's latest
+   * version, so that it goes out as last edited even once its row is gone
+   * (sign-out empties the table). Changes nothing for any other task.
+   */
+  refresh(uuid: string, todo: string): Promise<void> {
+    return this.connection.queue.push(async () => {
+      await this.run("UPDATE `PendingSync` SET `todo` = ? WHERE `uuid` = ? AND `kind` = 'add'", [todo, uuid]);
     });
   }
 
   /** Drops the record once the server has acknowledged exactly this change (a later one stays). */
   acknowledge(kind: PendingKind, uuid: string): Promise<void> {
-    return this.database.queue.push(async () => {
-      await this.database.driver.run('DELETE FROM `PendingSync` WHERE `uuid` = ? AND `kind` = ?', [
-        uuid,
-        kind,
-      ]);
+    return this.connection.queue.push(async () => {
+      await this.run('DELETE FROM `PendingSync` WHERE `uuid` = ? AND `kind` = ?', [uuid, kind]);
     });
   }
 
+  /**
+   * The changes of the account signed in now, oldest first; none while
+   * nobody is signed in. Records from before accounts were kept are taken
+   * as the current sign-in's: sign-out used to delete them.
+   */
   findAll(): Promise<PendingRecord[]> {
-    return this.database.queue.push(async () => {
-      const { rows } = await this.database.driver.run(
-        'SELECT `uuid`, `kind`, `todo`, `createdAt` FROM `PendingSync` ORDER BY `createdAt`, rowid',
+    return this.connection.queue.push(async () => {
+      const token = await getToken();
+      if (token === '') return [];
+      await this.run("UPDATE `PendingSync` SET `account` = ? WHERE `account` = ''", [tokenTag(token)]);
+      const tags = await this.accountTags(token);
+      const { rows } = await this.run(
+        'SELECT `uuid`, `kind`, `todo`, `createdAt`, `account` FROM `PendingSync` ' +
+          `WHERE \`account\` IN (${tags.map(() => '?').join(', ')}) ORDER BY \`createdAt\`, rowid`,
+        tags,
       );
       return rows.map((row) => ({
         uuid: String(row.uuid),
         kind: row.kind === 'delete' ? 'delete' : 'add',
         todo: String(row.todo),
         createdAt: Number(row.createdAt),
+        account: String(row.account),
       }));
     });
   }
 
-  deleteAll(): Promise<void> {
-    return this.database.queue.push(async () => {
-      await this.database.driver.run('DELETE FROM `PendingSync`');
+  /**
+   * Keeps the server's id of the user signed in with this token, and files
+   * the changes made under the token so far under that user, so that they
+   * are still sent after the token has expired and the user signed in again.
+   */
+  learnAccount(token: string, userId: string): Promise<void> {
+    return this.connection.queue.push(async () => {
+      // Every load of a sign-in tells it again; only the first one writes.
+      if ((await this.userIdOf(token)) === userId) return;
+      await this.connection.driver.batch([
+        // Only the current sign-in is looked up; an earlier token's account is already on its records.
+        { sql: 'DELETE FROM `Account`' },
+        {
+          sql: 'INSERT INTO `Account` (`tokenHash`, `userId`) VALUES (?, ?)',
+          params: [tokenHash(token), userId],
+        },
+        {
+          sql: 'UPDATE `PendingSync` SET `account` = ? WHERE `account` = ?',
+          params: [userTag(userId), tokenTag(token)],
+        },
+      ]);
     });
   }
-}
-
-const daos = new WeakMap<AppDatabase, PendingSyncDao>();
-
-export function pendingSyncDao(database: AppDatabase): PendingSyncDao {
-  let dao = daos.get(database);
-  if (!dao) {
-    dao = new PendingSyncDao(database);
-    daos.set(database, dao);
-  }
-  return dao;
 }

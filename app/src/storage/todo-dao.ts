@@ -1,20 +1,12 @@
 import { Todo } from '@vellumo/core';
 import { TODO_FIELD_NAMES } from '@vellumo/protocol';
-import { CREATE_PENDING_SYNC_TABLE } from './pending-sync.js';
+import { type DatabaseConnection, openSchema, SerialQueue } from './database.js';
+import { PendingSyncDao } from './pending-sync.js';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 
 const COLUMNS = TODO_FIELD_NAMES.map((name) => `\`${name}\``).join(', ');
 const PLACEHOLDERS = TODO_FIELD_NAMES.map(() => '?').join(', ');
 const ASSIGNMENTS = TODO_FIELD_NAMES.map((name) => `\`${name}\` = ?`).join(', ');
-
-export const CREATE_TODO_TABLE =
-  'CREATE TABLE IF NOT EXISTS `Todo` (`id` INTEGER, `serviceId` INTEGER, `content` TEXT, `deadDate` TEXT, ' +
-  '`time` TEXT, `level` TEXT, `creatTimeStap` INTEGER, `userId` TEXT, `finishedDate` INTEGER, `uuid` TEXT, ' +
-  '`lastUpdateTime` INTEGER, `focusTime` INTEGER, `deleteDates` TEXT, `groupId` INTEGER, `groupName` TEXT, ' +
-  '`alarmTime` TEXT, `preAlarmList` TEXT, `alarmMsg` TEXT, `recyclerType` INTEGER, `recyclerMsg` TEXT, ' +
-  '`finishRecyclerType` INTEGER, `finishRecyclerMsg` TEXT, `finishRecyclerLimitDate` TEXT, ' +
-  '`finishRecyclerLimitTime` INTEGER, `finishedDates` TEXT, `reallyFinishedTimes` TEXT, `signFlag` INTEGER, ' +
-  '`isFinished` INTEGER, `version` INTEGER, PRIMARY KEY (`id`))';
 
 const INSERT_ABORT = `INSERT OR ABORT INTO \`Todo\` (${COLUMNS}) VALUES (${PLACEHOLDERS})`;
 const INSERT_REPLACE = `INSERT OR REPLACE INTO \`Todo\` (${COLUMNS}) VALUES (${PLACEHOLDERS})`;
@@ -24,21 +16,6 @@ const DELETE_ONE = 'DELETE FROM `Todo` WHERE `id` = ?';
 function rowValues(todo: Todo): SqlValue[] {
   const row = todo.toRow();
   return TODO_FIELD_NAMES.map((name) => row[name]);
-}
-
-/**
- * Runs work strictly one after another in the order it was handed in, so a
- * statement issued later sees the effect of one issued earlier even when the
- * caller did not wait for it. A failure only fails its own promise.
- */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  push<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work, work);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** The seven operations on the phone's task table. */
@@ -98,22 +75,21 @@ export class TodoDao {
   }
 }
 
-/** The open task database: one connection, one statement queue, one DAO. */
-export class AppDatabase {
+/** The open task database: one connection, one statement queue, its access objects. */
+export class AppDatabase implements DatabaseConnection {
   readonly queue = new SerialQueue();
   readonly todoDao: TodoDao;
+  readonly pendingSyncDao: PendingSyncDao;
 
   private constructor(readonly driver: SqliteDriver) {
     this.todoDao = new TodoDao(driver, this.queue);
+    this.pendingSyncDao = new PendingSyncDao(this);
   }
 
+  /** Opens the database on the driver, creating or upgrading its tables first. */
   static async open(driver: SqliteDriver): Promise<AppDatabase> {
     const database = new AppDatabase(driver);
-    await database.queue.push(async () => {
-      await driver.run('PRAGMA foreign_keys = ON');
-      await driver.run(CREATE_TODO_TABLE);
-      await driver.run(CREATE_PENDING_SYNC_TABLE);
-    });
+    await database.queue.push(() => openSchema(driver));
     return database;
   }
 }

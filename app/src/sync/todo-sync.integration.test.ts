@@ -1,9 +1,9 @@
 import { getTodayDate, getTomorrowDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RealServer } from '../../test/real-server.js';
+import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { getToken } from '../storage/preferences.js';
-import { RealServer } from './real-server.js';
-import { settle, TestPhone } from './test-phone.js';
 import { loadTodoList } from './todo-sync.js';
 
 let TOKEN = '';

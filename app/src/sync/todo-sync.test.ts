@@ -1,25 +1,24 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RealServer } from '../../test/real-server.js';
+import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
-import { settle, TestPhone } from './test-phone.js';
-import { TaskServer } from './test-task-server.js';
+import { DaoUtils } from '../storage/todo-dao.js';
 import { syncDatabase } from './todo-sync.js';
 
-const TOKEN = 'token-of-one-account';
-let server: TaskServer;
+let TOKEN = '';
+let server: RealServer;
 let phoneA: TestPhone;
 
 beforeAll(async () => {
-  server = new TaskServer();
+  server = new RealServer();
   await server.start();
 });
-afterAll(() => server.stop());
+afterAll(() => server.dispose());
 
 beforeEach(async () => {
-  server.tasks.clear();
-  server.tokens.clear();
-  server.tokens.add(TOKEN);
-  server.received.length = 0;
+  // A fresh account for every test: the server's tasks start empty.
+  TOKEN = await server.user();
   phoneA = new TestPhone(() => server.base, TOKEN);
 });
 afterEach(async () => {
@@ -41,8 +40,12 @@ function newTask(text: string, fields: Partial<Todo> = {}): Todo {
 describe('syncDatabase', () => {
   async function merge(local: Todo[], remote: Todo[]) {
     phoneA.activate();
-    server.listOf(TOKEN).push(...remote.map((todo) => todo.toJson()));
-    const database = await (await import('../storage/todo-dao.js')).DaoUtils.getDatabase();
+    await server.store(
+      TOKEN,
+      remote.map((todo) => todo.toJson()),
+    );
+    server.received.length = 0;
+    const database = await DaoUtils.getDatabase();
     await database.todoDao.insertTodos(local);
     await syncDatabase(phoneA.context, remote);
     await settle();
@@ -62,9 +65,10 @@ describe('syncDatabase', () => {
       [2, b.uuid, '2'],
       [3, c.uuid, '0'],
     ]);
-    const uploads = server.received.filter((request) => request.path === '/updateAllevents');
-    expect(uploads).toHaveLength(1);
-    expect(server.listOf(TOKEN).find((task) => task.uuid === a.uuid)?.lastUpdateTime).toBe(200);
+    expect(server.count('/updateAllevents', 'POST')).toBe(1);
+    const stored = await server.tasks(TOKEN);
+    expect(stored.find((task) => task.uuid === a.uuid)?.lastUpdateTime).toBe(200);
+    expect(stored.find((task) => task.uuid === b.uuid)?.level).toBe('2');
   });
 
   it('gives a new server task a fresh row id when its id is taken here', async () => {
@@ -84,13 +88,11 @@ describe('syncDatabase', () => {
 
   it('keeps a creation the server has not acknowledged and does not bring back a pending deletion', async () => {
     phoneA.activate();
-    const { DaoUtils } = await import('../storage/todo-dao.js');
-    const { pendingSyncDao } = await import('../storage/pending-sync.js');
     const database = await DaoUtils.getDatabase();
     const created = newTask('not yet on the server', { id: 1 });
     const deleted = newTask('deleted here', { id: 9 });
-    await pendingSyncDao(database).record('add', created.uuid ?? '', JSON.stringify(created.toJson()));
-    await pendingSyncDao(database).record('delete', deleted.uuid ?? '', JSON.stringify(deleted.toJson()));
+    await database.pendingSyncDao.record('add', created.uuid ?? '', JSON.stringify(created.toJson()));
+    await database.pendingSyncDao.record('delete', deleted.uuid ?? '', JSON.stringify(deleted.toJson()));
     const rows = await merge([created], [deleted]);
     expect(rows.map((row) => row.uuid)).toEqual([created.uuid]);
   });

@@ -1,16 +1,21 @@
 import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { Codes, Paths, type TodoJson } from '@vellumo/protocol';
+import { isRetryable, isSignedOut, Paths, readPayload, type TodoJson } from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
-import type { Eventprovider } from '../state/event-provider.js';
-import { shouldRetry } from '../state/event-provider.js';
-import { type PendingRecord, pendingSyncDao } from '../storage/pending-sync.js';
+import type { PendingRecord } from '../storage/pending-sync.js';
+import { getToken } from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+
+/** What the loads need of the application state. */
+export interface SyncedState {
+  syncEvent(list: Todo[]): void;
+  syncHoliday(list: Holiday[]): void;
+}
 
 /** What the loads need from the task list screen that starts them. */
 export interface TodoListContext {
-  provider: Eventprovider;
+  provider: SyncedState;
   /** Whether the task list screen is still shown. */
   isShown(): boolean;
 }
@@ -50,19 +55,51 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
   }).then(() => undefined);
 }
 
-type SendOutcome = 'acknowledged' | 'refused' | 'unreachable' | 'signedOut';
-
-const TOKEN_CODES: readonly number[] = [Codes.TOKEN_MISSING, Codes.TOKEN_EXPIRED, Codes.TOKEN_INVALID];
+type SendOutcome = 'acknowledged' | 'refused' | 'later' | 'signedOut';
 
 function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: TodoJson): Promise<SendOutcome> {
-  let outcome: SendOutcome = 'unreachable';
+  // No answer at all (the server out of reach, a callback that threw) is worth another try.
+  let outcome: SendOutcome = 'later';
   return Api.post(path, () => (outcome = 'acknowledged'), {
     body,
     failCallback: (code) => {
-      if (TOKEN_CODES.includes(code)) outcome = 'signedOut';
-      else outcome = shouldRetry(code) ? 'unreachable' : 'refused';
+      if (isSignedOut(code)) outcome = 'signedOut';
+      else outcome = isRetryable(code) ? 'later' : 'refused';
     },
   }).then(() => outcome);
+}
+
+/** The server's id of the user behind each sign-in this run of the app has asked about. */
+const accountOfToken = new Map<string, string>();
+
+/**
+ * Asks the server whose sign-in this is, once per sign-in in a run of the
+ * app, so that the changes made under it stay with that user after the token
+ * has expired. 'signedOut' when the server said the sign-in is gone (the
+ * client has signed the user out); else the user's id when the server named
+ * it. Needs no database, so it runs while the database opens.
+ */
+async function askAccount(token: string): Promise<'signedOut' | string | undefined> {
+  if (token === '') return undefined;
+  const known = accountOfToken.get(token);
+  if (known !== undefined) return known;
+  let userId: string | undefined;
+  let signedOut = false;
+  await Api.httpRequest.request(
+    Paths.userAccount,
+    'GET',
+    (code) => {
+      signedOut = isSignedOut(code);
+    },
+    undefined,
+    (data) => {
+      const id = readPayload(Paths.userAccount, data).userId;
+      if (id !== undefined && id !== '') userId = id;
+    },
+  );
+  if (signedOut) return 'signedOut';
+  if (userId !== undefined) accountOfToken.set(token, userId);
+  return userId;
 }
 
 /**
@@ -71,7 +108,7 @@ function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: Todo
  * the server is out of reach and the rest would only fail the same way.
  */
 export async function resendPending(database: AppDatabase): Promise<SendOutcome | 'nothing'> {
-  const dao = pendingSyncDao(database);
+  const dao = database.pendingSyncDao;
   const records = await dao.findAll();
   if (records.length === 0) return 'nothing';
   const rows = new Map<string, Todo>();
@@ -81,7 +118,7 @@ export async function resendPending(database: AppDatabase): Promise<SendOutcome 
   for (const record of records) {
     const body = bodyOf(record, rows);
     const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
-    if (outcome === 'unreachable' || outcome === 'signedOut') return outcome;
+    if (outcome === 'later' || outcome === 'signedOut') return outcome;
     await dao.acknowledge(record.kind, record.uuid);
   }
   return 'acknowledged';
@@ -99,9 +136,16 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
 /** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
 export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
-    const database = await DaoUtils.getDatabase();
+    const token = await getToken();
+    const [database, account] = await Promise.all([
+      DaoUtils.getDatabase(),
+      askAccount(token).catch(() => undefined),
+    ]);
     // The user has just been signed out: the fetch would only say so a second time.
-    if ((await resendPending(database).catch(() => 'unreachable')) === 'signedOut') return;
+    if (account === 'signedOut') return;
+    // Ahead of the resend in the statement queue, so that it already sends the account's earlier changes.
+    if (account !== undefined) database.pendingSyncDao.learnAccount(token, account).catch(() => undefined);
+    if ((await resendPending(database).catch(() => 'later')) === 'signedOut') return;
     let merging: Promise<void> | undefined;
     await Api.get(Paths.myEvent, (data) => {
       const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
@@ -123,7 +167,7 @@ const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
 export async function syncDatabase(context: TodoListContext, serverList: Todo[]): Promise<void> {
   const database = await DaoUtils.getDatabase();
   const dao = database.todoDao;
-  const [localList, pending] = await Promise.all([dao.findAllTodos(), pendingSyncDao(database).findAll()]);
+  const [localList, pending] = await Promise.all([dao.findAllTodos(), database.pendingSyncDao.findAll()]);
   const pendingAdds = new Set(pending.filter((p) => p.kind === 'add').map((p) => p.uuid));
   const pendingDeletes = new Set(pending.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 

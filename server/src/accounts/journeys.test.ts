@@ -43,12 +43,16 @@ describe.each(testDatabases())('account journeys on $name', (kind) => {
     expect(token).not.toBe(first);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
 
-    expect((await call(server, 'GET', '/user/useraccount', { token })).data).toEqual({
+    const account = (await call(server, 'GET', '/user/useraccount', { token })).data;
+    expect(account).toEqual({
       havePhone: true,
       phone: mobile,
       haveBindWx: false,
       wx_name: '',
+      userId: expect.any(String),
     });
+    // The account's id is the same under every sign-in of it.
+    expect((await call(server, 'GET', '/user/useraccount', { token: first })).data).toEqual(account);
     const profile = {
       headImg: 'https://bucket.oss.example/userinfo/headimg/IMG_01.jpg',
       name: '小明',
@@ -130,6 +134,7 @@ describe.each(testDatabases())('account journeys on $name', (kind) => {
       phone: '',
       haveBindWx: true,
       wx_name: '阿青',
+      userId: expect.any(String),
     });
     expect((await call(server, 'GET', '/user/getUserBindWechatState', { token: wxToken })).data).toEqual({
       haveBind: true,
@@ -204,6 +209,7 @@ describe.each(testDatabases())('account journeys on $name', (kind) => {
       phone: mobile,
       haveBindWx: true,
       wx_name: '阿青',
+      userId: expect.any(String),
     });
     const tasks = await server.app.db
       .selectFrom('tasks')

@@ -20,6 +20,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AccountContext): 
       phone: user.mobile ?? '',
       haveBindWx: wechat !== undefined,
       wx_name: wechat ? (wechat.nickname ?? '') : '',
+      // The one name of the account that outlives a sign-in: the phone keeps its unsent changes under it.
+      userId: user.id,
     });
   });
 

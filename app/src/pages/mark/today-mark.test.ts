@@ -1,25 +1,30 @@
 import { getTodayDate } from '@vellumo/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RealServer } from '../../../test/real-server.js';
+import { settle, TestPhone } from '../../../test/test-phone.js';
 import { Mark } from '../../model/mark.js';
 import { getLocalMark, setLocalMark } from '../../storage/preferences.js';
-import { settle, TestPhone } from '../../sync/test-phone.js';
-import { TaskServer } from '../../sync/test-task-server.js';
 import { checkTodayMark } from './today-mark.js';
 
-let server: TaskServer;
+let server: RealServer;
+// Its pictures are addressed to a port where nothing listens, and its clock stands in 2001.
+let stale: RealServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  server = new TaskServer();
-  await server.start();
+  server = new RealServer();
+  stale = new RealServer({ assetBaseUrl: 'http://127.0.0.1:1' });
+  stale.now = Date.parse('2001-02-03T04:00:00Z');
+  await Promise.all([server.start(), stale.start()]);
 });
-afterAll(() => server.stop());
+afterAll(() => Promise.all([server.dispose(), stale.dispose()]));
 beforeEach(() => {
   server.received.length = 0;
-  phone = new TestPhone(() => server.base, 't').activate();
+  stale.received.length = 0;
+  phone = new TestPhone(() => server.base, '').activate();
 });
 
-const marks = () => server.received.filter((request) => request.path === '/todaymark').length;
+const marks = (from = server) => from.count('/todaymark');
 
 describe('checkTodayMark', () => {
   it('uses a stored mark dated today without asking the server', async () => {
@@ -40,22 +45,35 @@ describe('checkTodayMark', () => {
     await setLocalMark(
       JSON.stringify(Mark.fromJson({ date: '2000-01-01', filePath: 'external/old.jpg' }).toJson()),
     );
-    server.mark = { id: 2, sentence: '新的一天', date: getTodayDate(), image: `${server.base}/holiday/list` };
+    const served = (
+      (await (await fetch(`${server.base}/todaymark`)).json()) as { data: Record<string, unknown> }
+    ).data;
+    const picture = new Uint8Array(await (await fetch(String(served.image))).arrayBuffer());
+    server.received.length = 0;
     await checkTodayMark(phone.provider);
     await settle();
+    expect(marks()).toBe(1);
     expect(phone.files.files.has('external/old.jpg')).toBe(false);
     const path = `external/${getTodayDate()}.jpg`;
-    expect(phone.files.files.has(path)).toBe(true);
-    expect(phone.provider.todayMark).toMatchObject({ sentence: '新的一天', filePath: path });
-    expect(JSON.parse(await getLocalMark())).toMatchObject({ id: 2, filePath: path, pnWord: '' });
+    expect(phone.files.files.get(path)).toEqual(picture);
+    expect(picture.length).toBeGreaterThan(0);
+    expect(served.date).toBe(getTodayDate());
+    expect(phone.provider.todayMark).toMatchObject({ sentence: served.sentence, filePath: path });
+    expect(JSON.parse(await getLocalMark())).toMatchObject({
+      id: served.id,
+      filePath: path,
+      pnWord: served.pnWord,
+    });
   });
 
   it('stores a mark with an empty path when the picture does not download, and fetches a stale one again', async () => {
-    server.mark = { id: 3, date: '2001-02-03', image: 'http://127.0.0.1:1/none.jpg' };
+    phone = new TestPhone(() => stale.base, '').activate();
     await checkTodayMark(phone.provider);
-    expect(phone.provider.todayMark).toMatchObject({ id: 3, filePath: '' });
+    expect(phone.provider.todayMark).toMatchObject({ date: '2001-02-03', filePath: '' });
+    expect(phone.provider.todayMark?.image).toMatch(/^http:\/\/127\.0\.0\.1:1\/event\/mark\/\d+\.jpg$/);
+    expect(JSON.parse(await getLocalMark())).toMatchObject({ date: '2001-02-03', filePath: '' });
     await checkTodayMark(phone.provider);
-    expect(marks()).toBe(2);
+    expect(marks(stale)).toBe(2);
   });
 
   it('reads a stored mark without "pnWord" or "filePath" as empty texts', () => {

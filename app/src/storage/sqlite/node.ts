@@ -17,6 +17,11 @@ function loadSqlite(): Promise<Sqlite3Static> {
 
 let fileCounter = 0;
 
+/** A SELECT, or a PRAGMA that only reads (one that sets, "PRAGMA user_version = 2", writes the file). */
+function isRead(sql: string): boolean {
+  return /^\s*select\b/i.test(sql) || (/^\s*pragma\b/i.test(sql) && !sql.includes('='));
+}
+
 /**
  * The same WASM engine as in the browser, for tests and tools under Node.
  * The WASM build has no Node file system, so a file path is loaded into the
@@ -52,7 +57,7 @@ export function createNodeSqliteDriver(path: string): SqliteDriver {
     async run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
       const engine = await open();
       const result = engine.run(sql, params);
-      if (result.changes > 0 || !/^\s*(select|pragma)\b/i.test(sql)) await persist(engine);
+      if (result.changes > 0 || !isRead(sql)) await persist(engine);
       return result;
     },
     async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -1,20 +1,21 @@
-import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
-import { S } from '../i18n/strings.js';
-import { Api } from '../net/api.js';
-import { createRecordingShell, setAppShell } from '../net/app-shell.js';
-import { resetAppVersion } from '../net/headers.js';
-import { requestsIdle } from '../net/http-request.js';
-import { setNetSettings } from '../net/settings.js';
-import { createRecordingAudio } from '../platform/audio.js';
-import { createFixedDevice } from '../platform/device.js';
-import { createMemoryFiles } from '../platform/files.js';
-import { createTestServices, installPlatform } from '../platform/index.js';
-import { createMemoryStore } from '../platform/preferences-store.js';
-import { Eventprovider, setAppEventprovider } from '../state/event-provider.js';
-import type { SqliteDriver } from '../storage/sqlite/driver.js';
-import { createNodeSqliteDriver } from '../storage/sqlite/node.js';
-import { DaoUtils } from '../storage/todo-dao.js';
-import type { TodoListContext } from './todo-sync.js';
+import { createMemoryHostStorage, WebHost } from '../src/host/web-host.js';
+import { S } from '../src/i18n/strings.js';
+import { Api } from '../src/net/api.js';
+import { createRecordingShell, setAppShell } from '../src/net/app-shell.js';
+import { resetAppVersion } from '../src/net/headers.js';
+import { requestsIdle } from '../src/net/http-request.js';
+import { setNetSettings } from '../src/net/settings.js';
+import { createRecordingAudio } from '../src/platform/audio.js';
+import { createFixedDevice } from '../src/platform/device.js';
+import { createMemoryFiles } from '../src/platform/files.js';
+import { createTestServices, installPlatform } from '../src/platform/index.js';
+import { createMemoryStore } from '../src/platform/preferences-store.js';
+import { Eventprovider, setAppEventprovider } from '../src/state/event-provider.js';
+import { setToken } from '../src/storage/preferences.js';
+import type { SqliteDriver } from '../src/storage/sqlite/driver.js';
+import { createNodeSqliteDriver } from '../src/storage/sqlite/node.js';
+import { DaoUtils } from '../src/storage/todo-dao.js';
+import type { TodoListContext } from '../src/sync/todo-sync.js';
 
 /**
  * One phone in a Node test: its own table, preferences, files, host and
@@ -60,6 +61,13 @@ export class TestPhone {
     setNetSettings({ baseUrl: this.baseUrl(), connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });
     Api.reset();
     S.load({ languageCode: 'zh', countryCode: 'CN' });
+    return this;
+  }
+
+  /** Activates the phone and signs it in with the token, as the sign-in screen stores it. */
+  async signIn(token: string): Promise<this> {
+    this.activate();
+    await setToken(token);
     return this;
   }
 

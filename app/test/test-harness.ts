@@ -1,11 +1,11 @@
-import { S } from '../i18n/strings.js';
-import { createFixedDevice } from '../platform/device.js';
-import { createTestServices, installPlatform } from '../platform/index.js';
-import { createMemoryStore } from '../platform/preferences-store.js';
-import { Api } from './api.js';
-import { createRecordingShell, setAppShell } from './app-shell.js';
-import { resetAppVersion } from './headers.js';
-import { setNetSettings } from './settings.js';
+import { S } from '../src/i18n/strings.js';
+import { Api } from '../src/net/api.js';
+import { createRecordingShell, setAppShell } from '../src/net/app-shell.js';
+import { resetAppVersion } from '../src/net/headers.js';
+import { setNetSettings } from '../src/net/settings.js';
+import { createFixedDevice } from '../src/platform/device.js';
+import { createTestServices, installPlatform } from '../src/platform/index.js';
+import { createMemoryStore } from '../src/platform/preferences-store.js';
 
 /**
  * One phone's outside world for Node tests: preferences, files, device,

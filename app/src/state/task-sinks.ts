@@ -1,0 +1,160 @@
+import type { Todo } from '@vellumo/core';
+import { isRetryable, Paths, type TodoJson } from '@vellumo/protocol';
+import { NativeChannel } from '../native/native-channel.js';
+import { Api } from '../net/api.js';
+import { appShell, isChineseEnv } from '../net/app-shell.js';
+import type { PendingKind } from '../storage/pending-sync.js';
+import type { AppDatabase } from '../storage/todo-dao.js';
+
+interface ChangeOf<K extends string> {
+  kind: K;
+  /** The task itself, as the state holds it. */
+  todo: Todo;
+  database: AppDatabase;
+}
+
+/**
+ * One change of a task, after the state has changed its memory. An insert
+ * joins the list only once the table has given it its id (`stored`); its JSON
+ * is taken before, with the id the caller gave.
+ */
+export type TaskChange =
+  | (ChangeOf<'insert'> & { json: TodoJson; stored(id: number): void })
+  | (ChangeOf<'update'> & { notifyHost: boolean })
+  | (ChangeOf<'delete'> & { json: TodoJson });
+
+/**
+ * A consumer of task changes. `apply` starts its work and returns at once
+ * without throwing: nothing waits for a sink, and a sink keeps its failures
+ * to itself, so one sink's trouble never holds up or undoes another's.
+ */
+export interface TaskSink {
+  readonly name: string;
+  apply(change: TaskChange): void;
+}
+
+const ignore = () => undefined;
+
+/**
+ * Creations and deletions stay on record until the server has them, ahead of
+ * the table's write; an edit of a creation still on record updates it.
+ */
+export const pendingRecordSink: TaskSink = {
+  name: 'pending record',
+  apply(change) {
+    const { uuid } = change.todo;
+    if (uuid === undefined) return;
+    const dao = change.database.pendingSyncDao;
+    if (change.kind === 'update') {
+      dao.refresh(uuid, JSON.stringify(change.todo.toJson())).catch(ignore);
+      return;
+    }
+    const kind: PendingKind = change.kind === 'insert' ? 'add' : 'delete';
+    dao.record(kind, uuid, JSON.stringify(change.json)).catch(ignore);
+  },
+};
+
+/** The phone's task table. A failed write is not reported; the change in memory stays. */
+export const taskTableSink: TaskSink = {
+  name: 'task table',
+  apply(change) {
+    const dao = change.database.todoDao;
+    switch (change.kind) {
+      case 'insert':
+        dao.insertTodo(change.todo).then(change.stored).catch(ignore);
+        return;
+      case 'update':
+        dao.updateTodo(change.todo).catch(ignore);
+        return;
+      case 'delete':
+        dao.deleteTodo(change.todo).catch(ignore);
+        return;
+    }
+  },
+};
+
+/** The groups the screens show, formed again; a new task joins them when it is stored. */
+export function screensSink(regroup: () => void): TaskSink {
+  return {
+    name: 'screens',
+    apply(change) {
+      if (change.kind !== 'insert') regroup();
+    },
+  };
+}
+
+/**
+ * Forgets the pending record once the server has answered for good: it took
+ * the change, or refused it in a way that a later try would meet again.
+ */
+function settle(database: AppDatabase, kind: PendingKind, uuid: string | undefined) {
+  const acknowledge = () => {
+    if (uuid !== undefined) database.pendingSyncDao.acknowledge(kind, uuid).catch(ignore);
+  };
+  return {
+    acknowledged: acknowledge,
+    failed: (code: number) => {
+      if (!isRetryable(code)) acknowledge();
+    },
+  };
+}
+
+/** The server. Failures are reported by the client; what it has not taken stays on record. */
+export const serverSink: TaskSink = {
+  name: 'server',
+  apply(change) {
+    switch (change.kind) {
+      case 'insert': {
+        const pending = settle(change.database, 'add', change.todo.uuid);
+        // Sent with the id the caller gave (none for a new task): the row id is this phone's business.
+        void Api.post(
+          Paths.addEvent,
+          () => {
+            pending.acknowledged();
+            appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+          },
+          { body: change.json, failCallback: pending.failed },
+        );
+        return;
+      }
+      case 'update':
+        void Api.post(Paths.updateEvent, undefined, { body: change.todo.toJson() });
+        return;
+      case 'delete': {
+        const pending = settle(change.database, 'delete', change.todo.uuid);
+        void Api.post(
+          Paths.deleteEvent,
+          () => {
+            pending.acknowledged();
+            appShell().showToast('删除日程成功～');
+          },
+          { body: change.json, failCallback: pending.failed },
+        );
+        return;
+      }
+    }
+  },
+};
+
+/** The host; a change that came from the host is not sent back to it. */
+export const hostSink: TaskSink = {
+  name: 'host',
+  apply(change) {
+    switch (change.kind) {
+      case 'insert':
+        NativeChannel.insertLocalTodo(change.todo);
+        return;
+      case 'update':
+        if (change.notifyHost) NativeChannel.updateLocalTodo(change.todo);
+        return;
+      case 'delete':
+        NativeChannel.deleteLocalTodo(change.todo);
+        return;
+    }
+  },
+};
+
+/** The sinks of every change, in the order they are started. */
+export function defaultTaskSinks(regroup: () => void): TaskSink[] {
+  return [pendingRecordSink, taskTableSink, screensSink(regroup), serverSink, hostSink];
+}

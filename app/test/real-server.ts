@@ -1,0 +1,126 @@
+import { buildServer } from '@vellumo/server';
+import { createSession } from '@vellumo/server/accounts/session';
+import { loadConfig, type ServerConfig } from '@vellumo/server/config';
+import { createTestUser, testDatabases } from '@vellumo/server/test-support';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+type Opened = Awaited<ReturnType<ReturnType<typeof testDatabases>[number]['open']>>;
+
+/**
+ * Our own server on 127.0.0.1 over a fresh SQLite file, for the app's data
+ * layer tests. It can stop and start again on the same port and the same
+ * database, as a server that went away for a while.
+ */
+export class RealServer {
+  private opened: Opened | undefined;
+  private app: FastifyInstance | undefined;
+  port = 0;
+  /** The server's clock; a test moves it to let sessions expire. */
+  now = Date.now();
+  /** Every request the server has received, in order, as method and path. */
+  readonly received: { method: string; path: string }[] = [];
+
+  constructor(private readonly extra: Partial<ServerConfig> = {}) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The paths received so far with this method and path. */
+  count(path: string, method = 'GET'): number {
+    return this.received.filter((request) => request.path === path && request.method === method).length;
+  }
+
+  async start(): Promise<void> {
+    const kind = testDatabases()[0];
+    if (!kind) throw new Error('no test database');
+    this.opened ??= await kind.open();
+    const app = await buildServer({
+      config: {
+        ...loadConfig({}),
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: this.opened.dataDir,
+        appDir: '/nonexistent',
+        ...this.extra,
+      },
+      database: this.opened.handle,
+      now: () => this.now,
+    });
+    app.addHook('onRequest', async (request) => {
+      this.received.push({ method: request.method, path: request.url.split('?')[0] ?? '' });
+    });
+    await app.listen({ host: '127.0.0.1', port: this.port });
+    const address = app.server.address();
+    this.port = typeof address === 'object' && address ? address.port : 0;
+    this.app = app;
+  }
+
+  private started(): FastifyInstance {
+    if (!this.app) throw new Error('server not started');
+    return this.app;
+  }
+
+  /** A new user with a live session; its token signs the phones in. */
+  async user(): Promise<string> {
+    return (await this.account()).token;
+  }
+
+  /** A new user with a live session, and the user's id for further sign-ins. */
+  async account(): Promise<{ userId: string; token: string }> {
+    return createTestUser(this.started());
+  }
+
+  /** Another sign-in of a user who has one already: a new token for the same account. */
+  async signIn(userId: string): Promise<string> {
+    return createSession(this.started().db, userId, this.now);
+  }
+
+  /** The signed-in user's tasks as the server holds them. */
+  async tasks(token: string): Promise<Record<string, unknown>[]> {
+    const response = await fetch(`${this.base}/myevent`, { headers: { token } });
+    const envelope = (await response.json()) as { code: number; data: Record<string, unknown>[] };
+    if (envelope.code !== 0) throw new Error(`/myevent answered ${envelope.code}`);
+    return envelope.data;
+  }
+
+  /** Stores tasks for the user through the API, as another phone of the user would. */
+  async store(token: string, tasks: readonly unknown[]): Promise<void> {
+    const response = await fetch(`${this.base}/updateAllevents`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify(tasks),
+    });
+    const envelope = (await response.json()) as { code: number };
+    if (envelope.code !== 0) throw new Error(`/updateAllevents answered ${envelope.code}`);
+  }
+
+  /**
+   * Runs a statement on the server's own database, behind the server's back:
+   * how a test makes the database fail the way a deadlock or a full disk would.
+   */
+  async execute(statement: string): Promise<void> {
+    if (!this.opened) throw new Error('server not started');
+    // The server's types come from kysely's CommonJS declarations, this file's from its ES ones:
+    // the same class at run time, two to the type checker.
+    await sql
+      .raw(statement)
+      .execute(this.opened.handle.db as unknown as Parameters<ReturnType<typeof sql.raw>['execute']>[0]);
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    this.app = undefined;
+    if (!app) return;
+    app.server.closeAllConnections();
+    await app.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await this.opened?.handle.close();
+    await this.opened?.dispose();
+    this.opened = undefined;
+  }
+}
