@@ -90,6 +90,9 @@ export const messagesEn = {
   masters_student: "Master's Student",
   minute: 'Min',
   month: 'Month',
+  moved_to_other_window: 'In use in another window',
+  moved_to_other_window_msg:
+    'Vellumo is now in use in another window. All changes made in this window have been saved.',
   myinfo: 'My Info',
   need_store_permission: 'Please enable storage permissions ~',
   new_professional: 'New Professional',
@@ -105,6 +108,9 @@ export const messagesEn = {
   not_bind_phone: 'Unbind',
   on_time: 'On time',
   onemoreclick_create: 'Tap again to create a schedule',
+  open_in_other_window: 'Open in another window',
+  open_in_other_window_msg:
+    'Vellumo is already open in another window, and can be used in only one window at a time. When you use it here, the other window saves its changes first.',
   open_notify_permission:
     'In order to receive push reminders in a timely manner, it is recommended that you enable the notification message permission.',
   other_login_method: 'Or login with...',
@@ -166,6 +172,8 @@ export const messagesEn = {
   university_student: 'University Student',
   unknow: 'Unknown',
   update_todo: 'Update Schedule',
+  use_in_this_window: 'Use it here',
+  use_in_this_window_again: 'Use it here again',
   user_agreement: '<userAgreement>',
   verify_code: 'Captcha',
   verify_code_hint: 'Please enter Captcha',

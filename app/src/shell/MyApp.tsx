@@ -10,6 +10,7 @@ import { type Eventprovider, useEventprovider } from '../state/event-provider.js
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
 import { dismissLoading, OverlayOutlet, showToast } from '../ui/index.js';
 import { AppConstant } from './app-constant.js';
+import { DatabaseOwner } from './DatabaseOwner.js';
 import { hostCallHandlers } from './host-calls.js';
 import { routeScreens } from './routes.js';
 
@@ -95,6 +96,7 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
             </IonRouterOutlet>
           </IonReactRouter>
           <OverlayOutlet />
+          <DatabaseOwner />
         </IonApp>
       </LocalizationProvider>
     </AppThemeContext.Provider>
