@@ -44,6 +44,12 @@ function parseTodoList(text: string | undefined): TodoJsonObject[] {
   });
 }
 
+/** An error as one line: a browser's DOMException says most in its name (QuotaExceededError). */
+function errorLine(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.message ? `${error.name}: ${error.message}` : error.name;
+}
+
 function uuidOf(todo: TodoJsonObject): string {
   if (typeof todo.uuid !== 'string' || todo.uuid === '') throw new Error('a task without a uuid');
   return todo.uuid;
@@ -217,7 +223,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     try {
       await this.serial(work);
     } catch (error) {
-      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const reason = errorLine(error);
       console.error(`The web host could not keep "${method}": ${reason}`);
       throw new Error(`"${method}" was not kept: ${reason}`);
     }
@@ -247,7 +253,9 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         try {
           list = parseTodoList(todosText);
         } catch (error) {
-          console.warn(`The web host's earlier copy of the tasks is unreadable and is dropped: ${error}`);
+          console.warn(
+            `The web host's earlier copy of the tasks is unreadable and is dropped: ${errorLine(error)}`,
+          );
         }
         if (list) {
           // A record without a uuid cannot be found again by any call; the next full list rebuilds all.
@@ -261,8 +269,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       }
       for (const key of found) legacy.removeItem(key);
     } catch (error) {
-      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      console.error(`The web host could not move its earlier copy out of localStorage: ${reason}`);
+      console.error(`The web host could not move its earlier copy out of localStorage: ${errorLine(error)}`);
       throw error;
     }
   }
