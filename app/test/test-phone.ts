@@ -1,4 +1,4 @@
-import { createMemoryHostStorage, WebHost } from '../src/host/web-host.js';
+import { WebHost } from '../src/host/web-host.js';
 import { S } from '../src/i18n/strings.js';
 import { Api } from '../src/net/api.js';
 import { createRecordingShell, setAppShell } from '../src/net/app-shell.js';
@@ -8,6 +8,7 @@ import { setNetSettings } from '../src/net/settings.js';
 import { createRecordingAudio } from '../src/platform/audio.js';
 import { createFixedDevice } from '../src/platform/device.js';
 import { createMemoryFiles } from '../src/platform/files.js';
+import { createMemoryHostStorage } from '../src/platform/host-storage.js';
 import { createTestServices, installPlatform } from '../src/platform/index.js';
 import { createMemoryStore } from '../src/platform/preferences-store.js';
 import { Eventprovider, setAppEventprovider } from '../src/state/event-provider.js';

@@ -1,29 +1,87 @@
 import { WebPlugin } from '@capacitor/core';
+import type { HostStorage, HostTodoRecord, HostValueKey } from '../platform/host-storage.js';
 import type { HostCall, MethodChannelPlugin } from '../platform/method-channel.js';
-
-/** The host's own storage, apart from the task table: localStorage in a browser, memory elsewhere. */
-export interface HostStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-export function createMemoryHostStorage(): HostStorage & { readonly items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value);
-    },
-  };
-}
-
-const KEYS = { todos: 'vellumo-host.todos', holidays: 'vellumo-host.holidays', token: 'vellumo-host.token' };
 
 type TodoJsonObject = Record<string, unknown> & { uuid?: unknown };
 
+/** Where earlier versions kept the whole copy, each value one text in localStorage. */
+export const LEGACY_KEYS = {
+  todos: 'vellumo-host.todos',
+  holidays: 'vellumo-host.holidays',
+  token: 'vellumo-host.token',
+} as const;
+
+/** The part of localStorage that the move of an earlier copy needs. */
+export type LegacyHostStore = Pick<Storage, 'getItem' | 'removeItem'>;
+
+export interface WebHostOptions {
+  /** A copy kept by an earlier version, moved into the storage once and then removed from here. */
+  readonly legacy?: LegacyHostStore;
+  /** Keep every call in `calls` (tests). A browser keeps none: a list call carries every task. */
+  readonly recordCalls?: boolean;
+}
+
 function browserPermission(): string {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}
+
+function parseTodo(text: string | undefined): TodoJsonObject {
+  const json: unknown = JSON.parse(text ?? '{}');
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Error('"todo" is not a JSON object');
+  }
+  return json as TodoJsonObject;
+}
+
+function parseTodoList(text: string | undefined): TodoJsonObject[] {
+  const json: unknown = JSON.parse(text ?? '[]');
+  if (!Array.isArray(json)) throw new Error('"list" is not a JSON array');
+  return json.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new Error('"list" holds an item that is not a JSON object');
+    }
+    return item as TodoJsonObject;
+  });
+}
+
+/** An error as one line: a browser's DOMException says most in its name (QuotaExceededError). */
+function errorLine(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.message ? `${error.name}: ${error.message}` : error.name;
+}
+
+function uuidOf(todo: TodoJsonObject): string {
+  if (typeof todo.uuid !== 'string' || todo.uuid === '') throw new Error('a task without a uuid');
+  return todo.uuid;
+}
+
+/**
+ * What makes the stored copy equal to the list: the records that are new or changed, and the
+ * uuids that are gone. A record keeps its place while the list keeps it after the ones before it,
+ * so a list that only grew at the end, lost some tasks or changed a few writes only those.
+ */
+export function planReplacement(
+  stored: readonly HostTodoRecord[],
+  list: readonly TodoJsonObject[],
+): { put: HostTodoRecord[]; remove: string[] } {
+  const before = new Map(stored.map((record) => [record.uuid, record]));
+  // One record per uuid: the first place in the list, the last content, as a keyed table keeps it.
+  const wanted = new Map<string, string>();
+  for (const todo of list) wanted.set(uuidOf(todo), JSON.stringify(todo));
+  const put: HostTodoRecord[] = [];
+  let last = 0;
+  for (const [uuid, json] of wanted) {
+    const old = before.get(uuid);
+    if (old && old.seq > last) {
+      if (old.json !== json) put.push({ uuid, seq: old.seq, json });
+      last = old.seq;
+    } else {
+      last += 1;
+      put.push({ uuid, seq: last, json });
+    }
+  }
+  const remove = stored.filter((record) => !wanted.has(record.uuid)).map((record) => record.uuid);
+  return { put, remove };
 }
 
 /**
@@ -33,28 +91,34 @@ function browserPermission(): string {
  * an Android matter, so "des_decrypt" always fails here.
  */
 export class WebHost extends WebPlugin implements MethodChannelPlugin {
-  private readonly storage: HostStorage;
   private readonly pending = new Map<
     string,
     { resolve(result: unknown): void; reject(error: Error): void }
   >();
   private nextCall = 0;
+  /** The storage work, one piece at a time in the order of the calls, as the channel delivers them. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly recordCalls: boolean;
 
-  constructor(storage?: HostStorage) {
+  constructor(
+    private readonly storage: HostStorage,
+    options: WebHostOptions = {},
+  ) {
     super();
-    this.storage =
-      storage ??
-      (typeof localStorage === 'undefined' ? createMemoryHostStorage() : (localStorage as HostStorage));
+    this.recordCalls = options.recordCalls ?? true;
+    const legacy = options.legacy;
+    // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
+    if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(() => undefined);
   }
 
-  /** Every call the app made, in order (for tests and for a look in the console). */
+  /** Every call the app made, in order (tests; kept only when the host records calls). */
   readonly calls: { method: string; arguments?: Record<string, string> }[] = [];
 
   async invoke(options: {
     method: string;
     arguments?: Record<string, string>;
   }): Promise<{ result?: unknown }> {
-    this.calls.push(options);
+    if (this.recordCalls) this.calls.push(options);
     const args = options.arguments ?? {};
     switch (options.method) {
       case 'get_channel':
@@ -73,27 +137,32 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       case 'init_after_auth':
         return { result: '' };
       case 'syncTokenToNative':
-        this.storage.setItem(KEYS.token, args.token ?? '');
+        await this.keep(options.method, () => this.writeValue('token', args.token ?? ''));
         return { result: '' };
       case 'syncTodoToNative':
-        this.writeTodos(JSON.parse(args.list ?? '[]') as TodoJsonObject[]);
+        await this.keep(options.method, () => this.replaceTodos(parseTodoList(args.list)));
         return { result: '' };
       case 'syncHolidayToNative':
-        this.storage.setItem(KEYS.holidays, args.list ?? '');
+        await this.keep(options.method, () => this.writeValue('holidays', args.list ?? ''));
         return { result: '' };
       case 'insertLocalTodo':
-        this.writeTodos([...this.todos(), JSON.parse(args.todo ?? '{}') as TodoJsonObject]);
+        await this.keep(options.method, async () => {
+          const todo = parseTodo(args.todo);
+          const seq = (await this.storage.lastSeq()) + 1;
+          await this.storage.writeTodos([{ uuid: uuidOf(todo), seq, json: JSON.stringify(todo) }], []);
+        });
         return { result: '' };
-      case 'updateLocalTodo': {
-        const changed = JSON.parse(args.todo ?? '{}') as TodoJsonObject;
-        this.writeTodos(this.todos().map((todo) => (todo.uuid === changed.uuid ? changed : todo)));
+      case 'updateLocalTodo':
+        await this.keep(options.method, async () => {
+          const todo = parseTodo(args.todo);
+          const old = await this.storage.readTodo(uuidOf(todo));
+          // Only a task the host already has is replaced, in its place.
+          if (old) await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
+        });
         return { result: '' };
-      }
-      case 'deleteLocalTodo': {
-        const gone = JSON.parse(args.todo ?? '{}') as TodoJsonObject;
-        this.writeTodos(this.todos().filter((todo) => todo.uuid !== gone.uuid));
+      case 'deleteLocalTodo':
+        await this.keep(options.method, () => this.storage.writeTodos([], [uuidOf(parseTodo(args.todo))]));
         return { result: '' };
-      }
       default:
         throw this.unimplemented(`"${options.method}" is not a host method`);
     }
@@ -125,21 +194,83 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     return this.callApp('update_flutter_todo', { todo: todoJson });
   }
 
-  /** The host's copy of the tasks. */
-  todos(): TodoJsonObject[] {
-    return JSON.parse(this.storage.getItem(KEYS.todos) ?? '[]') as TodoJsonObject[];
+  /** The host's copy of the tasks, in list order. */
+  async todos(): Promise<TodoJsonObject[]> {
+    const records = await this.serial(() => this.storage.readTodos());
+    return records.map((record) => JSON.parse(record.json) as TodoJsonObject);
   }
 
   /** The host's copy of the holidays, in the plain rendering it was sent. */
-  holidays(): string {
-    return this.storage.getItem(KEYS.holidays) ?? '';
+  async holidays(): Promise<string> {
+    return (await this.serial(() => this.storage.readValue('holidays'))) ?? '';
   }
 
-  token(): string {
-    return this.storage.getItem(KEYS.token) ?? '';
+  async token(): Promise<string> {
+    return (await this.serial(() => this.storage.readValue('token'))) ?? '';
   }
 
-  private writeTodos(todos: TodoJsonObject[]): void {
-    this.storage.setItem(KEYS.todos, JSON.stringify(todos));
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Runs a call's storage work in turn. The app does not read these answers, so a failure (a full
+   * quota, most likely) is logged here as well as answered, never lost.
+   */
+  private async keep(method: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await this.serial(work);
+    } catch (error) {
+      const reason = errorLine(error);
+      console.error(`The web host could not keep "${method}": ${reason}`);
+      throw new Error(`"${method}" was not kept: ${reason}`);
+    }
+  }
+
+  private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
+    const { put, remove } = planReplacement(await this.storage.readTodos(), list);
+    if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
+  }
+
+  private async writeValue(key: HostValueKey, value: string): Promise<void> {
+    if ((await this.storage.readValue(key)) !== value) await this.storage.writeValue(key, value);
+  }
+
+  /**
+   * Moves a copy kept in localStorage by an earlier version into the storage, then frees its
+   * quota. The old keys go only once everything is committed: a page closed half-way moves it
+   * again at its next start.
+   */
+  private async moveLegacyCopy(legacy: LegacyHostStore): Promise<void> {
+    try {
+      const found = Object.values(LEGACY_KEYS).filter((key) => legacy.getItem(key) !== null);
+      if (found.length === 0) return;
+      const todosText = legacy.getItem(LEGACY_KEYS.todos);
+      if (todosText !== null) {
+        let list: TodoJsonObject[] | undefined;
+        try {
+          list = parseTodoList(todosText);
+        } catch (error) {
+          console.warn(
+            `The web host's earlier copy of the tasks is unreadable and is dropped: ${errorLine(error)}`,
+          );
+        }
+        if (list) {
+          // A record without a uuid cannot be found again by any call; the next full list rebuilds all.
+          const usable = list.filter((todo) => typeof todo.uuid === 'string' && todo.uuid !== '');
+          await this.replaceTodos(usable);
+        }
+      }
+      for (const key of ['holidays', 'token'] as const) {
+        const value = legacy.getItem(LEGACY_KEYS[key]);
+        if (value !== null) await this.writeValue(key, value);
+      }
+      for (const key of found) legacy.removeItem(key);
+    } catch (error) {
+      console.error(`The web host could not move its earlier copy out of localStorage: ${errorLine(error)}`);
+      throw error;
+    }
   }
 }

@@ -125,7 +125,7 @@ describe('calls to the host stand-in', () => {
     b.level = '3';
     NativeChannel.updateLocalTodo(b);
     await expect
-      .poll(() => phone.host.todos().map((todo) => [todo.uuid, todo.level]))
+      .poll(async () => (await phone.host.todos()).map((todo) => [todo.uuid, todo.level]))
       .toEqual([
         [b.uuid, '3'],
         [c.uuid, '0'],

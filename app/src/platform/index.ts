@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { createMemoryHostStorage, WebHost } from '../host/web-host.js';
+import { WebHost } from '../host/web-host.js';
 import {
   type AppStatePort,
   createCapacitorAppState,
@@ -11,6 +11,7 @@ import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js
 import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
 import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
 import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';
+import { createIndexedDbHostStorage, createMemoryHostStorage } from './host-storage.js';
 import { CHANNEL_NAME, type MethodChannelPlugin } from './method-channel.js';
 import {
   createCapacitorNotifications,
@@ -54,7 +55,11 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     push: createWebPush(),
     wechat: createWebWechat(),
     preferences: createCapacitorStore(),
-    methodChannel: new WebHost(),
+    // An earlier version kept the host's copy in localStorage; it is moved over once.
+    methodChannel: new WebHost(createIndexedDbHostStorage(), {
+      legacy: typeof localStorage === 'undefined' ? undefined : localStorage,
+      recordCalls: false,
+    }),
     notifications: createWebNotifications(),
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
@@ -144,6 +149,7 @@ export type { AudioPort } from './audio.js';
 export type { ClipboardPort } from './clipboard.js';
 export type { DeviceFacts, DevicePort } from './device.js';
 export type { FilesPort } from './files.js';
+export type { HostStorage, HostTodoRecord, HostValueKey } from './host-storage.js';
 export type { HostCall, MethodChannelPlugin } from './method-channel.js';
 export type { AppNotification, NotificationPermissionState, NotificationsPort } from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';

@@ -54,7 +54,7 @@ describe('Eventprovider', () => {
     expect(phone.provider.todayList).toEqual([]);
     expect(await phone.rows()).toEqual([]);
     expect(await server.tasks(token)).toEqual([]);
-    expect(phone.host.todos()).toEqual([]);
+    expect(await phone.host.todos()).toEqual([]);
     expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
   });
 

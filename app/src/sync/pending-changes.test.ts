@@ -74,7 +74,7 @@ describe('changes owed to the server when the sign-in expires', () => {
     expect(await server.tasks(bob.token)).toEqual([]);
     expect(await phone.rows()).toEqual([]);
     expect(phone.provider.todoList).toEqual([]);
-    expect(phone.host.todos()).toEqual([]);
+    expect(await phone.host.todos()).toEqual([]);
 
     // Alice signs in again: what she did offline reaches her account and comes back to the phone.
     const again = await server.signIn(alice.userId);

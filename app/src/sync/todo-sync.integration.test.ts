@@ -57,14 +57,14 @@ describe('two phones on one account', () => {
     const onServer = await server.tasks(TOKEN);
     expect(onServer).toHaveLength(1);
     expect(onServer[0]?.id).toBeNull();
-    expect(phoneA.host.todos().map((json) => json.uuid)).toEqual([todo.uuid]);
+    expect((await phoneA.host.todos()).map((json) => json.uuid)).toEqual([todo.uuid]);
     expect(phoneA.provider.todayList.map((copy) => copy.uuid)).toEqual([todo.uuid]);
     expect(phoneA.shell.toasts()).toEqual(['创建成功～']);
 
     await load(phoneB);
     expect(uuids(await phoneB.rows())).toEqual([todo.uuid]);
     expect(phoneB.provider.todayList.map((copy) => copy.uuid)).toEqual([todo.uuid]);
-    expect(phoneB.host.todos().map((json) => json.uuid)).toEqual([todo.uuid]);
+    expect((await phoneB.host.todos()).map((json) => json.uuid)).toEqual([todo.uuid]);
   });
 
   it('completing and deleting occurrences of a daily task reach the other phone', async () => {
@@ -182,7 +182,7 @@ describe('nothing is lost while the server is down', () => {
     expect(uuids(after)).toEqual(expected);
     expect(uuids(await phoneA.activate().rows())).toEqual(expected);
     expect(uuids(await phoneB.activate().rows())).toEqual(expected);
-    expect(uuids(phoneB.host.todos())).toEqual(expected);
+    expect(uuids(await phoneB.host.todos())).toEqual(expected);
     // The three old tasks that stayed are as they were.
     expect(JSON.stringify(after.filter((task) => kept.has(task.uuid as string)))).toBe(before);
   });
