@@ -1,28 +1,48 @@
-import { type AssetPath, assetUrl } from '../config.js';
+import { assetUrl } from '../config.js';
 import { S } from '../i18n/strings.js';
 import { type FilesPort, platform } from '../platform/index.js';
-import { showCommonDialog, showToast } from '../ui/overlays.js';
+import { fontFiles } from './font-files.js';
+import { showCommonDialog, showToast } from './overlays.js';
 
-/** The app's fonts by id; id 0 is the interface font that both themes name. */
-export const fontFiles: readonly AssetPath[] = [
-  '/event/font/AlibabaPuHuiTi-2-45-Light.ttf',
-  '/event/font/Iosevka-Thin.ttf',
-  '/event/font/shouxie_xingshu.ttf',
-  '/event/font/Italianno-Regular.ttf',
-];
+export { fontFiles };
 
-/** Registers font bytes with the text renderer under a family name. */
+/**
+ * What a font is registered from: an address that the renderer loads by itself, so that its bytes
+ * never pass through the script and the HTTP cache keeps the file, or the bytes where a kept file
+ * has no address.
+ */
+export type FontSource = { readonly url: string } | { readonly bytes: Uint8Array };
+
+/** Registers a font with the text renderer under a family name; fails when the font cannot be loaded. */
 export interface FontRegistrar {
-  register(family: string, bytes: Uint8Array): Promise<void>;
+  register(family: string, source: FontSource): Promise<void>;
 }
 
-/** The browser's registrar: a FontFace added to the document's font set. */
+/**
+ * The browser's registrar. An address becomes an `@font-face` rule of the document (a stylesheet,
+ * which the card's capture also finds and embeds); the rule is taken away again when the font does
+ * not load, so that a later try starts afresh. Text stays drawn in the fallback font meanwhile.
+ */
 export function createFontFaceRegistrar(): FontRegistrar {
   return {
-    async register(family, bytes) {
-      const face = new FontFace(family, bytes.slice().buffer);
-      await face.load();
-      document.fonts.add(face);
+    async register(family, source) {
+      if ('bytes' in source) {
+        const face = new FontFace(family, source.bytes.slice().buffer);
+        await face.load();
+        document.fonts.add(face);
+        return;
+      }
+      // The URL parser leaves no quote, backslash or line break that could end the CSS string.
+      const href = new URL(source.url, location.href).href;
+      const style = document.createElement('style');
+      style.dataset.fontFamily = family;
+      style.textContent = `@font-face { font-family: "${family}"; src: url("${href}") format("woff2"); font-display: swap; }`;
+      document.head.append(style);
+      const faces = await document.fonts.load(`16px "${family}"`).catch(() => []);
+      if (!faces.some((face) => face.status === 'loaded')) {
+        style.remove();
+        throw new Error(`font ${family} did not load from ${href}`);
+      }
     },
   };
 }
@@ -72,9 +92,17 @@ export interface FontUtilDeps {
   log?: (line: string) => void;
 }
 
-/** Downloads, keeps and registers the app's fonts; a family is registered once per run. */
+/**
+ * Loads and registers the app's fonts; a family is registered once per run. Where the platform's
+ * files have addresses the web view loads (Android), a font is downloaded once into the external
+ * files directory and loaded from there; in a browser it is loaded straight from the asset host,
+ * and the HTTP cache keeps it (the host lets it be kept for good: its name changes with its bytes).
+ */
 export class FontUtilImpl {
+  /** The families registered in this run. */
   private readonly loaded = new Set<string>();
+  /** Registrations under way: a second load of a family waits for the first instead of starting another. */
+  private readonly pending = new Map<string, Promise<boolean>>();
   private readonly deps: FontUtilDeps;
 
   constructor(deps: FontUtilDeps = {}) {
@@ -94,6 +122,31 @@ export class FontUtilImpl {
     return this.loaded.has(family);
   }
 
+  /** Registers a family once; true when it is registered, false when this try failed (it may be tried again). */
+  private register(
+    family: string,
+    source: () => Promise<FontSource | null>,
+    onFailure?: () => Promise<void>,
+  ): Promise<boolean> {
+    if (this.loaded.has(family)) return Promise.resolve(true);
+    const running = this.pending.get(family);
+    if (running) return running;
+    const attempt = (async () => {
+      const from = await source();
+      if (!from) return false;
+      try {
+        await this.registrar.register(family, from);
+      } catch {
+        await onFailure?.();
+        return false;
+      }
+      this.loaded.add(family);
+      return true;
+    })().finally(() => this.pending.delete(family));
+    this.pending.set(family, attempt);
+    return attempt;
+  }
+
   /** Registers the file as the id's family: false when the file is not there. */
   async loadFont(id: number, file: string): Promise<boolean> {
     if (!(await this.files.exists(file))) {
@@ -101,18 +154,24 @@ export class FontUtilImpl {
       return false;
     }
     const family = getFontFamilyById(id);
-    if (this.loaded.has(family)) return true;
-    const bytes = await this.files.readBytes(file);
-    if (!bytes) return false;
-    try {
-      await this.registrar.register(family, bytes);
-    } catch {
+    return this.register(
+      family,
+      async () => {
+        const url = this.files.fileUrl(file);
+        if (url !== null) return { url };
+        const bytes = await this.files.readBytes(file);
+        return bytes ? { bytes } : null;
+      },
       // A kept file that is no font would fail at every start: drop it so the next start downloads it anew.
-      await this.files.delete(file).catch(() => undefined);
-      return false;
-    }
-    this.loaded.add(family);
-    return true;
+      () => this.files.delete(file).catch(() => undefined),
+    );
+  }
+
+  /** Registers the id's font from the asset host; false when it could not be loaded (a later call tries again). */
+  loadFromHost(id: number): Promise<boolean> {
+    const file = fontFiles[id];
+    if (file === undefined) return Promise.resolve(false);
+    return this.register(getFontFamilyById(id), async () => ({ url: assetUrl(file) }));
   }
 
   /**
@@ -144,26 +203,33 @@ export class FontUtilImpl {
     }
   }
 
-  /** Loads the font from its kept file, or downloads it first; tells `onLoaded` once it is registered. */
-  async loadOrDownload(id: number, onLoaded?: () => void): Promise<void> {
+  /**
+   * Loads the id's font: from its kept file, downloading it first, where kept files can be loaded by
+   * address; else from the asset host. Tells `onLoaded` once it is registered; completes with whether
+   * it is. A failure leaves the default font, and the next call tries again.
+   */
+  async loadOrDownload(id: number, onLoaded?: () => void): Promise<boolean> {
     const file = fontFiles[id];
-    if (file === undefined) return;
+    if (file === undefined) return false;
     const address = assetUrl(file);
     const dir = await this.files.externalDir();
-    if (dir === null) return;
-    const target = `${dir}/${address.slice(address.lastIndexOf('/') + 1)}`;
-    const load = async () => {
-      if (await this.loadFont(id, target)) onLoaded?.();
-    };
-    if (await this.files.exists(target)) {
-      await load();
-      return;
+    const target = dir === null ? null : `${dir}/${address.slice(address.lastIndexOf('/') + 1)}`;
+    let registered: boolean;
+    if (target === null || this.files.fileUrl(target) === null) {
+      // A browser's files live in IndexedDB and reach the renderer only as script bytes; the HTTP
+      // cache keeps the file better.
+      registered = await this.loadFromHost(id);
+    } else if (await this.files.exists(target)) {
+      registered = await this.loadFont(id, target);
+    } else {
+      let done: Promise<boolean> | undefined;
+      await this.downloadFile(address, target, (fraction) => {
+        if (fraction === 1) done = this.loadFont(id, target);
+      });
+      registered = (await done) ?? false;
     }
-    let done: Promise<void> | undefined;
-    await this.downloadFile(address, target, (fraction) => {
-      if (fraction === 1) done = load();
-    });
-    await done;
+    if (registered) onLoaded?.();
+    return registered;
   }
 }
 
