@@ -40,14 +40,15 @@ const API_PATHS = new Set<string>(Object.values(Paths));
 
 // The app runs its database in a module worker on WebAssembly, draws captured cards and
 // avatars from blob:/data: addresses, and Ionic sets inline styles; everything else is
-// its own origin. Weather, location and object storage are reached over https.
+// its own origin. Weather, location and object storage are reached over https, and so is an asset
+// host of its own, from which the browser loads the fonts itself.
 const CSP = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   workerSrc: ["'self'", 'blob:'],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-  fontSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:', 'blob:', 'https:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'", 'https:'],
   frameSrc: ["'self'", 'https:'],

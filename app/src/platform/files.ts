@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /**
  * The app's own files: the private documents directory (the error file, share
  * images) and the external files directory (downloaded pictures, fonts). Paths
@@ -15,6 +17,12 @@ export interface FilesPort {
   externalDir(): Promise<string | null>;
   /** The bytes of a file named by its full path, or null when it cannot be read. */
   readBytes(path: string): Promise<Uint8Array | null>;
+  /**
+   * An address from which the web view itself loads a file named by its full path (a font, a
+   * picture) without its bytes passing through the script; null where files have no such address
+   * (a browser keeps them in IndexedDB).
+   */
+  fileUrl(path: string): string | null;
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -104,6 +112,9 @@ export function createCapacitorFiles(): FilesPort {
         return null;
       }
     },
+    fileUrl(path) {
+      return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(path) : null;
+    },
   };
 }
 
@@ -137,6 +148,9 @@ export function createMemoryFiles(): FilesPort & { readonly files: Map<string, s
       const value = files.get(path);
       if (value === undefined) return null;
       return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+    },
+    fileUrl() {
+      return null;
     },
   };
 }

@@ -5,7 +5,7 @@ import type { MessageKey } from '../i18n/index.js';
 import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { appEventprovider } from '../state/event-provider.js';
-import { FontUtil, getFontFamilyById } from './font-util.js';
+import { FontUtil, getFontFamilyById } from '../ui/font-util.js';
 import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
 import { initThirdLib, reportPushId } from './third-lib.js';
 
@@ -52,7 +52,7 @@ export function Hometab({ bindPhone }: { bindPhone: boolean }) {
     if (bindPhone) void AppRouter.push(pathOfName('bindphone'));
     void initThirdLib(() => reportPushId());
     void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0)));
-    for (const id of [1, 2, 3]) void FontUtil.loadOrDownload(id);
+    // Fonts 1 to 3 are the daily card's alone: the card loads them when it opens.
   }, [bindPhone]);
 
   const builder = useCallback((index: number) => <TabPage index={index} />, []);

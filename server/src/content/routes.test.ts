@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Codes, Paths } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ const FONT_PATHS = [
   '/event/font/shouxie_xingshu.ttf',
   '/event/font/Italianno-Regular.ttf',
 ];
+// The fonts the app loads: WOFF2 files named by a hash of their bytes, one for each of the four.
+const WOFF2_FONTS = readdirSync(path.join(assetsDir, 'font')).filter((name) => name.endsWith('.woff2'));
 const WEATHER = [
   'sunny-day',
   'sunny-night',
@@ -147,6 +149,34 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.readUInt32BE(0)).toBe(0x00010000);
+  });
+
+  it.each(WOFF2_FONTS)('serves the font %s as WOFF2, to be kept for good', async (name) => {
+    const url = `/event/font/${name}`;
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('font/woff2');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(res.rawPayload.equals(readFileSync(path.join(assetsDir, 'font', name)))).toBe(true);
+    // A browser that asks again anyway gets "not modified", still to be kept for good.
+    const again = await get(url, { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('has one WOFF2 file for each of the four fonts, named by a hash', () => {
+    expect(WOFF2_FONTS.map((name) => name.replace(/\.[0-9a-f]{10}\.woff2$/, '.ttf')).sort()).toEqual(
+      FONT_PATHS.map((url) => url.split('/').at(-1)).sort(),
+    );
+  });
+
+  it('keeps for good only fonts named by their bytes', async () => {
+    for (const url of [...FONT_PATHS, '/event/lottie/Rain.json', '/event/mark/1.jpg']) {
+      expect((await get(url)).headers['cache-control']).toBe('public, max-age=86400');
+    }
+    const missing = await get('/event/font/AlibabaPuHuiTi-2-45-Light.0123456789.woff2');
+    expect(missing.headers['cache-control']).not.toContain('immutable');
   });
 
   it.each(WEATHER)('serves the weather animation %s as a looping lottie file', async (name) => {
