@@ -261,6 +261,58 @@ describe.each(testDatabases())('task routes on $name', (kind) => {
   );
 
   it.each([
+    ['level', '4'],
+    ['level', '-1'],
+    ['level', ' 1'],
+    ['level', 'high'],
+    ['time', '9:30'],
+    ['time', '24:00'],
+    ['time', '09:60'],
+    ['time', '09:30:00'],
+    ['alarmTime', '0930'],
+    ['deadDate', '2026-3-5'],
+    ['deadDate', '2026-02-30'],
+    ['deadDate', '2025-02-29'],
+    ['deadDate', '20260305'],
+    ['deadDate', '2026-03-05 '],
+    ['finishRecyclerLimitDate', '2026/03/05'],
+    ['finishRecyclerLimitDate', '2026-13-01'],
+    ['deleteDates', '2026-03-05,2026-00-01'],
+    ['deleteDates', '2026-03-05;2026-03-06'],
+    ['finishedDates', '2026-03-05, 2026-03-06'],
+    ['finishedDates', 'yesterday'],
+  ])('refuses %s %j on every write path, storing nothing', async (name, value) => {
+    const before = await stored();
+    const bad = { ...task(), [name]: value };
+    for (const [path, body] of [
+      [Paths.addEvent, bad],
+      [Paths.updateEvent, bad],
+      [Paths.deleteEvent, bad],
+      [Paths.updateAllEvents, [task(), bad]],
+    ] as const) {
+      const answer = await post(path, alice, body);
+      expect(answer.code).toBe(Codes.BAD_INPUT);
+      expect(answer.msg).toMatch(/^任务数据有误：/);
+      expect(answer.msg).toContain(name);
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  it('takes every well-formed and every empty value of the checked fields as sent', async () => {
+    const accepted = [
+      task({ level: '0', time: '00:00', alarmTime: '23:59', deadDate: '2024-02-29' }),
+      task({ level: '3', time: '', alarmTime: '', deadDate: '', finishRecyclerLimitDate: '2000-02-29' }),
+      task({ level: '', time: null, alarmTime: null, deadDate: null, finishRecyclerLimitDate: null }),
+      task({ level: null, deleteDates: '2026-03-05,2026-03-05', finishedDates: '2026-12-31' }),
+      // A date list that an occurrence without a date left a trailing comma in.
+      task({ deleteDates: '2026-03-05,', finishedDates: '' }),
+      task({ deleteDates: null, finishedDates: null, reallyFinishedTimes: null }),
+    ];
+    expect((await post(Paths.updateAllEvents, alice, accepted)).code).toBe(0);
+    for (const sent of accepted) expect(await find(alice, sent.uuid)).toEqual(sent);
+  });
+
+  it.each([
     ['a list instead of a task', [task()]],
     ['a number', 42],
     ['null', null],

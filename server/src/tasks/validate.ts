@@ -22,6 +22,38 @@ function limitOf(name: TodoFieldName): number {
 
 const KIND_WORDS = { integer: '整数', text: '文本', boolean: '布尔值' } as const;
 
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** A calendar date written "yyyy-MM-dd", leading zeros and all; 29 February only in a leap year. */
+function isDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > (DAYS_IN_MONTH[month - 1] ?? 0)) return false;
+  return month !== 2 || day < 29 || (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Dates joined by ",". An empty piece names no date and is let through: the app can leave one
+ * behind when it adds an occurrence without a date, and no rule ever matches it.
+ */
+function isDateList(text: string): boolean {
+  return text.split(',').every((piece) => piece === '' || isDate(piece));
+}
+
+/** The forms of the texts that the rules read, each with the words that name it in a refusal. */
+const TEXT_FORMS: Partial<Record<TodoFieldName, [(text: string) => boolean, string]>> = {
+  level: [(text) => /^[0-3]$/.test(text), '"0" 到 "3" 之一'],
+  time: [(text) => /^([01]\d|2[0-3]):[0-5]\d$/.test(text), 'HH:mm 格式的时间'],
+  alarmTime: [(text) => /^([01]\d|2[0-3]):[0-5]\d$/.test(text), 'HH:mm 格式的时间'],
+  deadDate: [isDate, 'yyyy-MM-dd 格式的日期'],
+  finishRecyclerLimitDate: [isDate, 'yyyy-MM-dd 格式的日期'],
+  deleteDates: [isDateList, '以逗号分隔的 yyyy-MM-dd 日期'],
+  finishedDates: [isDateList, '以逗号分隔的 yyyy-MM-dd 日期'],
+};
+
 /** A task as it will be stored: the JSON text of its 29 keys in order, with what the server needs from it. */
 export interface CheckedTask {
   uuid: string;
@@ -48,6 +80,11 @@ export function checkTask(value: unknown, position?: number): CheckedTask {
     }
     if (typeof field === 'string' && field.length > limitOf(name)) {
       throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 过长`);
+    }
+    // Absent and empty stay allowed: a new task has "" in these fields.
+    const form = TEXT_FORMS[name];
+    if (form && typeof field === 'string' && field !== '' && !form[0](field)) {
+      throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 应为${form[1]}`);
     }
     ordered[name] = field ?? null;
   }
