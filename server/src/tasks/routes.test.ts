@@ -191,6 +191,46 @@ describe.each(testDatabases())('task routes on $name', (kind) => {
     expect(await find(alice, sent.uuid)).toEqual(changedAfter);
   });
 
+  it('never lets the deleted copy itself bring a task back, however far ahead its phone clock ran', async () => {
+    // The editing phone's clock is an hour ahead: its copies are stamped later than the deletion.
+    const ahead = server.clock.now + 3_600_000;
+    const sent = task({ lastUpdateTime: ahead });
+    await post(Paths.addEvent, alice, sent);
+    await post(Paths.deleteEvent, alice, sent);
+    server.clock.advance(1_000);
+    for (const [path, body] of [
+      [Paths.addEvent, sent],
+      [Paths.updateEvent, sent],
+      [Paths.updateAllEvents, [sent]],
+      // The same version from a phone that keeps it under another row id.
+      [Paths.updateEvent, { ...sent, id: 99 }],
+    ] as const) {
+      expect((await post(path, alice, body)).code).toBe(0);
+      expect(await find(alice, sent.uuid)).toBeUndefined();
+    }
+
+    // The deleting phone held a later copy than the server: that copy is the one deleted.
+    const stored = task({ lastUpdateTime: ahead });
+    const deleting = { ...stored, content: 'edited on the deleting phone', lastUpdateTime: ahead + 5 };
+    await post(Paths.addEvent, alice, stored);
+    await post(Paths.deleteEvent, alice, deleting);
+    for (const body of [deleting, stored]) {
+      expect((await post(Paths.updateEvent, alice, body)).code).toBe(0);
+      expect(await find(alice, stored.uuid)).toBeUndefined();
+    }
+
+    // A deletion that came before its task, the late add carrying the same copy.
+    const early = task({ lastUpdateTime: ahead });
+    await post(Paths.deleteEvent, alice, early);
+    await post(Paths.addEvent, alice, early);
+    expect(await find(alice, early.uuid)).toBeUndefined();
+
+    // A copy changed after the deletion does bring the task back.
+    const changed = { ...sent, content: 'changed after the deletion', lastUpdateTime: ahead + 1 };
+    expect((await post(Paths.updateEvent, alice, changed)).code).toBe(0);
+    expect(await find(alice, sent.uuid)).toEqual(changed);
+  });
+
   it('keeps a deletion that arrives before its task: the late add stays deleted', async () => {
     const sent = task({ lastUpdateTime: server.clock.now - 1_000 });
     expect((await post(Paths.deleteEvent, alice, sent)).code).toBe(0);

@@ -115,12 +115,28 @@ async function insertNew(
   return inserted;
 }
 
+/**
+ * Whether two stored texts are one version of a task: equal in everything but `id`, the row id
+ * of the device that sent it, which differs from device to device.
+ */
+function sameVersion(a: string, b: string): boolean {
+  if (a === b) return true;
+  const left = JSON.parse(a) as Record<string, unknown>;
+  const right = JSON.parse(b) as Record<string, unknown>;
+  left.id = null;
+  right.id = null;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
 /** What a write does to the stored row: nothing, or replace it (archiving the live version first). */
 function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive' {
   if (row.deleted_at !== null) {
     // Only a copy changed after the deletion may bring the task back; an offline device's
-    // older copy may not.
-    return task.lastUpdateTime > row.deleted_at && task.lastUpdateTime >= row.last_update_time
+    // older copy may not, nor the deleted copy itself sent again, whatever its device's clock
+    // said when it was made.
+    return task.lastUpdateTime > row.deleted_at &&
+      task.lastUpdateTime >= row.last_update_time &&
+      !sameVersion(task.body, row.body)
       ? 'revive'
       : 'keep';
   }
@@ -132,7 +148,7 @@ function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive
  * Stores new and changed tasks of one user in one transaction: all or none.
  * A task whose lastUpdateTime is older than the stored one is ignored, a
  * replay of the stored version changes nothing, and a tombstone holds back
- * copies older than the deletion.
+ * copies older than the deletion and the deleted copy itself.
  */
 export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks: CheckedTask[], now: number) {
   // Within one batch the newest copy of a uuid wins, the later one on a tie.
@@ -174,7 +190,9 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
 /**
  * Deletes a task, leaving a tombstone with the server's time. A deletion of a
  * task the server has not seen yet leaves a tombstone too, so that its
- * "/addEvent" arriving late cannot bring it back.
+ * "/addEvent" arriving late cannot bring it back. The tombstone keeps the
+ * later of the stored copy and the one the deleting device sent: the copy that
+ * was deleted, which a replay must not bring back.
  */
 export async function deleteTask(db: Db, dialect: Dialect, userId: string, task: CheckedTask, now: number) {
   await db.transaction().execute(async (trx) => {
@@ -183,12 +201,14 @@ export async function deleteTask(db: Db, dialect: Dialect, userId: string, task:
     const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
     if (!row || row.deleted_at !== null) return;
     await archive(trx, userId, row, 'deleted', now);
+    const sentIsLater = task.lastUpdateTime >= row.last_update_time;
     await trx
       .updateTable('tasks')
       .set({
+        body: sentIsLater ? task.body : row.body,
         deleted_at: now,
         updated_at: now,
-        last_update_time: Math.max(row.last_update_time, task.lastUpdateTime),
+        last_update_time: sentIsLater ? task.lastUpdateTime : row.last_update_time,
       })
       .where('user_id', '=', userId)
       .where('uuid', '=', task.uuid)
