@@ -18,7 +18,9 @@ try {
 }
 const handle = openDatabase(config);
 try {
-  const result = await restoreTaskVersion(handle.db, historyId, Date.now());
+  const result = await restoreTaskVersion(handle.db, historyId, Date.now(), {
+    dialect: handle.dialect,
+  });
   if (!result.ok) {
     console.error(result.reason);
     process.exitCode = 1;

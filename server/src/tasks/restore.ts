@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { DatabaseHandle, Db } from '../db/database.js';
+import { holdAccount } from './store.js';
 
 export type RestoreResult =
   { ok: true; userId: string; uuid: string; lastUpdateTime: number } | { ok: false; reason: string };
@@ -10,8 +11,21 @@ export type RestoreResult =
  * merge instead of sending its own (newer) one back. The version it replaces
  * is kept in the history in turn, so a restore can itself be undone.
  */
-export async function restoreTaskVersion(db: Db, historyId: string, now: number): Promise<RestoreResult> {
+export async function restoreTaskVersion(
+  db: Db,
+  historyId: string,
+  now: number,
+  options: { dialect?: DatabaseHandle['dialect'] } = {},
+): Promise<RestoreResult> {
   return db.transaction().execute(async (trx) => {
+    const owner = await trx
+      .selectFrom('task_history')
+      .select('user_id')
+      .where('id', '=', historyId)
+      .executeTakeFirst();
+    if (!owner) return { ok: false, reason: `no kept version with id ${historyId}` };
+    // The account's row before the task's, as every task write takes them.
+    await holdAccount(trx, options.dialect ?? 'sqlite', owner.user_id);
     const version = await trx
       .selectFrom('task_history')
       .selectAll()
@@ -27,6 +41,8 @@ export async function restoreTaskVersion(db: Db, historyId: string, now: number)
       .selectAll()
       .where('user_id', '=', version.user_id)
       .where('uuid', '=', version.uuid)
+      // A phone's write of the same task meanwhile would otherwise be overwritten unkept.
+      .$if(options.dialect === 'postgres', (query) => query.forUpdate())
       .executeTakeFirst();
     if (current) {
       await trx

@@ -17,6 +17,28 @@ function chunks<T>(list: T[], size: number): T[][] {
 }
 
 /**
+ * The tasks in the byte order of their UTF-8 uuids: SQLite's own text order and PostgreSQL's
+ * "C" collation, so that the order in which rows are inserted here is the order in which the
+ * locking query takes them.
+ */
+export function inUuidOrder<T extends { uuid: string }>(tasks: T[]): T[] {
+  const keyed = tasks.map((task) => ({ task, key: Buffer.from(task.uuid, 'utf8') }));
+  keyed.sort((a, b) => Buffer.compare(a.key, b.key));
+  return keyed.map(({ task }) => task);
+}
+
+/**
+ * Takes the account's row before any task row, so that task writes, merges and account deletion
+ * meet in one order: a write shares it, so the writes of one account still run side by side, and
+ * a merge (which holds both accounts' rows alone) waits for them, or they for it, before either
+ * holds a task row. SQLite has one writer at a time already.
+ */
+export async function holdAccount(trx: Trx, dialect: Dialect, userId: string) {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
+}
+
+/**
  * Every live task of the user, as the bytes of the JSON texts last stored.
  * Reading them as bytes spares decoding 500 bodies to strings only to encode
  * them again for the answer.
@@ -50,15 +72,19 @@ async function lockRows(
 ): Promise<Map<string, StoredRow>> {
   const found = new Map<string, StoredRow>();
   for (const part of chunks(uuids, CHUNK)) {
-    const rows = await trx
+    const query = trx
       .selectFrom('tasks')
       .select(['uuid', 'body', 'last_update_time', 'deleted_at'])
       .where('user_id', '=', userId)
-      .where('uuid', 'in', part)
-      // SQLite has one writer at a time already; Postgres needs the row lock so that two
-      // devices writing the same task at once are decided one after the other.
-      .$if(dialect === 'postgres', (query) => query.forUpdate())
-      .execute();
+      .where('uuid', 'in', part);
+    // SQLite has one writer at a time already; Postgres needs the row lock so that two
+    // devices writing the same task at once are decided one after the other. Rows are locked
+    // in the order they come out, so that order is fixed to the one the writes use, whatever
+    // plan the database picks.
+    const rows =
+      dialect === 'postgres'
+        ? await query.orderBy(sql`uuid collate "C"`).forUpdate().execute()
+        : await query.execute();
     for (const row of rows) found.set(row.uuid, row);
   }
   return found;
@@ -157,11 +183,12 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
     const seen = latest.get(task.uuid);
     if (!seen || task.lastUpdateTime >= seen.lastUpdateTime) latest.set(task.uuid, task);
   }
-  // Every write takes its rows in one order, so that two devices' overlapping batches wait
-  // for each other on Postgres instead of deadlocking.
-  const wanted = [...latest.values()].sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
+  // Every write takes its rows in one order, so that overlapping batches wait for each other
+  // on Postgres instead of deadlocking.
+  const wanted = inUuidOrder([...latest.values()]);
   if (wanted.length === 0) return;
   await db.transaction().execute(async (trx) => {
+    await holdAccount(trx, dialect, userId);
     const inserted = await insertNew(trx, userId, wanted, now, null);
     const existing = wanted.filter((task) => !inserted.has(task.uuid));
     if (existing.length === 0) return;
@@ -196,6 +223,7 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
  */
 export async function deleteTask(db: Db, dialect: Dialect, userId: string, task: CheckedTask, now: number) {
   await db.transaction().execute(async (trx) => {
+    await holdAccount(trx, dialect, userId);
     const inserted = await insertNew(trx, userId, [task], now, now);
     if (inserted.size > 0) return;
     const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);

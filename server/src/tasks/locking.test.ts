@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { Paths } from '@vellumo/protocol';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
+import { mergeAccounts } from '../accounts/merge.js';
+import { inUuidOrder } from './store.js';
+
+const postgres = testDatabases().find((kind) => kind.name === 'postgres');
+const TASKS = 300;
+
+describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(postgres as NonNullable<typeof postgres>);
+  });
+  afterAll(() => server?.close());
+
+  /** Waits until this many sessions of the test database wait for a lock. */
+  async function waitingForLocks(count: number) {
+    for (let tries = 0; tries < 1_000; tries += 1) {
+      const { rows } = await sql<{ n: string }>`
+        select count(*) as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(server.app.db);
+      if (Number(rows[0]?.n) >= count) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`fewer than ${count} sessions came to wait for a lock`);
+  }
+
+  it('lets a phone write while another account is merged into its account, both in full', async () => {
+    const { app } = server;
+    const into = await createTestUser(app);
+    const from = await createTestUser(app);
+    const uuids = Array.from({ length: TASKS }, () => randomUUID());
+    const batch = (lastUpdateTime: number, content: string) =>
+      JSON.stringify(uuids.map((uuid) => ({ uuid, lastUpdateTime, content })));
+    const send = (token: string, payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: Paths.updateAllEvents,
+        headers: { token, 'content-type': 'application/json' },
+        payload,
+      });
+    expect((await send(into.token, batch(10, 'here'))).json().code).toBe(0);
+    expect((await send(from.token, batch(20, 'merged in'))).json().code).toBe(0);
+
+    // Hold the last of the account's tasks, so that the phone's write stops there holding all the
+    // others; the merge then starts, and both are let go together.
+    const last = inUuidOrder(uuids.map((uuid) => ({ uuid }))).at(-1)?.uuid as string;
+    let letGo = () => {};
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    const held = app.db.transaction().execute(async (trx) => {
+      await trx
+        .selectFrom('tasks')
+        .select('uuid')
+        .where('user_id', '=', into.userId)
+        .where('uuid', '=', last)
+        .forUpdate()
+        .execute();
+      locked();
+      await new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+    });
+    await isLocked;
+    const write = send(into.token, batch(30, 'phone'));
+    await waitingForLocks(1);
+    const merge = app.db
+      .transaction()
+      .execute((trx) => mergeAccounts(trx, from.userId, into.userId, app.now(), app.dialect));
+    await waitingForLocks(2);
+    letGo();
+    await held;
+
+    // A deadlock would end one of them with an error (the write with code 500).
+    const [answer] = await Promise.all([write, merge]);
+    expect(answer.json().code).toBe(0);
+    const rows = await app.db
+      .selectFrom('tasks')
+      .select('last_update_time')
+      .where('user_id', '=', into.userId)
+      .execute();
+    expect(rows).toHaveLength(TASKS);
+    // The phone's copies are the newest, whichever of the two went first.
+    expect(rows.every((row) => row.last_update_time === 30)).toBe(true);
+  });
+});
