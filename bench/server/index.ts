@@ -55,7 +55,11 @@ async function measure(label: string, options: Parameters<typeof autocannon>[0])
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-bench-'));
-const config = { ...loadConfig({ DATA_DIR: dataDir }), appDir: path.join(dataDir, 'no-app') };
+// No write limit: the update run sends thousands of writes a second for one account.
+const config = {
+  ...loadConfig({ DATA_DIR: dataDir, TASK_WRITES_PER_MINUTE: '0' }),
+  appDir: path.join(dataDir, 'no-app'),
+};
 const app = await buildServer({ config });
 const bare = Fastify();
 try {

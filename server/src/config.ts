@@ -32,6 +32,8 @@ export interface ServerConfig {
   accounts?: AccountSettings;
   /** Connection and time limits of the process, and how it waits for its database. */
   runtime: RuntimeSettings;
+  /** Per-account limits of the task area. */
+  taskLimits: TaskLimits;
 }
 
 export interface UpdateSettings {
@@ -121,6 +123,35 @@ function databaseUrlProblem(url: string): string | undefined {
 }
 
 // ---- end of process settings ----
+
+// ---- Task limits (TASKS_PER_ACCOUNT, TASK_VERSIONS_KEPT, TASK_WRITES_PER_MINUTE) ----
+
+export interface TaskLimits {
+  /** Live tasks one account may hold; a write that would go past it is refused. */
+  perAccount: number;
+  /** Replaced and deleted versions kept per task; the oldest go first. */
+  versionsPerTask: number;
+  /** Task writes one account may make in a minute, counted across all server processes; 0: no limit. */
+  writesPerMinute: number;
+}
+
+function loadTaskLimits(env: NodeJS.ProcessEnv, problems: string[]): TaskLimits {
+  const read = (name: string, fallback: number, min: number, max: number) => {
+    const text = env[name];
+    const value = text ? Number(text) : fallback;
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+    }
+    return value;
+  };
+  return {
+    perAccount: read('TASKS_PER_ACCOUNT', 20_000, 1, 10_000_000),
+    versionsPerTask: read('TASK_VERSIONS_KEPT', 50, 1, 100_000),
+    writesPerMinute: read('TASK_WRITES_PER_MINUTE', 300, 0, 1_000_000),
+  };
+}
+
+// ---- end of task limits ----
 
 export const WECHAT_DEFAULT_API_BASE = 'https://api.weixin.qq.com';
 
@@ -267,6 +298,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (serveMaps !== 'true' && serveMaps !== 'false') {
     problems.push(`SERVE_SOURCE_MAPS must be true or false, got "${serveMaps}"`);
   }
+  const taskLimits = loadTaskLimits(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -290,5 +322,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     taskHistoryDays,
     serveSourceMaps: serveMaps === 'true',
     runtime,
+    taskLimits,
   };
 }

@@ -38,7 +38,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
 
   beforeAll(async () => {
     database = await createPostgresDatabase(adminUrl as string);
-    const env = { DATABASE_URL: database.url };
+    const env = { DATABASE_URL: database.url, TASK_WRITES_PER_MINUTE: '100000' };
     // One after the other, so that the first one alone brings the schema up to date.
     servers.push(await startServerProcess(env));
     servers.push(await startServerProcess(env));

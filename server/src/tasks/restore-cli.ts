@@ -20,6 +20,7 @@ const handle = openDatabase(config);
 try {
   const result = await restoreTaskVersion(handle.db, historyId, Date.now(), {
     dialect: handle.dialect,
+    versionsPerTask: config.taskLimits.versionsPerTask,
   });
   if (!result.ok) {
     console.error(result.reason);

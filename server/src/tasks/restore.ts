@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseHandle, Db } from '../db/database.js';
-import { holdAccount } from './store.js';
+import { holdAccount, keepNewestVersions } from './store.js';
 
 export type RestoreResult =
   { ok: true; userId: string; uuid: string; lastUpdateTime: number } | { ok: false; reason: string };
@@ -15,7 +15,7 @@ export async function restoreTaskVersion(
   db: Db,
   historyId: string,
   now: number,
-  options: { dialect?: DatabaseHandle['dialect'] } = {},
+  options: { dialect?: DatabaseHandle['dialect']; versionsPerTask?: number } = {},
 ): Promise<RestoreResult> {
   return db.transaction().execute(async (trx) => {
     const owner = await trx
@@ -25,7 +25,7 @@ export async function restoreTaskVersion(
       .executeTakeFirst();
     if (!owner) return { ok: false, reason: `no kept version with id ${historyId}` };
     // The account's row before the task's, as every task write takes them.
-    await holdAccount(trx, options.dialect ?? 'sqlite', owner.user_id);
+    await holdAccount(trx, options.dialect ?? 'sqlite', owner.user_id, 'key');
     const version = await trx
       .selectFrom('task_history')
       .selectAll()
@@ -75,6 +75,9 @@ export async function restoreTaskVersion(
           updated_at: now,
         })
         .execute();
+    }
+    if (current && options.versionsPerTask !== undefined) {
+      await keepNewestVersions(trx, version.user_id, [version.uuid], options.versionsPerTask);
     }
     return { ok: true, userId: version.user_id, uuid: version.uuid, lastUpdateTime: now };
   });

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { Codes } from '@vellumo/protocol';
 import { sql, type Transaction } from 'kysely';
+import type { TaskLimits } from '../config.js';
 import type { Database, Db } from '../db/database.js';
+import { ApiError } from '../http/envelope.js';
 import type { CheckedTask } from './validate.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -29,13 +32,14 @@ export function inUuidOrder<T extends { uuid: string }>(tasks: T[]): T[] {
 
 /**
  * Takes the account's row before any task row, so that task writes, merges and account deletion
- * meet in one order: a write shares it, so the writes of one account still run side by side, and
- * a merge (which holds both accounts' rows alone) waits for them, or they for it, before either
- * holds a task row. SQLite has one writer at a time already.
+ * meet in one order: a write shares it (`key`), so the writes of one account still run side by
+ * side; a write that adds live tasks then holds it alone (`count`) while it counts them, so that
+ * two processes cannot both slip under the account's limit. SQLite has one writer at a time already.
  */
-export async function holdAccount(trx: Trx, dialect: Dialect, userId: string) {
+export async function holdAccount(trx: Trx, dialect: Dialect, userId: string, mode: 'key' | 'count') {
   if (dialect !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().execute();
+  const query = trx.selectFrom('users').select('id').where('id', '=', userId);
+  await (mode === 'key' ? query.forKeyShare() : query.forNoKeyUpdate()).execute();
 }
 
 /**
@@ -90,25 +94,75 @@ async function lockRows(
   return found;
 }
 
+/** Puts the stored versions aside in the history, a chunk of rows per statement. */
 async function archive(
   trx: Trx,
   userId: string,
-  row: StoredRow,
+  rows: StoredRow[],
   reason: 'replaced' | 'deleted',
   now: number,
 ) {
-  await trx
-    .insertInto('task_history')
-    .values({
-      id: randomUUID(),
-      user_id: userId,
-      uuid: row.uuid,
-      body: row.body,
-      last_update_time: row.last_update_time,
-      reason,
-      archived_at: now,
-    })
-    .execute();
+  for (const part of chunks(rows, CHUNK)) {
+    await trx
+      .insertInto('task_history')
+      .values(
+        part.map((row) => ({
+          id: randomUUID(),
+          user_id: userId,
+          uuid: row.uuid,
+          body: row.body,
+          last_update_time: row.last_update_time,
+          reason,
+          archived_at: now,
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Keeps the newest `keep` versions of each of the tasks, dropping older ones. Oldest means put
+ * aside first; versions put aside in the same millisecond go by their own lastUpdateTime.
+ */
+export async function keepNewestVersions(trx: Trx, userId: string, uuids: string[], keep: number) {
+  for (const part of chunks(uuids, CHUNK)) {
+    const ranked = trx
+      .selectFrom('task_history')
+      .select([
+        'id',
+        sql<number>`row_number() over (partition by uuid order by archived_at desc, last_update_time desc, id desc)`.as(
+          'place',
+        ),
+      ])
+      .where('user_id', '=', userId)
+      .where('uuid', 'in', part);
+    await trx
+      .deleteFrom('task_history')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom(ranked.as('ranked')).select('ranked.id').where('ranked.place', '>', keep),
+      )
+      .execute();
+  }
+}
+
+/** Refuses the write when it leaves the account with more live tasks than it may hold. */
+async function checkRoom(trx: Trx, dialect: Dialect, userId: string, limit: number) {
+  // Every row lock of this write is taken by now, so waiting here for another write's count
+  // cannot close a circle.
+  await holdAccount(trx, dialect, userId, 'count');
+  const count = async (liveOnly: boolean) => {
+    const row = await trx
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .$if(liveOnly, (query) => query.where('deleted_at', 'is', null))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  // Counting every row is read off the key index alone; only an account with that many rows,
+  // tombstones included, needs its live ones counted.
+  if ((await count(false)) <= limit || (await count(true)) <= limit) return;
+  throw new ApiError(Codes.TOO_LARGE, `任务数量已达上限：每个账号最多${limit}个任务`);
 }
 
 /** Inserts the tasks that the user does not have yet; answers the uuids it inserted. */
@@ -174,9 +228,17 @@ function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive
  * Stores new and changed tasks of one user in one transaction: all or none.
  * A task whose lastUpdateTime is older than the stored one is ignored, a
  * replay of the stored version changes nothing, and a tombstone holds back
- * copies older than the deletion and the deleted copy itself.
+ * copies older than the deletion and the deleted copy itself. A write that
+ * would leave the account with more live tasks than its limit stores nothing.
  */
-export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks: CheckedTask[], now: number) {
+export async function saveTasks(
+  db: Db,
+  dialect: Dialect,
+  userId: string,
+  tasks: CheckedTask[],
+  now: number,
+  limits: TaskLimits,
+) {
   // Within one batch the newest copy of a uuid wins, the later one on a tie.
   const latest = new Map<string, CheckedTask>();
   for (const task of tasks) {
@@ -188,28 +250,43 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
   const wanted = inUuidOrder([...latest.values()]);
   if (wanted.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    await holdAccount(trx, dialect, userId);
+    await holdAccount(trx, dialect, userId, 'key');
     const inserted = await insertNew(trx, userId, wanted, now, null);
+    let added = inserted.size;
+    const replaced: StoredRow[] = [];
     const existing = wanted.filter((task) => !inserted.has(task.uuid));
-    if (existing.length === 0) return;
-    const rows = await lockRows(
-      trx,
-      dialect,
-      userId,
-      existing.map((task) => task.uuid),
-    );
+    const rows =
+      existing.length === 0
+        ? new Map<string, StoredRow>()
+        : await lockRows(
+            trx,
+            dialect,
+            userId,
+            existing.map((task) => task.uuid),
+          );
     for (const task of existing) {
       const row = rows.get(task.uuid);
       if (!row) throw new Error(`task ${task.uuid} vanished during the write`);
       const action = decide(row, task);
       if (action === 'keep') continue;
-      if (action === 'replace') await archive(trx, userId, row, 'replaced', now);
+      if (action === 'replace') replaced.push(row);
+      else added += 1;
       await trx
         .updateTable('tasks')
         .set({ body: task.body, last_update_time: task.lastUpdateTime, deleted_at: null, updated_at: now })
         .where('user_id', '=', userId)
         .where('uuid', '=', task.uuid)
         .execute();
+    }
+    if (added > 0) await checkRoom(trx, dialect, userId, limits.perAccount);
+    if (replaced.length > 0) {
+      await archive(trx, userId, replaced, 'replaced', now);
+      await keepNewestVersions(
+        trx,
+        userId,
+        replaced.map((row) => row.uuid),
+        limits.versionsPerTask,
+      );
     }
   });
 }
@@ -221,14 +298,21 @@ export async function saveTasks(db: Db, dialect: Dialect, userId: string, tasks:
  * later of the stored copy and the one the deleting device sent: the copy that
  * was deleted, which a replay must not bring back.
  */
-export async function deleteTask(db: Db, dialect: Dialect, userId: string, task: CheckedTask, now: number) {
+export async function deleteTask(
+  db: Db,
+  dialect: Dialect,
+  userId: string,
+  task: CheckedTask,
+  now: number,
+  limits: TaskLimits,
+) {
   await db.transaction().execute(async (trx) => {
-    await holdAccount(trx, dialect, userId);
+    await holdAccount(trx, dialect, userId, 'key');
     const inserted = await insertNew(trx, userId, [task], now, now);
     if (inserted.size > 0) return;
     const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
     if (!row || row.deleted_at !== null) return;
-    await archive(trx, userId, row, 'deleted', now);
+    await archive(trx, userId, [row], 'deleted', now);
     const sentIsLater = task.lastUpdateTime >= row.last_update_time;
     await trx
       .updateTable('tasks')
@@ -241,6 +325,7 @@ export async function deleteTask(db: Db, dialect: Dialect, userId: string, task:
       .where('user_id', '=', userId)
       .where('uuid', '=', task.uuid)
       .execute();
+    await keepNewestVersions(trx, userId, [task.uuid], limits.versionsPerTask);
   });
 }
 
