@@ -1,8 +1,9 @@
+import { Readable } from 'node:stream';
 import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { take } from '../accounts/rate-limit.js';
 import { ApiError, requireUser } from '../http/envelope.js';
-import { deleteTask, listTaskBodies, pruneTaskHistory, saveTasks } from './store.js';
+import { deleteTask, pruneTaskHistory, saveTasks, taskBodyPages } from './store.js';
 import { checkBatch, checkTask } from './validate.js';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -21,6 +22,16 @@ function unwrap(body: unknown): unknown {
   } catch {
     return body;
   }
+}
+
+/** One page of stored texts as a piece of the list: commas between them, and before them unless it starts the list. */
+function listPiece(bodies: Buffer[], first: boolean): Buffer[] {
+  const parts: Buffer[] = [];
+  bodies.forEach((body, i) => {
+    if (i > 0 || !first) parts.push(COMMA);
+    parts.push(body);
+  });
+  return parts;
 }
 
 /** The user's tasks: "/myevent", "/addEvent", "/updateEvent", "/deleteEvent", "/updateAllevents". */
@@ -47,15 +58,26 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get(Paths.myEvent, { preHandler: requireUser }, async (request, reply) => {
-    const bodies = await listTaskBodies(app.db, app.dialect, request.userId);
+    const pages = taskBodyPages(app.db, app.dialect, request.userId);
     // The stored texts are the tasks exactly as sent; splice them in rather than parse and re-encode.
-    const parts: Buffer[] = [LIST_HEAD];
-    bodies.forEach((body, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(body);
-    });
-    parts.push(LIST_TAIL);
-    return reply.type(JSON_TYPE).send(Buffer.concat(parts));
+    // A list that fits in one page goes out whole, as one buffer; a longer one is sent page by
+    // page as the client takes it, so that a large account costs a page of memory, not its size.
+    const first = await pages.next();
+    const second = first.done ? first : await pages.next();
+    reply.type(JSON_TYPE);
+    if (second.done) {
+      return reply.send(Buffer.concat([LIST_HEAD, ...listPiece(first.value ?? [], true), LIST_TAIL]));
+    }
+    async function* rest() {
+      yield Buffer.concat([
+        LIST_HEAD,
+        ...listPiece(first.value ?? [], true),
+        ...listPiece(second.value, false),
+      ]);
+      for await (const page of pages) yield Buffer.concat(listPiece(page, false));
+      yield LIST_TAIL;
+    }
+    return reply.send(Readable.from(rest(), { objectMode: false }));
   });
 
   const single = async (request: { body: unknown; userId: string }) => {

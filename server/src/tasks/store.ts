@@ -42,23 +42,72 @@ export async function holdAccount(trx: Trx, dialect: Dialect, userId: string, mo
   await (mode === 'key' ? query.forKeyShare() : query.forNoKeyUpdate()).execute();
 }
 
+// The answer to "/myevent" is read in pages: uuids and sizes first, then the bodies a few
+// hundred kilobytes at a time, so that a request holds about that much however large the
+// account is.
+const KEY_PAGE = 1000;
+const READ_BUDGET = 512 * 1024;
+
 /**
- * Every live task of the user, as the bytes of the JSON texts last stored.
- * Reading them as bytes spares decoding 500 bodies to strings only to encode
- * them again for the answer.
+ * Every live task of the user, as the bytes of the JSON texts last stored, in uuid order, one
+ * page of bodies at a time. Reading them as bytes spares decoding the bodies to strings only to
+ * encode them again for the answer. Each page is read on its own, so a task changed while the
+ * list is read comes in the version stored when its page is read, and still only once.
  */
-export async function listTaskBodies(db: Db, dialect: Dialect, userId: string): Promise<Buffer[]> {
+export async function* taskBodyPages(db: Db, dialect: Dialect, userId: string): AsyncGenerator<Buffer[]> {
   const bytes =
     dialect === 'sqlite' ? sql<Buffer>`cast(body as blob)` : sql<Buffer>`convert_to(body, 'UTF8')`;
-  const rows = await db
-    .selectFrom('tasks')
+  // A group is a run of neighbouring uuids, read as one range off the key index.
+  const read = async (from: string, to: string) => {
+    const rows = await db
+      .selectFrom('tasks')
+      .select(bytes.as('bytes'))
+      .where('user_id', '=', userId)
+      .where('uuid', '>=', from)
+      .where('uuid', '<=', to)
+      .where('deleted_at', 'is', null)
+      .orderBy('uuid')
+      .execute();
+    return rows.map((row) => row.bytes);
+  };
+  // Most accounts fit in one page: then one statement reads them all, as it always did.
+  const live = db.selectFrom('tasks').where('user_id', '=', userId).where('deleted_at', 'is', null);
+  const whole = await live
     .select(bytes.as('bytes'))
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    // Primary-key order: read straight off the index, no sort of the bodies. The app matches by uuid.
+    .where(live.select(sql<number>`sum(octet_length(body))`.as('total')), '<=', READ_BUDGET)
     .orderBy('uuid')
     .execute();
-  return rows.map((row) => row.bytes);
+  if (whole.length > 0) {
+    yield whole.map((row) => row.bytes);
+    return;
+  }
+  let after: string | undefined;
+  for (;;) {
+    const keys = await live
+      .select(['uuid', sql<number>`octet_length(body)`.as('size')])
+      .$if(after !== undefined, (query) => query.where('uuid', '>', after as string))
+      // Primary-key order: read straight off the index, no sort of the bodies. The app matches by uuid.
+      .orderBy('uuid')
+      .limit(KEY_PAGE)
+      .execute();
+    let from: string | undefined;
+    let to = '';
+    let size = 0;
+    for (const key of keys) {
+      if (from !== undefined && size + Number(key.size) > READ_BUDGET) {
+        yield await read(from, to);
+        from = undefined;
+        size = 0;
+      }
+      from ??= key.uuid;
+      to = key.uuid;
+      size += Number(key.size);
+    }
+    if (from !== undefined) yield await read(from, to);
+    const last = keys.at(-1);
+    if (keys.length < KEY_PAGE || !last) return;
+    after = last.uuid;
+  }
 }
 
 interface StoredRow {
