@@ -129,9 +129,20 @@ describe.each(testDatabases())('per-account task limits on $name', (kind) => {
       expect((await post(app, path, token, v === 4 ? [edited] : edited)).code).toBe(0);
     }
     expect(await kept(one.uuid)).toEqual(['v3 replaced', 'v4 replaced', 'v5 replaced']);
-    await post(app, Paths.deleteEvent, token, { ...one, content: 'v6', lastUpdateTime: 6 });
-    expect(await kept(one.uuid)).toEqual(['v4 replaced', 'v5 replaced', 'v6 deleted']);
     expect(await kept(other.uuid)).toEqual(['other replaced']);
+    // A batch drops the oldest versions of each task it replaces.
+    for (let v = 7; v <= 9; v += 1) {
+      server.clock.advance(10);
+      const batch = [
+        { ...one, content: `v${v}`, lastUpdateTime: v },
+        { ...other, content: `other ${v}`, lastUpdateTime: v },
+      ];
+      expect((await post(app, Paths.updateAllEvents, token, batch)).code).toBe(0);
+    }
+    expect(await kept(one.uuid)).toEqual(['v6 replaced', 'v7 replaced', 'v8 replaced']);
+    expect(await kept(other.uuid)).toEqual(['other 2 replaced', 'other 7 replaced', 'other 8 replaced']);
+    await post(app, Paths.deleteEvent, token, { ...one, content: 'v9', lastUpdateTime: 9 });
+    expect(await kept(one.uuid)).toEqual(['v7 replaced', 'v8 replaced', 'v9 deleted']);
   });
 });
 

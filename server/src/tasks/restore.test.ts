@@ -56,4 +56,34 @@ describe.each(testDatabases())('restoring a kept task version on $name', (kind) 
       ok: false,
     });
   });
+
+  it('keeps the newest versions only when restoring, as a write does', async () => {
+    const { token, userId } = await createTestUser(server.app);
+    const v1 = { uuid: randomUUID(), content: 'v1', lastUpdateTime: 1 };
+    for (let v = 1; v <= 4; v += 1) {
+      server.clock.advance(10);
+      await server.app.inject({
+        method: 'POST',
+        url: Paths.updateEvent,
+        headers: { token, 'content-type': 'application/json' },
+        payload: { ...v1, content: `v${v}`, lastUpdateTime: v },
+      });
+    }
+    const versions = () =>
+      server.app.db
+        .selectFrom('task_history')
+        .select(['id', 'body'])
+        .where('user_id', '=', userId)
+        .orderBy('archived_at')
+        .execute();
+    const [oldest] = await versions();
+    server.clock.advance(10);
+    const result = await restoreTaskVersion(server.app.db, oldest?.id ?? '', server.clock.now, {
+      dialect: server.app.dialect,
+      versionsPerTask: 2,
+    });
+    expect(result).toMatchObject({ ok: true });
+    // v1 to v3 were kept, v4 was put aside by the restore: the newest two stay.
+    expect((await versions()).map((row) => JSON.parse(row.body).content)).toEqual(['v3', 'v4']);
+  });
 });

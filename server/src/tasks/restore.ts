@@ -77,7 +77,13 @@ export async function restoreTaskVersion(
         .execute();
     }
     if (current && options.versionsPerTask !== undefined) {
-      await keepNewestVersions(trx, version.user_id, [version.uuid], options.versionsPerTask);
+      await keepNewestVersions(
+        trx,
+        options.dialect ?? 'sqlite',
+        version.user_id,
+        [version.uuid],
+        options.versionsPerTask,
+      );
     }
     return { ok: true, userId: version.user_id, uuid: version.uuid, lastUpdateTime: now };
   });

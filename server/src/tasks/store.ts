@@ -173,7 +173,29 @@ async function archive(
  * Keeps the newest `keep` versions of each of the tasks, dropping older ones. Oldest means put
  * aside first; versions put aside in the same millisecond go by their own lastUpdateTime.
  */
-export async function keepNewestVersions(trx: Trx, userId: string, uuids: string[], keep: number) {
+export async function keepNewestVersions(
+  trx: Trx,
+  dialect: Dialect,
+  userId: string,
+  uuids: string[],
+  keep: number,
+) {
+  const [only] = uuids;
+  if (uuids.length === 1 && only !== undefined) {
+    // One task, as every single write has: a plain offset past its newest versions.
+    const newest = trx
+      .selectFrom('task_history')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('uuid', '=', only)
+      .orderBy('archived_at', 'desc')
+      .orderBy('last_update_time', 'desc')
+      .orderBy('id', 'desc');
+    // SQLite takes an offset only after a limit; -1 is none.
+    const older = dialect === 'sqlite' ? newest.limit(-1).offset(keep) : newest.offset(keep);
+    await trx.deleteFrom('task_history').where('id', 'in', older).execute();
+    return;
+  }
   for (const part of chunks(uuids, CHUNK)) {
     const ranked = trx
       .selectFrom('task_history')
@@ -332,6 +354,7 @@ export async function saveTasks(
       await archive(trx, userId, replaced, 'replaced', now);
       await keepNewestVersions(
         trx,
+        dialect,
         userId,
         replaced.map((row) => row.uuid),
         limits.versionsPerTask,
@@ -374,7 +397,7 @@ export async function deleteTask(
       .where('user_id', '=', userId)
       .where('uuid', '=', task.uuid)
       .execute();
-    await keepNewestVersions(trx, userId, [task.uuid], limits.versionsPerTask);
+    await keepNewestVersions(trx, dialect, userId, [task.uuid], limits.versionsPerTask);
   });
 }
 
