@@ -34,13 +34,13 @@ describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', 
     const from = await createTestUser(app);
     const uuids = Array.from({ length: TASKS }, () => randomUUID());
     const batch = (lastUpdateTime: number, content: string) =>
-      JSON.stringify(uuids.map((uuid) => ({ uuid, lastUpdateTime, content })));
-    const send = (token: string, payload: string) =>
+      uuids.map((uuid) => ({ uuid, lastUpdateTime, content }));
+    const send = (token: string, tasks: object[]) =>
       app.inject({
         method: 'POST',
         url: Paths.updateAllEvents,
         headers: { token, 'content-type': 'application/json' },
-        payload,
+        payload: JSON.stringify(tasks),
       });
     expect((await send(into.token, batch(10, 'here'))).json().code).toBe(0);
     expect((await send(from.token, batch(20, 'merged in'))).json().code).toBe(0);
@@ -67,7 +67,13 @@ describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', 
       });
     });
     await isLocked;
-    const write = send(into.token, batch(30, 'phone'));
+    // Some tasks are new, so the write also counts the account's tasks at its end.
+    const fresh = Array.from({ length: 10 }, () => ({
+      uuid: randomUUID(),
+      lastUpdateTime: 30,
+      content: 'new',
+    }));
+    const write = send(into.token, [...batch(30, 'phone'), ...fresh]);
     await waitingForLocks(1);
     const merge = app.db
       .transaction()
@@ -84,7 +90,7 @@ describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', 
       .select('last_update_time')
       .where('user_id', '=', into.userId)
       .execute();
-    expect(rows).toHaveLength(TASKS);
+    expect(rows).toHaveLength(TASKS + fresh.length);
     // The phone's copies are the newest, whichever of the two went first.
     expect(rows.every((row) => row.last_update_time === 30)).toBe(true);
   });
