@@ -17,13 +17,24 @@ export const allMigrations: Record<string, Migration> = {
 };
 
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly migrations: Record<string, Migration>) {}
+
   async getMigrations() {
-    return allMigrations;
+    return this.migrations;
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+export async function migrateToLatest(
+  db: Db,
+  migrations: Record<string, Migration> = allMigrations,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(migrations),
+    // Each area numbers its own migrations, so a new accounts or tasks migration sorts before the
+    // content ones that a database has already run; it must still run rather than stop the start.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
