@@ -11,6 +11,8 @@ import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
+import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
 import { taskRoutes } from './tasks/routes.js';
@@ -125,6 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   await app.register(noStore);
+  await app.register(compression);
   await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
   await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
 
@@ -137,12 +140,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const indexFile = path.join(config.appDir, 'index.html');
   const hasApp = existsSync(indexFile);
   if (hasApp) {
+    await app.register(appFileCaching);
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves a brotli and a gzip copy beside each compressible file; the one the browser
+      // takes is sent as it is, so no request spends time compressing the app.
+      preCompressed: true,
       // The maps would hand out the app's whole source; they stay on disk for reading error reports.
-      globIgnore: config.serveSourceMaps ? undefined : ['**/*.map'],
+      globIgnore: [...PRECOMPRESSED_COPIES, ...(config.serveSourceMaps ? [] : ['**/*.map'])],
     });
   }
 
