@@ -1,6 +1,10 @@
+import { readdirSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 // Content written under the wrong key is unreadable everywhere, so a production build without the
 // deployed cipher settings must not be made at all (development values live in .env.development).
@@ -14,6 +18,63 @@ const appDir = import.meta.dirname;
  * apart into test-pages/dist/ so that nothing of it reaches the build that users get.
  */
 const TEST_PAGES = ['index', 'table-check', 'todo-screens', 'platform-check'];
+
+/** The built files that the server hands out compressed; pictures, sounds and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|wasm|svg|txt|xml)$/;
+/** Smaller files are sent as they are (the server's threshold). */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, at the
+ * strongest settings: the server sends the copy the browser takes as it is, so no request spends
+ * time compressing and the copies can be far smaller than what compressing on the fly affords.
+ * A copy that would not be smaller than the file is not written.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'vellumo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After every output is on disk: the workers' bundles and the public files included.
+    async closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name))
+        .filter((file) => statSync(file).size >= COMPRESS_MIN_BYTES);
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file);
+          const [br, gzipped] = await Promise.all([
+            brotli(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+            gz(body, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < body.length) await writeFile(`${file}.br`, br);
+          if (gzipped.length < body.length) await writeFile(`${file}.gz`, gzipped);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Ionic's per-component modules only define their element when asked to; nothing of them runs on
+ * import. Marked free of side effects, the ones the app never uses (the React wrapper imports all
+ * of them) are left out of the bundle.
+ */
+const ionicComponents = {
+  test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/,
+  sideEffects: false,
+};
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
@@ -31,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const testPages = path.join(appDir, 'test-pages');
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     ...(e2e ? { root: testPages, publicDir: path.join(appDir, 'public'), envDir: appDir } : { root: appDir }),
     resolve: { conditions: ['source'] },
     // The SQLite WASM package locates its .wasm file relative to itself; pre-bundling breaks that.
@@ -41,16 +102,17 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       sourcemap: true,
       chunkSizeWarningLimit: 2048,
-      ...(e2e
-        ? {
-            outDir: path.join(testPages, 'dist'),
-            rollupOptions: {
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [ionicComponents] },
+        ...(e2e
+          ? {
               input: Object.fromEntries(
                 TEST_PAGES.map((name) => [name, path.join(testPages, `${name}.html`)]),
               ),
-            },
-          }
-        : {}),
+            }
+          : {}),
+      },
+      ...(e2e ? { outDir: path.join(testPages, 'dist') } : {}),
     },
     server: { host: '127.0.0.1' },
   };
