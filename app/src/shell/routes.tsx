@@ -1,14 +1,79 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from '../nav/app-router.js';
 import { PendingPage } from '../nav/BackBar.js';
+import { LoginState } from '../nav/login-state.js';
 import { useOpenRoute } from '../nav/use-route-extra.js';
 import { Bindmobile } from '../pages/account/Bindmobile.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
 import { Register } from '../pages/account/Register.js';
-import { TodoEdit } from '../pages/todo/TodoEdit.js';
-import { Hometab } from './Hometab.js';
 import { Splash } from './Splash.js';
+
+/**
+ * A screen whose code is fetched when it is first needed, so that the splash and the sign-in screen
+ * never wait for the task screens. `preload` fetches it ahead; a screen already fetched is drawn at
+ * once, without a frame in between.
+ */
+interface DeferredScreen<P> {
+  preload(): Promise<ComponentType<P>>;
+  loaded(): ComponentType<P> | undefined;
+}
+
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): DeferredScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  return {
+    preload() {
+      loading ??= load().then(
+        (screen) => {
+          loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          // A failed fetch (offline) is tried again the next time the screen is asked for.
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: () => loaded,
+  };
+}
+
+/** Draws a deferred screen, and the titled frame until its code is there. */
+function Deferred<P extends object>({ screen, props }: { screen: DeferredScreen<P>; props: P }) {
+  const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => screen.loaded());
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    screen.preload().then(
+      (loaded) => live && setScreen(() => loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Screen, screen]);
+  return Screen ? <Screen {...props} /> : <PendingPage title="" />;
+}
+
+const home = deferred(async () => {
+  // The task list is the home screen's first tab: fetched with it, not after it.
+  const [module] = await Promise.all([import('./Hometab.js'), import('../pages/todo/Todolist.js')]);
+  return module.Hometab;
+});
+const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);
+
+/** The start screen; someone signed in goes on to the home screen, whose code is fetched meanwhile. */
+function SplashRoute() {
+  useEffect(() => {
+    void LoginState.isLogin().then((signedIn) => {
+      if (signedIn) home.preload().catch(() => undefined);
+    });
+  }, []);
+  return <Splash />;
+}
 
 /** "/main": the home tabs, behind the sign-in guard also when the address is opened directly. */
 function MainRoute() {
@@ -16,22 +81,32 @@ function MainRoute() {
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let live = true;
-    void loginRedirect().then((to) => {
+    void loginRedirect().then(async (to) => {
       if (!live) return;
-      if (to) void AppRouter.go(to);
-      else setAllowed(true);
+      if (to) return void AppRouter.go(to);
+      // Fetched during the splash as a rule; the wait page stays until the code is there.
+      await home.preload().catch(() => undefined);
+      if (live) setAllowed(true);
     });
     return () => {
       live = false;
     };
   }, []);
-  return allowed ? <Hometab bindPhone={bindPhoneOf(extra)} /> : <PendingPage title="" />;
+  useEffect(() => {
+    // Tasks are opened from the home screen; have the editor's code at hand by then.
+    if (allowed) editor.preload().catch(() => undefined);
+  }, [allowed]);
+  return allowed ? (
+    <Deferred screen={home} props={{ bindPhone: bindPhoneOf(extra) }} />
+  ) : (
+    <PendingPage title="" />
+  );
 }
 
 /** "/edit": the task editor on a copy of the task handed over, or on a blank task. */
 function EditRoute() {
   const { extra } = useOpenRoute('/edit');
-  return <TodoEdit extra={extra} />;
+  return <Deferred screen={editor} props={{ extra }} />;
 }
 
 function WebviewRoute() {
@@ -50,7 +125,7 @@ const pending = (title: string) => () => <PendingPage title={title} />;
 const screens: Record<RoutePath, () => ReactNode> = {
   '/main': MainRoute,
   '/login': Login,
-  '/splash': Splash,
+  '/splash': SplashRoute,
   '/edit': EditRoute,
   '/myinfo': pending(''),
   '/editname': pending(''),
