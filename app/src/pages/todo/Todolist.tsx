@@ -1,6 +1,4 @@
 import type { Todo } from '@vellumo/core';
-import { isDayNight } from '@vellumo/core';
-import lottie from 'lottie-web';
 import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
@@ -17,7 +15,8 @@ import { checkTodayMark } from '../mark/today-mark.js';
 import { Icon } from './icons.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
 import { TodoItem } from './TodoItem.js';
-import { getWeatherIcon, headerDate, lookUpWeather, weatherAnimationUrl } from './weather.js';
+import { WeatherAnimation } from './WeatherAnimation.js';
+import { headerDate, lookUpWeather } from './weather.js';
 import './todo.css';
 
 /** Asks for the notification permission; true to show the tip bar, false to hide it, undefined to leave it. */
@@ -33,23 +32,6 @@ async function notifyTipNeeded(): Promise<boolean | undefined> {
   } catch {
     return undefined;
   }
-}
-
-function WeatherAnimation({ code }: { code: number }) {
-  const box = useRef<HTMLDivElement>(null);
-  const name = getWeatherIcon(code, isDayNight());
-  useEffect(() => {
-    if (!box.current || code < 0) return;
-    const animation = lottie.loadAnimation({
-      container: box.current,
-      renderer: 'svg',
-      loop: true,
-      autoplay: true,
-      path: weatherAnimationUrl(name),
-    });
-    return () => animation.destroy();
-  }, [code, name]);
-  return <div ref={box} className="tl-weather-animation" data-testid="weather-animation" data-name={name} />;
 }
 
 function Section({ title, list, dec = '' }: { title: string; list: readonly Todo[]; dec?: string }) {
