@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { type Argb, alphaBlend, HexColor, withAlpha, withOpacity } from './colors';
+import { defaultSchemes } from './default-schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -74,59 +74,27 @@ export interface AppTheme {
 /** The family the downloaded interface font registers under; the platform font shows until then. */
 export const themeFontFamily = 'Font#0';
 
-const lightSeed = HexColor('#FF6B57');
-const darkSeed = HexColor('#171930');
+/** The seed colour of each theme's scheme. */
+export const themeSeeds: Readonly<Record<Brightness, Argb>> = Object.freeze({
+  light: HexColor('#FF6B57'),
+  dark: HexColor('#171930'),
+});
 const lightSurface = HexColor('#FBFBFE');
 const darkSurface = HexColor('#171930');
 const lightFirstPrimary = HexColor('#0052CC');
 const darkFirstPrimary = HexColor('#FF6B57');
 
+/** The roles of a scheme that its seed decides: all but the brightness and the two pinned colours. */
+export type SeedRoles = Omit<ColorScheme, 'brightness' | 'primary' | 'surface'>;
+
 /**
- * The tonal-spot scheme of a seed, with primary and surface replaced. Only those two are pinned;
- * the containers and "on" colours stay those of the seed's palettes, as the seed dictates them.
+ * The scheme of a theme: the Material tonal-spot roles of its seed, worked out at build time (the
+ * seeds never change), with primary and surface replaced. Only those two are pinned; the containers
+ * and "on" colours stay those of the seed's palettes, as the seed dictates them.
  */
-export function colorSchemeFromSeed(
-  seed: Argb,
-  brightness: Brightness,
-  primary: Argb,
-  surface: Argb,
-): ColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  return Object.freeze({
-    brightness,
-    primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    surface,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    inverseSurface: s.inverseSurface,
-    onInverseSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    shadow: s.shadow,
-    scrim: s.scrim,
-  });
+function colorScheme(brightness: Brightness, primary: Argb, surface: Argb): ColorScheme {
+  const { seed: _seed, ...roles }: SeedRoles & { seed: Argb } = defaultSchemes[brightness];
+  return Object.freeze({ brightness, primary, ...roles, surface });
 }
 
 function textTheme(color: Argb): TextTheme {
@@ -145,7 +113,7 @@ function buildLightTheme(primary: Argb): AppTheme {
   const ink = HexColor('#27354C');
   return Object.freeze({
     brightness: 'light',
-    colorScheme: colorSchemeFromSeed(lightSeed, 'light', primary, lightSurface),
+    colorScheme: colorScheme('light', primary, lightSurface),
     highlightColor: ink,
     unselectedWidgetColor: withAlpha(ink, 45),
     dividerColor: withAlpha(ink, 20),
@@ -161,7 +129,7 @@ function buildDarkTheme(primary: Argb): AppTheme {
   const ink = HexColor('#FFFFFF');
   return Object.freeze({
     brightness: 'dark',
-    colorScheme: colorSchemeFromSeed(darkSeed, 'dark', primary, darkSurface),
+    colorScheme: colorScheme('dark', primary, darkSurface),
     highlightColor: ink,
     unselectedWidgetColor: withAlpha(ink, 45),
     dividerColor: withAlpha(ink, 20),
@@ -194,7 +162,7 @@ export function applyLightThemeColor(color: Argb): AppTheme {
   if (old.colorScheme.primary !== color) {
     light = Object.freeze({
       ...old,
-      colorScheme: colorSchemeFromSeed(lightSeed, 'light', color, lightSurface),
+      colorScheme: colorScheme('light', color, lightSurface),
     });
   }
   return lightTheme();
@@ -204,7 +172,7 @@ export function applyLightThemeColor(color: Argb): AppTheme {
 export function applyDarkThemeColor(color: Argb): AppTheme {
   const old = darkTheme();
   if (old.colorScheme.primary !== color) {
-    dark = Object.freeze({ ...old, colorScheme: colorSchemeFromSeed(darkSeed, 'dark', color, darkSurface) });
+    dark = Object.freeze({ ...old, colorScheme: colorScheme('dark', color, darkSurface) });
   }
   return darkTheme();
 }
