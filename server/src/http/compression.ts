@@ -28,8 +28,9 @@ function addVary(reply: FastifyReply): void {
 }
 
 function declaredLength(reply: FastifyReply): number | undefined {
+  if (!reply.hasHeader('content-length')) return undefined;
   const value = Number(reply.getHeader('content-length'));
-  return Number.isFinite(value) && reply.hasHeader('content-length') ? value : undefined;
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /**
