@@ -77,10 +77,15 @@ describe('compression and caching of what the server sends', () => {
       );
       return reply.type('application/json; charset=utf-8').send(Readable.from(pieces));
     });
-    token = (await createTestUser(server.app)).token;
-    const tasks = Array.from({ length: 40 }, (_, i) => ({
+    token = await accountWith(40, 20);
+  });
+
+  /** A new account holding `count` tasks whose texts are `size` characters long; gives its token. */
+  async function accountWith(count: number, size: number): Promise<string> {
+    const user = (await createTestUser(server.app)).token;
+    const tasks = Array.from({ length: count }, (_, i) => ({
       uuid: randomUUID(),
-      content: `U2FsdGVkX1+task-${i}==`,
+      content: `U2FsdGVkX1+${String(i).padStart(6, '0')}${'x'.repeat(size)}==`,
       deadDate: '2026-03-05',
       time: '09:30',
       level: '2',
@@ -90,11 +95,13 @@ describe('compression and caching of what the server sends', () => {
     const saved = await server.app.inject({
       method: 'POST',
       url: Paths.updateAllEvents,
-      headers: { token, 'content-type': 'application/json' },
+      headers: { token: user, 'content-type': 'application/json' },
       payload: tasks,
     });
     expect(saved.json().code).toBe(0);
-  });
+    return user;
+  }
+
   afterAll(async () => {
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
@@ -195,6 +202,23 @@ describe('compression and caching of what the server sends', () => {
         expect(res.headers['cache-control']).toBe('no-store');
         expect(varyOf(res)).toContain('accept-encoding');
         expect(res.rawPayload.length).toBeLessThan(plain.body.length / 2);
+        expect(JSON.parse(decoded(res).toString())).toEqual(list);
+      }
+    });
+
+    it('a task list too long for one read streams out page by page, compressed whole', async () => {
+      const large = await accountWith(1500, 400);
+      const plain = await get(Paths.myEvent, { token: large });
+      // Sent as it is read: no length is known ahead.
+      expect(plain.headers['content-length']).toBeUndefined();
+      expect(plain.body.length).toBeGreaterThan(600 * 1024);
+      const list = plain.json();
+      expect(list.data).toHaveLength(1500);
+      for (const encoding of ['br', 'gzip']) {
+        const res = await get(Paths.myEvent, { token: large, 'accept-encoding': encoding });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['cache-control']).toBe('no-store');
+        expect(res.rawPayload.length).toBeLessThan(plain.body.length / 4);
         expect(JSON.parse(decoded(res).toString())).toEqual(list);
       }
     });
