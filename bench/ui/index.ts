@@ -599,6 +599,8 @@ try {
     console.log(
       `  tick ${list(r.tick)}; add ${list(r.addOpen)}; open ${list(r.taskOpen)}; save ${list(r.save)}`,
     );
+    if (r.frames !== undefined)
+      console.log(`  scrolling: ${count(r.frames)} frames in ${ms(SCROLL_MS)} at ${SCROLL_SPEED} px/s`);
     if (r.largest.length > 0)
       console.log(
         `  largest until drawn: ${r.largest.map((t) => `${new URL(t.url).pathname} ${mb(t.bytes)}`).join(', ')}`,
