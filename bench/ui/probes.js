@@ -1,0 +1,214 @@
+// Runs in the page before the app (an init script). Watches the screen once per frame from the
+// first moment of the page, so that what it reports is what a frame showed, on the page's own
+// clock (performance.now(), 0 = the start of the navigation). The selectors come from
+// selectors.ts as globalThis.__benchSel.
+(() => {
+  if (window !== window.top) return;
+  const SEL = globalThis.__benchSel;
+  const LOAD_WATCH_MS = 180_000;
+
+  function visible(el) {
+    if (!el?.isConnected) return false;
+    if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      return false;
+    }
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    );
+  }
+
+  function inside(el) {
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+  }
+
+  const shown = (selector) => visible(document.querySelector(selector));
+
+  /** Drawn: the splash is gone and the list's first task row is on screen with its text. */
+  function listDrawn() {
+    if (shown(SEL.splash)) return false;
+    const list = document.querySelector(SEL.list);
+    const first = list?.querySelector(SEL.rowText);
+    return !!first && (first.textContent ?? '').trim() !== '' && visible(first);
+  }
+
+  const state = {
+    lastDown: null,
+    drawnAt: null,
+    splashSeen: false,
+    splashGoneAt: null,
+    loginAt: null,
+  };
+
+  // The start of a tap, as the input event itself was stamped.
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (state.lastDown === null) state.lastDown = event.timeStamp;
+    },
+    { capture: true },
+  );
+
+  const watchLoad = () => {
+    const now = performance.now();
+    if (state.splashGoneAt === null) {
+      if (shown(SEL.splash)) state.splashSeen = true;
+      else if (state.splashSeen) state.splashGoneAt = now;
+    }
+    if (state.drawnAt === null && listDrawn()) state.drawnAt = now;
+    if (state.loginAt === null && shown(SEL.login) && shown(SEL.loginField)) state.loginAt = now;
+    if (state.drawnAt === null && state.loginAt === null && now < LOAD_WATCH_MS)
+      requestAnimationFrame(watchLoad);
+  };
+  requestAnimationFrame(watchLoad);
+
+  // A row's text element, found again when the list has replaced it.
+  let cached = null;
+  function rowWithText(text) {
+    if (cached?.isConnected && cached.textContent === text) return cached;
+    cached = null;
+    for (const el of document.querySelectorAll(`${SEL.list} ${SEL.rowText}`)) {
+      if (el.textContent === text) {
+        cached = el;
+        break;
+      }
+    }
+    return cached;
+  }
+
+  function struck(el) {
+    return getComputedStyle(el).textDecorationLine.includes('line-through');
+  }
+
+  const conditions = {
+    struck(text) {
+      const el = rowWithText(text);
+      return !!el && visible(el) && struck(el);
+    },
+    unstruck(text) {
+      const el = rowWithText(text);
+      return !!el && visible(el) && !struck(el);
+    },
+    /** The editor on screen with its text field in place; with a text, holding that text. */
+    editorOpen(text) {
+      const editor = document.querySelector(SEL.editor);
+      const field = editor?.querySelector(SEL.editorText);
+      if (!visible(editor) || !visible(field) || !inside(field)) return false;
+      return text === null || field.value === text;
+    },
+    /** Back on the list: no editor on screen, and the row with this text shown (or just the list). */
+    listBack(text) {
+      if (shown(SEL.editor)) return false;
+      if (text === null) return shown(SEL.list);
+      const el = rowWithText(text);
+      return !!el && visible(el);
+    },
+  };
+
+  let pending = null;
+
+  window.__bench = {
+    state,
+    /**
+     * Starts watching for a condition; the next tap is the start. Resolves with the time from the
+     * tap to the first frame that shows the condition, or null after `timeoutMs`.
+     */
+    arm(name, arg, timeoutMs) {
+      const check = conditions[name];
+      state.lastDown = null;
+      cached = null;
+      const armedAt = performance.now();
+      pending = new Promise((resolve) => {
+        const tick = () => {
+          const now = performance.now();
+          if (state.lastDown !== null && check(arg)) {
+            resolve({ ms: now - state.lastDown });
+            return;
+          }
+          if (now - armedAt > timeoutMs) {
+            resolve({ ms: null });
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return check(arg);
+    },
+    result() {
+      return pending;
+    },
+    /** The text of the first row of today's section that a tap can tick. */
+    firstTickable() {
+      for (const row of document.querySelectorAll(`${SEL.todaySection} ${SEL.row}`)) {
+        if (row.querySelector(`${SEL.checkbox}[aria-checked="false"]`)) {
+          return row.querySelector(SEL.rowText)?.textContent ?? null;
+        }
+      }
+      return null;
+    },
+    /** Brings the row with this text on screen; gives the middle of its check box. */
+    checkboxOf(text) {
+      const box = rowWithText(text)?.closest(SEL.row)?.querySelector(SEL.checkbox);
+      if (!box) return null;
+      if (!inside(box)) box.scrollIntoView({ block: 'center' });
+      const r = box.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    },
+    /** Whether a condition holds now. */
+    holds(name, arg) {
+      return conditions[name](arg);
+    },
+    /**
+     * Scrolls the list's scroller at a steady speed (down, and back up at the end) for a while,
+     * setting its position on every frame, and gives the intervals between frames.
+     */
+    scroll(durationMs, pxPerSecond) {
+      const list = document.querySelector(SEL.list);
+      let scroller = null;
+      let room = 0;
+      const consider = (el) => {
+        const extra = el.scrollHeight - el.clientHeight;
+        const overflow = getComputedStyle(el).overflowY;
+        if (extra > room && (overflow === 'auto' || overflow === 'scroll')) {
+          scroller = el;
+          room = extra;
+        }
+      };
+      if (list) {
+        consider(list);
+        for (const el of list.querySelectorAll('*')) {
+          consider(el);
+          if (el.shadowRoot) for (const inner of el.shadowRoot.querySelectorAll('*')) consider(inner);
+        }
+      }
+      if (!scroller || room < 200) return Promise.resolve({ scrollable: false, intervals: [], distance: 0 });
+      const target = scroller;
+      const start = target.scrollTop;
+      const span = room - start;
+      return new Promise((resolve) => {
+        const intervals = [];
+        let first = null;
+        let last = null;
+        let distance = 0;
+        let previous = start;
+        const frame = (stamp) => {
+          if (first === null) first = stamp;
+          else intervals.push(stamp - last);
+          last = stamp;
+          const travelled = ((stamp - first) * pxPerSecond) / 1000;
+          // Down to the end, then back: a triangle wave over the room the list has.
+          const phase = travelled % (2 * span);
+          const position = start + (phase <= span ? phase : 2 * span - phase);
+          target.scrollTop = position;
+          distance += Math.abs(position - previous);
+          previous = position;
+          if (stamp - first < durationMs) requestAnimationFrame(frame);
+          else resolve({ scrollable: true, intervals, distance });
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+  };
+})();
