@@ -133,6 +133,11 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
   return JSON.parse(record.todo);
 }
 
+/** The tasks of a "/myevent" payload, in its order. */
+export function readServerTasks(data: unknown): Todo[] {
+  return asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
+}
+
 /** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
 export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
@@ -148,8 +153,7 @@ export function requestMyEvent(context: TodoListContext): Promise<void> {
     if ((await resendPending(database).catch(() => 'later')) === 'signedOut') return;
     let merging: Promise<void> | undefined;
     await Api.get(Paths.myEvent, (data) => {
-      const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
-      merging = syncDatabase(context, list);
+      merging = syncDatabase(context, readServerTasks(data));
     });
     await merging;
   })();
