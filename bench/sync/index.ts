@@ -8,6 +8,7 @@
 // As in the browser, the database works in a thread of its own, and so does the server: the
 // page's thread is charged only for what it does itself (performance.eventLoopUtilization).
 // The time until the merge is done, database included, is printed beside it.
+import { performance } from 'node:perf_hooks';
 import { dateText, Todo, todayNumber } from '@vellumo/core';
 import { Paths, readPayload } from '@vellumo/protocol';
 import type { MethodChannelPlugin } from '../../app/src/native/method-channel.ts';
@@ -147,7 +148,6 @@ async function mergeTime(server: ServerThread, token: string, text: string, loca
   const phone = new TestPhone(() => server.base, token).activate();
   installPlatform(createTestServices({ preferences: phone.store, methodChannel: farHost }));
   const driver = await createThreadSqliteDriver();
-  // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
   DaoUtils.useDriver(driver);
   const database = await DaoUtils.getDatabase();
   if (local.length > 0) await database.todoDao.insertTodos(local);
