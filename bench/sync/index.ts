@@ -20,7 +20,7 @@ import { settle, TestPhone } from '../../app/test/test-phone.ts';
 import { createThreadSqliteDriver, startThread } from './thread-driver.ts';
 
 const TASKS = 10_000;
-const RUNS = 5;
+const RUNS = 7;
 const TARGET = 5;
 const today = todayNumber();
 
@@ -134,14 +134,15 @@ class ServerThread {
   }
 }
 
-function parseTime(text: string): number {
+/** A few JSON.parse of the answer, taken just before a merge so that both meet the machine alike. */
+function parseTimes(text: string): number[] {
   const times: number[] = [];
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < 5; i++) {
     const started = performance.now();
     JSON.parse(text);
     times.push(performance.now() - started);
   }
-  return median(times);
+  return times;
 }
 
 async function mergeTime(server: ServerThread, token: string, text: string, local: Todo[], n: number) {
@@ -152,7 +153,11 @@ async function mergeTime(server: ServerThread, token: string, text: string, loca
   const database = await DaoUtils.getDatabase();
   if (local.length > 0) await database.todoDao.insertTodos(local);
   await database.pendingSyncDao.findAll();
+  // The screen shows the cached tasks first, as the load does while "/myevent" is on its way.
+  phone.provider.syncEvent(await database.todoDao.findAllTodos());
+  await phone.provider._calculateEvent();
   const data = (JSON.parse(text) as { data: unknown }).data;
+  const parses = parseTimes(text);
   const before = performance.eventLoopUtilization();
   const started = performance.now();
   await syncDatabase(phone.context, readServerTasks(readPayload(Paths.myEvent, data)));
@@ -163,7 +168,7 @@ async function mergeTime(server: ServerThread, token: string, text: string, loca
   const rows = await database.todoDao.findAllTodos();
   if (rows.length !== n) throw new Error(`merge of ${n} left ${rows.length} rows`);
   await driver.close();
-  return { main, wall };
+  return { parses, main, wall };
 }
 
 async function measure(server: ServerThread, n: number, print: boolean): Promise<number> {
@@ -172,18 +177,21 @@ async function measure(server: ServerThread, n: number, print: boolean): Promise
     const token = await server.user();
     await server.store(token, remote);
     const text = await server.answerText(token);
-    const parse = parseTime(text);
-    const runs: { main: number; wall: number }[] = [];
+    const runs: { parses: number[]; main: number; wall: number }[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await mergeTime(server, token, text, local, n));
+    // Medians of both, each taken the same way and next to the other.
+    const parse = median(runs.flatMap((run) => run.parses));
     const main = median(runs.map((run) => run.main));
     const wall = median(runs.map((run) => run.wall));
-    worst = Math.max(worst, main / parse);
+    const ratio = main / parse;
+    const wallRatio = wall / parse;
+    worst = Math.max(worst, ratio);
     if (print) {
       const size = (text.length / 1024 / 1024).toFixed(1);
       console.log(
         `${name.padEnd(24)} JSON.parse ${parse.toFixed(1).padStart(5)} ms (${size} MB) | ` +
-          `merge: page's thread ${main.toFixed(0).padStart(5)} ms = ${(main / parse).toFixed(1).padStart(5)} parses, ` +
-          `until done ${wall.toFixed(0).padStart(5)} ms = ${(wall / parse).toFixed(1).padStart(5)} parses`,
+          `merge: page's thread ${main.toFixed(0).padStart(5)} ms = ${ratio.toFixed(1).padStart(5)} parses, ` +
+          `until done ${wall.toFixed(0).padStart(5)} ms = ${wallRatio.toFixed(1).padStart(5)} parses`,
       );
     }
   }

@@ -1,11 +1,18 @@
-import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { isRetryable, isSignedOut, Paths, readPayload, type TodoJson } from '@vellumo/protocol';
+import { Holiday, occurrenceCopy, setHolidays, Todo } from '@vellumo/core';
+import {
+  isRetryable,
+  isSignedOut,
+  Paths,
+  readPayload,
+  type TodoJson,
+  type TodoJsonIn,
+} from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
 import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
-import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+import { type AppDatabase, DaoUtils, type TodoVersion } from '../storage/todo-dao.js';
 
 /** What the loads need of the application state. */
 export interface SyncedState {
@@ -40,9 +47,9 @@ function asObject(value: unknown, what: string): Record<string, unknown> {
 export async function _getLocalTodoList(context: TodoListContext): Promise<void> {
   if (!context.isShown()) return;
   const database = await DaoUtils.getDatabase();
-  const list = await database.todoDao.findAllTodos();
-  context.provider.syncEvent(list);
-  NativeChannel.syncTodoToNative(list);
+  const { todos, json } = await database.todoDao.findAllTodosWithJson();
+  context.provider.syncEvent(todos);
+  NativeChannel.syncTodoJsonToNative(json);
 }
 
 /** Fetches the holiday calendar; it becomes the process-wide one even when the screen is gone. */
@@ -133,9 +140,9 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
   return JSON.parse(record.todo);
 }
 
-/** The tasks of a "/myevent" payload, in its order. */
-export function readServerTasks(data: unknown): Todo[] {
-  return asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
+/** The tasks of a "/myevent" payload as the client has read it (every field checked), in its order. */
+export function readServerTasks(data: readonly TodoJsonIn[]): Todo[] {
+  return data.map(Todo.fromCheckedJson);
 }
 
 /** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
@@ -171,7 +178,8 @@ const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
 export async function syncDatabase(context: TodoListContext, serverList: Todo[]): Promise<void> {
   const database = await DaoUtils.getDatabase();
   const dao = database.todoDao;
-  const [localList, pending] = await Promise.all([dao.findAllTodos(), database.pendingSyncDao.findAll()]);
+  // Only what the comparison needs of each row: the whole of a row is read only to send it back.
+  const [localList, pending] = await Promise.all([dao.findVersions(), database.pendingSyncDao.findAll()]);
   const pendingAdds = new Set(pending.filter((p) => p.kind === 'add').map((p) => p.uuid));
   const pendingDeletes = new Set(pending.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 
@@ -184,8 +192,8 @@ export async function syncDatabase(context: TodoListContext, serverList: Todo[])
   const usedIds = new Set<number>();
   const localUuids = new Set<string>();
   const updateList: Todo[] = [];
-  const uploadList: Todo[] = [];
-  const deletions: Promise<void>[] = [];
+  const uploadIds: number[] = [];
+  const deletions: TodoVersion[] = [];
   for (const local of localList) {
     localUuids.add(key(local.uuid));
     const server = firstOnServer.get(key(local.uuid));
@@ -194,33 +202,33 @@ export async function syncDatabase(context: TodoListContext, serverList: Todo[])
         if (local.id !== undefined) usedIds.add(local.id);
         continue;
       }
-      deletions.push(dao.deleteTodo(local));
+      deletions.push(local);
       continue;
     }
     if (local.id !== undefined) usedIds.add(local.id);
     const serverTime = server.lastUpdateTime ?? 0;
     const localTime = local.lastUpdateTime ?? 0;
     if (serverTime > localTime) {
-      const copy = server.copy();
-      copy.id = local.id;
-      updateList.push(copy);
-    } else if (localTime > serverTime) {
-      uploadList.push(local);
+      // A copy: the caller's list stays as it was handed in.
+      const row = occurrenceCopy(server, '');
+      row.id = local.id;
+      updateList.push(row);
+    } else if (localTime > serverTime && local.id !== undefined) {
+      uploadIds.push(local.id);
     }
   }
-  await Promise.all(deletions);
+  if (deletions.length > 0) await dao.deleteTodos(deletions);
   if (updateList.length > 0) await dao.updateTodos(updateList);
-  if (uploadList.length > 0) {
-    void Api.post(Paths.updateAllEvents, undefined, {
-      body: JSON.stringify(uploadList.map((todo) => todo.toJson())),
-    });
+  if (uploadIds.length > 0) {
+    // The table writes the request's text itself: the page never holds these rows as tasks.
+    void Api.post(Paths.updateAllEvents, undefined, { body: await dao.findJsonById(uploadIds) });
   }
 
   const insertList: Todo[] = [];
   for (const server of serverList) {
     if (localUuids.has(key(server.uuid))) continue;
     if (server.uuid !== undefined && pendingDeletes.has(server.uuid)) continue;
-    const row = server.copy();
+    const row = occurrenceCopy(server, '');
     // Row ids are this phone's own: a server id that another row already holds would replace that row.
     if (row.id !== undefined) {
       if (usedIds.has(row.id)) row.id = undefined;
