@@ -16,24 +16,24 @@ const DELETE_ONE = 'DELETE FROM `Todo` WHERE `id` = ?';
  * Whole lists go in and out as one JSON text, so that a list of 10,000 costs one statement and one
  * value on its way to and from the engine, not 290,000 values handed over one by one. The engine's
  * JSON functions give back each value with the storage class it was written with (text as text,
- * whole numbers as integers, null as NULL), as binding it would.
+ * whole numbers as integers, null as NULL), as binding it would. A table scan keeps the table's
+ * order, and so does the aggregate over it.
  */
 const SELECT_ALL = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\` FROM \`Todo\``;
-/**
- * Every row twice in one reading: as columns for the tasks, and as the JSON array text of the
- * tasks' JSON form (the 29 keys in order, absent values null, isFinished true or false) for the
- * host, so that the page does not write that text itself.
- */
-const JSON_FORM = TODO_FIELD_NAMES.map((name) =>
+const SELECT_VERSIONS =
+  'SELECT json_group_array(json_array(`id`, `uuid`, `lastUpdateTime`)) AS `list` FROM `Todo`';
+
+/** A row in the tasks' JSON form: the 29 keys in order, absent values null, isFinished true or false. */
+const JSON_FORM = `json_object(${TODO_FIELD_NAMES.map((name) =>
   name === 'isFinished'
     ? "'isFinished', CASE WHEN `isFinished` IS NULL THEN NULL ELSE '[false,true]' -> (`isFinished` != 0) END"
     : `'${name}', \`${name}\``,
-).join(', ');
-const SELECT_ALL_WITH_JSON = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\`, json_group_array(json_object(${JSON_FORM})) AS \`json\` FROM \`Todo\``;
-const SELECT_JSON_BY_IDS = `SELECT json_group_array(json_object(${JSON_FORM})) AS \`json\` FROM \`Todo\` WHERE \`id\` IN (SELECT \`value\` FROM json_each(?))`;
-const SELECT_VERSIONS =
-  'SELECT json_group_array(json_array(`id`, `uuid`, `lastUpdateTime`)) AS `list` FROM `Todo`';
-/** The rows of the list, each read once into the engine's own form, in the order of the list. */
+).join(', ')})`;
+/** Every row twice in one reading: as columns, and as the text the host and the server take. */
+const SELECT_ALL_WITH_JSON = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\`, json_group_array(${JSON_FORM}) AS \`json\` FROM \`Todo\``;
+const SELECT_JSON_BY_IDS = `SELECT json_group_array(${JSON_FORM}) AS \`json\` FROM \`Todo\` WHERE \`id\` IN (SELECT \`value\` FROM json_each(?))`;
+
+/** The rows of a list, each read once into the engine's own form, with their place in the list. */
 const LIST_ROWS = 'WITH `rows` (`at`, `r`) AS MATERIALIZED (SELECT `key`, jsonb(`value`) FROM json_each(?))';
 const FIELDS_OF_ROW = TODO_FIELD_NAMES.map((_, index) => `\`r\` ->> ${index}`).join(', ');
 const INSERT_LIST = `${LIST_ROWS} INSERT OR REPLACE INTO \`Todo\` (${COLUMNS}) SELECT ${FIELDS_OF_ROW} FROM \`rows\` ORDER BY \`at\``;
