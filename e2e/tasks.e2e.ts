@@ -40,6 +40,19 @@ async function pickTime(page: import('@playwright/test').Page, hour: string, min
   await expect(picker).toBeHidden();
 }
 
+test('a signed-in start opens the task database during the splash, before the list is there', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await registerUser(server));
+  const opened = page.waitForEvent('worker', (worker) => /\/worker-[^/]*\.js$/.test(worker.url()));
+  await page.goto(APP);
+  await opened;
+  // The splash lasts two seconds, and the list comes after it.
+  expect(await page.getByTestId('todolist').count()).toBe(0);
+  await expect(page.getByTestId('empty-state')).toBeVisible();
+});
+
 test('a new account adds a task for today; the server has it only as cipher text; done, reload, reopen', async ({
   page,
   server,

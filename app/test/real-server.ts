@@ -20,6 +20,8 @@ export class RealServer {
   now = Date.now();
   /** Every request the server has received, in order, as method and path. */
   readonly received: { method: string; path: string }[] = [];
+  /** Awaited before the server handles each request: a test holds requests back with it. */
+  gate: ((request: { method: string; path: string }) => Promise<void>) | undefined;
 
   constructor(private readonly extra: Partial<ServerConfig> = {}) {}
 
@@ -49,7 +51,9 @@ export class RealServer {
       now: () => this.now,
     });
     app.addHook('onRequest', async (request) => {
-      this.received.push({ method: request.method, path: request.url.split('?')[0] ?? '' });
+      const received = { method: request.method, path: request.url.split('?')[0] ?? '' };
+      this.received.push(received);
+      await this.gate?.(received);
     });
     await app.listen({ host: '127.0.0.1', port: this.port });
     const address = app.server.address();

@@ -1,5 +1,5 @@
 import { fitsHolidayField, HOLIDAY_FIELDS, type HolidayJson } from './holiday.js';
-import { fitsTodoField, TODO_FIELDS, type TodoJson } from './todo.js';
+import { firstMisfitTodoField, type TodoJson } from './todo.js';
 
 /*
  * The payloads (`data` of the envelope) of the API paths, and how the app reads each one from the
@@ -221,9 +221,8 @@ export function readTodoList(data: unknown): TodoJsonIn[] {
   if (!Array.isArray(data)) throw new PayloadError('the task payload is not a list');
   for (const [index, item] of data.entries()) {
     if (!isObject(item)) throw new PayloadError(`task ${index} is not an object`);
-    for (const [name, kind] of TODO_FIELDS) {
-      if (!fitsTodoField(kind, item[name])) throw new PayloadError(`task ${index}: "${name}" is not ${kind}`);
-    }
+    const misfit = firstMisfitTodoField(item);
+    if (misfit) throw new PayloadError(`task ${index}: "${misfit[0]}" is not ${misfit[1]}`);
   }
   return data as TodoJsonIn[];
 }

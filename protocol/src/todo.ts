@@ -60,3 +60,48 @@ export function fitsTodoField(kind: TodoFieldKind, value: unknown): boolean {
       return typeof value === 'boolean';
   }
 }
+
+const isInteger = (value: unknown) =>
+  value === null || value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
+const isText = (value: unknown) => value === null || value === undefined || typeof value === 'string';
+const isBoolean = (value: unknown) => value === null || value === undefined || typeof value === 'boolean';
+
+/**
+ * The first field of TODO_FIELDS, in their order, whose value in `json` does not fit its kind;
+ * undefined when all fit. Field by field by name: a list of 10,000 tasks is checked at every load,
+ * and looking each value up by a name taken from a list is several times slower.
+ */
+export function firstMisfitTodoField(
+  json: Record<string, unknown>,
+): (typeof TODO_FIELDS)[number] | undefined {
+  if (!isInteger(json.id)) return TODO_FIELDS[0];
+  if (!isInteger(json.serviceId)) return TODO_FIELDS[1];
+  if (!isText(json.content)) return TODO_FIELDS[2];
+  if (!isText(json.deadDate)) return TODO_FIELDS[3];
+  if (!isText(json.time)) return TODO_FIELDS[4];
+  if (!isText(json.level)) return TODO_FIELDS[5];
+  if (!isInteger(json.creatTimeStap)) return TODO_FIELDS[6];
+  if (!isText(json.userId)) return TODO_FIELDS[7];
+  if (!isInteger(json.finishedDate)) return TODO_FIELDS[8];
+  if (!isText(json.uuid)) return TODO_FIELDS[9];
+  if (!isInteger(json.lastUpdateTime)) return TODO_FIELDS[10];
+  if (!isInteger(json.focusTime)) return TODO_FIELDS[11];
+  if (!isText(json.deleteDates)) return TODO_FIELDS[12];
+  if (!isInteger(json.groupId)) return TODO_FIELDS[13];
+  if (!isText(json.groupName)) return TODO_FIELDS[14];
+  if (!isText(json.alarmTime)) return TODO_FIELDS[15];
+  if (!isText(json.preAlarmList)) return TODO_FIELDS[16];
+  if (!isText(json.alarmMsg)) return TODO_FIELDS[17];
+  if (!isInteger(json.recyclerType)) return TODO_FIELDS[18];
+  if (!isText(json.recyclerMsg)) return TODO_FIELDS[19];
+  if (!isInteger(json.finishRecyclerType)) return TODO_FIELDS[20];
+  if (!isText(json.finishRecyclerMsg)) return TODO_FIELDS[21];
+  if (!isText(json.finishRecyclerLimitDate)) return TODO_FIELDS[22];
+  if (!isInteger(json.finishRecyclerLimitTime)) return TODO_FIELDS[23];
+  if (!isText(json.finishedDates)) return TODO_FIELDS[24];
+  if (!isText(json.reallyFinishedTimes)) return TODO_FIELDS[25];
+  if (!isInteger(json.signFlag)) return TODO_FIELDS[26];
+  if (!isBoolean(json.isFinished)) return TODO_FIELDS[27];
+  if (!isInteger(json.version)) return TODO_FIELDS[28];
+  return undefined;
+}

@@ -76,7 +76,9 @@ export const NativeChannel = {
     fireAndForget('syncTokenToNative', { token: await getToken() });
   },
   syncTodoToNative: (todos: readonly Todo[]): void =>
-    fireAndForget('syncTodoToNative', { list: JSON.stringify(todos.map((todo) => todo.toJson())) }),
+    NativeChannel.syncTodoJsonToNative(JSON.stringify(todos.map((todo) => todo.toJson()))),
+  /** The same, for a list whose JSON array text is at hand already (the table gives it). */
+  syncTodoJsonToNative: (list: string): void => fireAndForget('syncTodoToNative', { list }),
   syncHolidayToNative: (list: string): void => fireAndForget('syncHolidayToNative', { list }),
   insertLocalTodo: (todo: Todo): void => fireAndForget('insertLocalTodo', { todo: todoText(todo) }),
   updateLocalTodo: (todo: Todo): void => fireAndForget('updateLocalTodo', { todo: todoText(todo) }),

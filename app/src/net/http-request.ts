@@ -1,5 +1,6 @@
 import { Codes, isSignedOut } from '@vellumo/protocol';
 import { S } from '../i18n/strings.js';
+import { getToken } from '../storage/preferences.js';
 import { AIBaseResponse, type BaseResponse } from './ai-base-response.js';
 import { appShell } from './app-shell.js';
 import { describeFailure, writeToFile } from './error-file.js';
@@ -204,6 +205,12 @@ export abstract class BaseHttpRequest {
 
 /** The app's client: our headers, our envelope, and our way of reporting a failure. */
 export class AIHttpRequest extends BaseHttpRequest {
+  /**
+   * The sign-in whose end was last reported. The requests of a load go out together, so an
+   * expired sign-in fails several at once; the user is told and signed out once.
+   */
+  private reportedSignOut: string | undefined;
+
   protected configHeaders(): Promise<Record<string, string>> {
     return buildHeaders();
   }
@@ -215,6 +222,10 @@ export class AIHttpRequest extends BaseHttpRequest {
   protected async failWithResponseCode(code: number, msg: string | null): Promise<void> {
     const shell = appShell();
     if (isSignedOut(code)) {
+      const token = await getToken();
+      // Told already: this sign-in, or the sign-out it led to ('' once the token is gone).
+      if (this.reportedSignOut !== undefined && (token === this.reportedSignOut || token === '')) return;
+      this.reportedSignOut = token;
       // The server's text is not shown: the user only needs to know to sign in again.
       shell.showToast(S.current.token_legal);
       if (shell.isNavigatorMounted()) await shell.logout();

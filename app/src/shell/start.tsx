@@ -10,6 +10,7 @@ import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '../nav/app-router.js';
+import { LoginState } from '../nav/login-state.js';
 import {
   installPlatform,
   type PlatformServices,
@@ -17,9 +18,19 @@ import {
   type WebOptions,
 } from '../platform/index.js';
 import { appEventprovider } from '../state/event-provider.js';
+import { DaoUtils } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
+
+/**
+ * Opens the task database while the splash is shown: its worker loads the engine and opens the
+ * files meanwhile, and the list finds it open. Only for a signed-in user, as only the list needs
+ * it; a failure here is met again, and retried, by the list's own opening.
+ */
+async function openTaskDatabase(): Promise<void> {
+  if (await LoginState.isLogin()) await DaoUtils.getDatabase();
+}
 
 /**
  * The start sequence: the platform's services, package facts, the one state, then the root
@@ -41,6 +52,7 @@ export async function main(
       },
     }),
   );
+  void openTaskDatabase().catch(() => undefined);
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();

@@ -1,7 +1,8 @@
-import { getTodayDate, Todo } from '@vellumo/core';
+import { dateText, getTodayDate, getTomorrowDate, isFinish, Todo, todayNumber } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
+import type { Eventprovider } from './event-provider.js';
 import type { TaskChange } from './task-sinks.js';
 
 let server: RealServer;
@@ -132,5 +133,88 @@ describe('Eventprovider', () => {
     expect(server.count('/addEvent', 'POST')).toBe(1);
     expect(server.count('/updateEvent', 'POST')).toBe(1);
     expect(server.count('/deleteEvent', 'POST')).toBe(1);
+  });
+});
+
+describe('the groups formed again after a change', () => {
+  const groupsOf = (provider: Eventprovider) => ({
+    expired: provider.expiredList,
+    today: provider.todayList,
+    tomorrow: provider.tomorrowList,
+    afterTomorrow: provider.afterTomorrowList,
+    plan: provider.planList,
+  });
+  /** Every entry of every group, by group, task and occurrence. */
+  const entries = (provider: Eventprovider) =>
+    new Map(
+      Object.entries(groupsOf(provider)).flatMap(([group, list]) =>
+        list.map((copy): [string, Todo] => [`${group} ${copy.uuid} ${copy.showDate}`, copy]),
+      ),
+    );
+
+  async function fiveTasks() {
+    const tasks = {
+      today: task({ content: 'today' }),
+      tomorrow: task({ content: 'tomorrow', deadDate: getTomorrowDate() }),
+      overdue: task({ content: 'overdue', deadDate: '2020-01-01' }),
+      // In all five groups: yesterday and the day before overdue, today, tomorrow, after, plans.
+      daily: task({ content: 'daily', recyclerType: 1, deadDate: dateText(todayNumber() - 5) }),
+      undated: task({ content: 'undated', deadDate: '' }),
+    };
+    for (const todo of Object.values(tasks)) await phone.provider.insertTodo(todo);
+    await settle();
+    return tasks;
+  }
+
+  it('hand out the very copy of every task whose record did not change, a new one for the one that did', async () => {
+    const tasks = await fiveTasks();
+    const provider = phone.provider;
+    const before = entries(provider);
+    const listsBefore = groupsOf(provider);
+    expect(before.size).toBe(10);
+
+    // Another field of the tomorrow task, its lastUpdateTime kept (as from a host that does not stamp it).
+    const edited = provider.todoList.find((todo) => todo.uuid === tasks.tomorrow.uuid)?.copy();
+    if (!edited) throw new Error('not cached');
+    edited.level = '3';
+    await provider.updateTodo(edited);
+    await settle();
+    const after = entries(provider);
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    for (const [key, copy] of after) {
+      if (copy.uuid === tasks.tomorrow.uuid) {
+        expect(copy, key).not.toBe(before.get(key));
+        expect(copy.level).toBe('3');
+      } else expect(copy, key).toBe(before.get(key));
+    }
+    // The groups the tomorrow task is not in are the very same lists.
+    const listsAfter = groupsOf(provider);
+    expect(listsAfter.tomorrow).not.toBe(listsBefore.tomorrow);
+    for (const group of ['expired', 'today', 'afterTomorrow', 'plan'] as const) {
+      expect(listsAfter[group], group).toBe(listsBefore[group]);
+    }
+
+    // A reload from the table makes new records of every task, none of them changed.
+    provider.syncEvent(await phone.rows());
+    await settle();
+    const reloaded = entries(provider);
+    for (const [key, copy] of reloaded) expect(copy, key).toBe(after.get(key));
+    expect(groupsOf(provider)).toEqual(listsAfter);
+  });
+
+  it('give a copy that was ticked in place a new one, so that its row redraws', async () => {
+    const tasks = await fiveTasks();
+    const provider = phone.provider;
+    const before = entries(provider);
+    const shown = provider.todayList.find((copy) => copy.uuid === tasks.today.uuid);
+    if (!shown) throw new Error('not shown');
+    await provider.changeFinishState(shown, true);
+    await settle();
+    const after = entries(provider);
+    const key = `today ${tasks.today.uuid} ${getTodayDate()}`;
+    const ticked = after.get(key);
+    expect(ticked).not.toBe(shown);
+    expect(ticked && isFinish(ticked)).toBe(true);
+    for (const [other, copy] of after) if (other !== key) expect(copy, other).toBe(before.get(other));
   });
 });

@@ -14,6 +14,7 @@ import type { Mark } from '../model/mark.js';
 import { platform } from '../platform/index.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, type TaskChange, type TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
@@ -45,6 +46,14 @@ export class Eventprovider {
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
+  /** Each group's copies of the last forming, handed out again for tasks that did not change. */
+  private readonly copies = {
+    expired: new StableCopies(),
+    today: new StableCopies(),
+    tomorrow: new StableCopies(),
+    afterTomorrow: new StableCopies(),
+    plan: new StableCopies(),
+  };
 
   /** Rebuilds the light and dark themes from the two palette colours; the theme module installs it. */
   themeBuilder: ((light: string, dark: string) => void) | undefined;
@@ -101,6 +110,7 @@ export class Eventprovider {
     cached.showDate = copy.showDate;
     const apply = finished ? doFinish : doUnFinish;
     apply(copy);
+    for (const group of Object.values(this.copies)) group.forget(copy);
     apply(cached);
     void this.updateTodo(cached);
     if ((await prefs.getFinishSound()) === 1) {
@@ -208,13 +218,22 @@ export class Eventprovider {
     await prefs.setToken('');
   }
 
+  /**
+   * Forms the groups again. The copy of a task whose record did not change is the one shown
+   * before, and a group none of whose entries changed is the same list, so that a screen redraws
+   * only the rows of what changed.
+   */
   async _calculateEvent(): Promise<void> {
     const list = this.todoList;
-    this.expiredList = expiredList(list);
-    this.todayList = todayList(list);
-    this.tomorrowList = tomorrowList(list);
-    this.afterTomorrowList = afterTomorrowList(list);
-    this.planList = planList(list);
+    const { copies } = this;
+    this.expiredList = copies.expired.form((copy) => expiredList(list, copy), this.expiredList);
+    this.todayList = copies.today.form((copy) => todayList(list, copy), this.todayList);
+    this.tomorrowList = copies.tomorrow.form((copy) => tomorrowList(list, copy), this.tomorrowList);
+    this.afterTomorrowList = copies.afterTomorrow.form(
+      (copy) => afterTomorrowList(list, copy),
+      this.afterTomorrowList,
+    );
+    this.planList = copies.plan.form((copy) => planList(list, copy), this.planList);
     this.firstDayOfWeek = await prefs.getFirsrtDayOfWeek();
     this.notify();
   }

@@ -106,6 +106,11 @@ export class PendingSyncDao {
     });
   }
 
+  /** Whether the server's id of the user signed in with this token is on record already. */
+  knowsAccount(token: string): Promise<boolean> {
+    return this.connection.queue.push(async () => (await this.userIdOf(token)) !== undefined);
+  }
+
   /**
    * Keeps the server's id of the user signed in with this token, and files
    * the changes made under the token so far under that user, so that they

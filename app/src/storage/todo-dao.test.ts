@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Todo } from '@vellumo/core';
+import { TODO_FIELD_NAMES, TODO_FIELDS } from '@vellumo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 import { createNodeSqliteDriver } from './sqlite/node.js';
@@ -89,6 +90,8 @@ describe('TodoDao on the real SQLite engine', () => {
   it('issues no statement for empty batches', async () => {
     await dao.insertTodos([]);
     await dao.updateTodos([]);
+    await dao.updateTodos([task()]);
+    await dao.deleteTodos([]);
     expect(log).toEqual([]);
   });
 
@@ -133,6 +136,106 @@ describe('TodoDao on the real SQLite engine', () => {
     const next = dao.insertTodo(task({ id: 2 }));
     await expect(failing).rejects.toThrow();
     expect(await next).toBe(2);
+  });
+
+  /** Texts and numbers that a JSON text could bend on its way through the engine. */
+  const oddTasks = () => [
+    task({ content: `quote ' "double" back\\slash\nline\ttab`, level: '3', time: '', deleteDates: '' }),
+    task({ content: '中文，标点。😀 and \u0000 inside', userId: '0042', groupName: '1e5' }),
+    task({ lastUpdateTime: Number.MAX_SAFE_INTEGER, creatTimeStap: -1, isFinished: undefined }),
+    task({ content: undefined, uuid: undefined, isFinished: true, finishRecyclerLimitTime: 0 }),
+  ];
+
+  /** Each field with a value no other field has, so that a field read from another's column shows. */
+  const distinct = () => {
+    const fields: Record<string, unknown> = {};
+    for (const [index, [name, kind]] of TODO_FIELDS.entries()) {
+      fields[name] = kind === 'integer' ? 1000 + index : kind === 'boolean' ? false : `${name} value`;
+    }
+    return Todo.fromJson(fields);
+  };
+
+  it('reads the rows and the text of their JSON form in one go, the text as the tasks would write it, all or by id', async () => {
+    await dao.insertTodos([distinct(), ...oddTasks(), task({ isFinished: false })]);
+    log.length = 0;
+    const { todos, json } = await dao.findAllTodosWithJson();
+    expect(log).toHaveLength(1);
+    expect(todos[0]?.toJson()).toEqual(distinct().toJson());
+    expect(todos.map((t) => t.toJson())).toEqual((await dao.findAllTodos()).map((t) => t.toJson()));
+    const read = JSON.parse(json) as Record<string, unknown>[];
+    expect(read).toEqual(JSON.parse(JSON.stringify(todos.map((t) => t.toJson()))));
+    expect(read.map((t) => Object.keys(t))).toEqual(todos.map(() => [...TODO_FIELD_NAMES]));
+    expect(read.map((t) => t.isFinished)).toEqual([false, false, false, null, true, false]);
+    const ids = [todos[4]?.id ?? 0, todos[1]?.id ?? 0, 999];
+    expect(JSON.parse(await dao.findJsonById(ids))).toEqual([read[1], read[4]]);
+    await dao.deleteAll();
+    expect(await dao.findAllTodosWithJson()).toEqual({ todos: [], json: '[]' });
+    expect(await dao.findJsonById(ids)).toBe('[]');
+  });
+
+  it('a list goes in as one statement and leaves the very rows that one insert after the other does', async () => {
+    const odd = oddTasks();
+    const otherDriver = createNodeSqliteDriver(':memory:');
+    const other = (await AppDatabase.open(otherDriver)).todoDao;
+    for (const todo of odd) await other.insertTodo(todo);
+    log.length = 0;
+    await dao.insertTodos(odd);
+    expect(log).toEqual(['BATCH 1']);
+    const rows = await dao.findAllTodos();
+    expect(rows.map((t) => t.toJson())).toEqual((await other.findAllTodos()).map((t) => t.toJson()));
+    expect(rows.map((t) => t.toJson())).toEqual(odd.map((t, i) => ({ ...t.toJson(), id: i + 1 })));
+    await otherDriver.close();
+  });
+
+  it('inserts a list in its order: new ids in turn, a present id replaced, the last of two with one id kept', async () => {
+    await dao.insertTodos([task({ id: 5, content: 'old five' }), task({ id: 2, content: 'two' })]);
+    await dao.insertTodos([
+      task({ content: 'first new' }),
+      task({ id: 5, content: 'new five' }),
+      task({ content: 'second new' }),
+      task({ id: 9, content: 'nine' }),
+      task({ id: 9, content: 'nine again' }),
+    ]);
+    expect((await dao.findAllTodos()).map((t) => [t.id, t.content])).toEqual([
+      [2, 'two'],
+      [5, 'new five'],
+      [6, 'first new'],
+      [7, 'second new'],
+      [9, 'nine again'],
+    ]);
+  });
+
+  it('updates a list by id in one statement: rows without a task stay, a task without a row adds none', async () => {
+    await dao.insertTodos([
+      task({ id: 1, content: 'a' }),
+      task({ id: 2, content: 'b' }),
+      task({ id: 3, content: 'c' }),
+    ]);
+    const changed = oddTasks().map((t, i) => Object.assign(t, { id: i + 1 }));
+    log.length = 0;
+    await dao.updateTodos([
+      ...changed.slice(0, 2),
+      task({ id: 3, content: 'c, first' }),
+      task({ id: 3, content: 'c, last' }),
+      task({ id: 8, content: 'ghost' }),
+      task({ content: 'no id' }),
+    ]);
+    expect(log).toEqual(['BATCH 1']);
+    const rows = await dao.findAllTodos();
+    expect(rows.map((t) => t.toJson())).toEqual([
+      changed[0]?.toJson(),
+      changed[1]?.toJson(),
+      { ...task({ id: 3, content: 'c, last' }).toJson(), uuid: rows[2]?.uuid },
+    ]);
+  });
+
+  it('deletes a list by id in one statement and nothing else', async () => {
+    await dao.insertTodos([1, 2, 3, 4].map((id) => task({ id })));
+    log.length = 0;
+    await dao.deleteTodos([task({ id: 2 }), task({ id: 4, uuid: 'other' }), task({ id: 7 }), task()]);
+    await dao.deleteTodos([]);
+    expect(log).toEqual(['BATCH 1']);
+    expect((await dao.findAllTodos()).map((t) => t.id)).toEqual([1, 3]);
   });
 
   it('deletes by id only, whatever else the task holds', async () => {

@@ -9,27 +9,97 @@ const PLACEHOLDERS = TODO_FIELD_NAMES.map(() => '?').join(', ');
 const ASSIGNMENTS = TODO_FIELD_NAMES.map((name) => `\`${name}\` = ?`).join(', ');
 
 const INSERT_ABORT = `INSERT OR ABORT INTO \`Todo\` (${COLUMNS}) VALUES (${PLACEHOLDERS})`;
-const INSERT_REPLACE = `INSERT OR REPLACE INTO \`Todo\` (${COLUMNS}) VALUES (${PLACEHOLDERS})`;
 const UPDATE_REPLACE = `UPDATE OR REPLACE \`Todo\` SET ${ASSIGNMENTS} WHERE \`id\` = ?`;
 const DELETE_ONE = 'DELETE FROM `Todo` WHERE `id` = ?';
 
+/*
+ * Whole lists go in and out as one JSON text, so that a list of 10,000 costs one statement and one
+ * value on its way to and from the engine, not 290,000 values handed over one by one. The engine's
+ * JSON functions give back each value with the storage class it was written with (text as text,
+ * whole numbers as integers, null as NULL), as binding it would. A table scan keeps the table's
+ * order, and so does the aggregate over it.
+ */
+const SELECT_ALL = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\` FROM \`Todo\``;
+const SELECT_VERSIONS =
+  'SELECT json_group_array(json_array(`id`, `uuid`, `lastUpdateTime`)) AS `list` FROM `Todo`';
+
+/** A row in the tasks' JSON form: the 29 keys in order, absent values null, isFinished true or false. */
+const JSON_FORM = `json_object(${TODO_FIELD_NAMES.map((name) =>
+  name === 'isFinished'
+    ? "'isFinished', CASE WHEN `isFinished` IS NULL THEN NULL ELSE '[false,true]' -> (`isFinished` != 0) END"
+    : `'${name}', \`${name}\``,
+).join(', ')})`;
+/** Every row twice in one reading: as columns, and as the text the host and the server take. */
+const SELECT_ALL_WITH_JSON = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\`, json_group_array(${JSON_FORM}) AS \`json\` FROM \`Todo\``;
+const SELECT_JSON_BY_IDS = `SELECT json_group_array(${JSON_FORM}) AS \`json\` FROM \`Todo\` WHERE \`id\` IN (SELECT \`value\` FROM json_each(?))`;
+
+/** The rows of a list, each read once into the engine's own form, with their place in the list. */
+const LIST_ROWS = 'WITH `rows` (`at`, `r`) AS MATERIALIZED (SELECT `key`, jsonb(`value`) FROM json_each(?))';
+const FIELDS_OF_ROW = TODO_FIELD_NAMES.map((_, index) => `\`r\` ->> ${index}`).join(', ');
+const INSERT_LIST = `${LIST_ROWS} INSERT OR REPLACE INTO \`Todo\` (${COLUMNS}) SELECT ${FIELDS_OF_ROW} FROM \`rows\` ORDER BY \`at\``;
+const UPDATE_LIST =
+  `${LIST_ROWS} UPDATE OR REPLACE \`Todo\` SET ${TODO_FIELD_NAMES.map((name, index) => `\`${name}\` = \`r\` ->> ${index}`).join(', ')} ` +
+  'FROM `rows` WHERE `Todo`.`id` = `rows`.`r` ->> 0';
+const DELETE_LIST = 'DELETE FROM `Todo` WHERE `id` IN (SELECT `value` FROM json_each(?))';
+
 function rowValues(todo: Todo): SqlValue[] {
-  const row = todo.toRow();
-  return TODO_FIELD_NAMES.map((name) => row[name]);
+  return todo.toColumns();
 }
 
-/** The seven operations on the phone's task table. */
+/** What the merge compares of a row, before it needs the whole of any. */
+export interface TodoVersion {
+  id?: number;
+  uuid?: string;
+  lastUpdateTime?: number;
+}
+
+// Read as Todo.fromRow reads these columns, without making a whole task of each row.
+const integerColumn = (value: unknown) =>
+  value === null || value === undefined
+    ? undefined
+    : ((typeof value === 'bigint' ? Number(value) : value) as number);
+const textColumn = (value: unknown) =>
+  value === null || value === undefined ? undefined : typeof value === 'string' ? value : String(value);
+
+function versionOfColumns(c: readonly unknown[]): TodoVersion {
+  return { id: integerColumn(c[0]), uuid: textColumn(c[1]), lastUpdateTime: integerColumn(c[2]) };
+}
+
+/** The operations on the phone's task table. */
 export class TodoDao {
   constructor(
     private readonly driver: SqliteDriver,
     private readonly queue: SerialQueue,
   ) {}
 
+  /** Every row, in the table's order. */
   findAllTodos(): Promise<Todo[]> {
+    return this.readList(SELECT_ALL, [], Todo.fromColumns);
+  }
+
+  /** Every row, in the table's order, and the JSON array text of their JSON form. */
+  findAllTodosWithJson(): Promise<{ todos: Todo[]; json: string }> {
     return this.queue.push(async () => {
-      const { rows } = await this.driver.run('SELECT * FROM Todo');
-      return rows.map((row) => Todo.fromRow(row));
+      const { rows } = await this.driver.run(SELECT_ALL_WITH_JSON);
+      const { list, json } = rows[0] ?? {};
+      const parsed: unknown[][] = typeof list === 'string' ? JSON.parse(list) : [];
+      return { todos: parsed.map(Todo.fromColumns), json: typeof json === 'string' ? json : '[]' };
     });
+  }
+
+  /** The JSON array text of the JSON form of the rows of these ids, in the table's order. */
+  findJsonById(ids: readonly number[]): Promise<string> {
+    if (ids.length === 0) return Promise.resolve('[]');
+    return this.queue.push(async () => {
+      const { rows } = await this.driver.run(SELECT_JSON_BY_IDS, [JSON.stringify(ids)]);
+      const json = rows[0]?.json;
+      return typeof json === 'string' ? json : '[]';
+    });
+  }
+
+  /** The id, uuid and lastUpdateTime of every row, in the table's order. */
+  findVersions(): Promise<TodoVersion[]> {
+    return this.readList(SELECT_VERSIONS, [], versionOfColumns);
   }
 
   /** Fails (and changes nothing) when a row with the task's id is already present. */
@@ -38,8 +108,9 @@ export class TodoDao {
     return this.queue.push(async () => (await this.driver.run(INSERT_ABORT, params)).lastInsertRowId);
   }
 
+  /** Inserts the tasks in their order, all or none; a row with the same id is replaced. */
   insertTodos(todos: readonly Todo[]): Promise<void> {
-    return this.batch(todos.map((todo) => ({ sql: INSERT_REPLACE, params: rowValues(todo) })));
+    return this.writeList(INSERT_LIST, todos.map(rowValues));
   }
 
   updateTodo(todo: Todo): Promise<void> {
@@ -49,10 +120,13 @@ export class TodoDao {
     });
   }
 
+  /** Updates the row of each task's id, all or none; a task whose id has no row changes nothing. */
   updateTodos(todos: readonly Todo[]): Promise<void> {
-    return this.batch(
-      todos.map((todo) => ({ sql: UPDATE_REPLACE, params: [...rowValues(todo), todo.id ?? null] })),
-    );
+    // Of two tasks with one id, the later is what one update after the other would leave.
+    const last = new Map<number, SqlValue[]>();
+    for (const todo of todos)
+      if (todo.id !== undefined && todo.id !== null) last.set(todo.id, rowValues(todo));
+    return this.writeList(UPDATE_LIST, [...last.values()]);
   }
 
   deleteTodo(todo: Todo): Promise<void> {
@@ -62,16 +136,37 @@ export class TodoDao {
     });
   }
 
+  /** Deletes the rows of the tasks' ids, all or none. */
+  deleteTodos(todos: readonly Pick<Todo, 'id'>[]): Promise<void> {
+    const ids: number[] = [];
+    for (const todo of todos) if (todo.id !== undefined && todo.id !== null) ids.push(todo.id);
+    return this.writeList(DELETE_LIST, ids);
+  }
+
   deleteAll(): Promise<void> {
     return this.queue.push(async () => {
       await this.driver.run('DELETE FROM Todo');
     });
   }
 
-  private batch(statements: SqlStatement[]): Promise<void> {
+  private readList<T>(
+    sql: string,
+    params: SqlValue[],
+    read: (columns: readonly unknown[]) => T,
+  ): Promise<T[]> {
+    return this.queue.push(async () => {
+      const { rows } = await this.driver.run(sql, params);
+      const list = rows[0]?.list;
+      const parsed: unknown[][] = typeof list === 'string' ? JSON.parse(list) : [];
+      return parsed.map(read);
+    });
+  }
+
+  private writeList(sql: string, list: readonly unknown[]): Promise<void> {
     // An empty list issues no statement at all, not even an empty transaction.
-    if (statements.length === 0) return Promise.resolve();
-    return this.queue.push(() => this.driver.batch(statements));
+    if (list.length === 0) return Promise.resolve();
+    const statement: SqlStatement = { sql, params: [JSON.stringify(list)] };
+    return this.queue.push(() => this.driver.batch([statement]));
   }
 }
 

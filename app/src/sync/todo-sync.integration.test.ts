@@ -187,3 +187,85 @@ describe('nothing is lost while the server is down', () => {
     expect(JSON.stringify(after.filter((task) => kept.has(task.uuid as string)))).toBe(before);
   });
 });
+
+describe('a load', () => {
+  /**
+   * Holds back the requests of `expected` (method and path) until all of them have arrived, so
+   * that they are in flight together. A safety delay, shorter than the phone's time-out, lets
+   * held requests go on, so that a load sending them one after another does not hang: `together`
+   * then stays false.
+   */
+  function holdUntilAllArrived(expected: string[]) {
+    const arrived = new Set<string>();
+    const state = { together: false, gaveUp: false };
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const safety = setTimeout(() => {
+      state.gaveUp = true;
+      release();
+    }, 1_500);
+    server.gate = async ({ method, path }) => {
+      const key = `${method} ${path}`;
+      if (!expected.includes(key) || state.gaveUp) return;
+      arrived.add(key);
+      if (arrived.size === expected.length) {
+        state.together = true;
+        clearTimeout(safety);
+        release();
+      }
+      await released;
+    };
+    return state;
+  }
+
+  it('asks for the tasks and the holidays at once, with the resend of an owed creation beside them', async () => {
+    await load(phoneA);
+    // Made while the server is away: the creation stays owed.
+    await server.stop();
+    phoneA.activate();
+    const offline = newTask('离线建的');
+    await phoneA.provider.insertTodo(offline);
+    await settle();
+    await server.start();
+
+    server.received.length = 0;
+    const held = holdUntilAllArrived(['GET /myevent', 'GET /holiday/list', 'POST /addEvent']);
+    try {
+      await load(phoneA);
+    } finally {
+      server.gate = undefined;
+    }
+    expect(held.together).toBe(true);
+    // The answer of "/myevent" may predate the creation: the task stays, and is on the server.
+    expect(uuids(await phoneA.rows())).toEqual([offline.uuid]);
+    expect(uuids(phoneA.provider.todoList)).toEqual([offline.uuid]);
+    expect(uuids(await server.tasks(TOKEN))).toEqual([offline.uuid]);
+    await load(phoneA);
+    expect(uuids(await phoneA.rows())).toEqual([offline.uuid]);
+  });
+
+  it('reports an expired sign-in once, though several of its requests meet it', async () => {
+    phoneA.activate();
+    await phoneA.provider.insertTodo(newTask('会过期'));
+    await load(phoneA);
+    await server.stop();
+    await phoneA.provider.insertTodo(newTask('离线，也会过期'));
+    await settle();
+    await server.start();
+    server.now += 10 * 365 * 24 * 3600 * 1000; // long past any session's life
+    server.received.length = 0;
+    await load(phoneA);
+    // The tasks and the owed creation went out together, and both met the expiry.
+    expect(server.count('/myevent')).toBe(1);
+    expect(server.count('/addEvent', 'POST')).toBe(1);
+    const expired = phoneA.shell.toasts().filter((text) => text === '您的登录状态已失效，请重新登录～');
+    expect(expired).toHaveLength(1);
+    expect(phoneA.shell.events.filter((event) => event.kind === 'navigate')).toEqual([
+      { kind: 'navigate', path: '/login' },
+    ]);
+    expect(await getToken()).toBe('');
+    expect(await phoneA.rows()).toEqual([]);
+  });
+});

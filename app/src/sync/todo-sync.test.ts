@@ -96,4 +96,28 @@ describe('syncDatabase', () => {
     const rows = await merge([created], [deleted]);
     expect(rows.map((row) => row.uuid)).toEqual([created.uuid]);
   });
+
+  it('counts the changes the server took after its list was asked for as still owed', async () => {
+    // The resend and the request for the list went out together: the creation and the deletion
+    // were taken (their records are gone), but the list was made before the server had them.
+    phoneA.activate();
+    const created = newTask('resent creation', { id: 1 });
+    const deleted = newTask('resent deletion', { id: 9 });
+    const owed = (kind: 'add' | 'delete', todo: Todo) => ({
+      uuid: todo.uuid ?? '',
+      kind,
+      todo: JSON.stringify(todo.toJson()),
+      createdAt: 1,
+      account: '',
+    });
+    const database = await DaoUtils.getDatabase();
+    await database.todoDao.insertTodos([created]);
+    await syncDatabase(phoneA.context, [deleted], [owed('add', created), owed('delete', deleted)]);
+    await settle();
+    expect((await phoneA.rows()).map((row) => row.uuid)).toEqual([created.uuid]);
+    // Without them, the same list deletes the creation and brings the deletion back.
+    await syncDatabase(phoneA.context, [deleted]);
+    await settle();
+    expect((await phoneA.rows()).map((row) => row.uuid)).toEqual([deleted.uuid]);
+  });
 });

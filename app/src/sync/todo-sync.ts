@@ -1,11 +1,18 @@
-import { Holiday, setHolidays, Todo } from '@vellumo/core';
-import { isRetryable, isSignedOut, Paths, readPayload, type TodoJson } from '@vellumo/protocol';
+import { Holiday, occurrenceCopy, setHolidays, Todo } from '@vellumo/core';
+import {
+  isRetryable,
+  isSignedOut,
+  Paths,
+  readPayload,
+  type TodoJson,
+  type TodoJsonIn,
+} from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
 import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
-import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+import { type AppDatabase, DaoUtils, type TodoVersion } from '../storage/todo-dao.js';
 
 /** What the loads need of the application state. */
 export interface SyncedState {
@@ -40,9 +47,9 @@ function asObject(value: unknown, what: string): Record<string, unknown> {
 export async function _getLocalTodoList(context: TodoListContext): Promise<void> {
   if (!context.isShown()) return;
   const database = await DaoUtils.getDatabase();
-  const list = await database.todoDao.findAllTodos();
-  context.provider.syncEvent(list);
-  NativeChannel.syncTodoToNative(list);
+  const { todos, json } = await database.todoDao.findAllTodosWithJson();
+  context.provider.syncEvent(todos);
+  NativeChannel.syncTodoJsonToNative(json);
 }
 
 /** Fetches the holiday calendar; it becomes the process-wide one even when the screen is gone. */
@@ -102,15 +109,22 @@ async function askAccount(token: string): Promise<'signedOut' | string | undefin
   return userId;
 }
 
+/** How a resend ended, and the changes the server took on the way. */
+export interface Resent {
+  outcome: SendOutcome | 'nothing';
+  accepted: PendingRecord[];
+}
+
 /**
  * Sends again, in the order they were made, the creations and deletions the
  * server has not acknowledged. Stops at the first that does not get through:
  * the server is out of reach and the rest would only fail the same way.
  */
-export async function resendPending(database: AppDatabase): Promise<SendOutcome | 'nothing'> {
+export async function resendPending(database: AppDatabase): Promise<Resent> {
   const dao = database.pendingSyncDao;
   const records = await dao.findAll();
-  if (records.length === 0) return 'nothing';
+  const accepted: PendingRecord[] = [];
+  if (records.length === 0) return { outcome: 'nothing', accepted };
   const rows = new Map<string, Todo>();
   for (const todo of await database.todoDao.findAllTodos()) {
     if (todo.uuid !== undefined && !rows.has(todo.uuid)) rows.set(todo.uuid, todo);
@@ -118,10 +132,32 @@ export async function resendPending(database: AppDatabase): Promise<SendOutcome 
   for (const record of records) {
     const body = bodyOf(record, rows);
     const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
-    if (outcome === 'later' || outcome === 'signedOut') return outcome;
+    if (outcome === 'later' || outcome === 'signedOut') return { outcome, accepted };
+    if (outcome === 'acknowledged') accepted.push(record);
     await dao.acknowledge(record.kind, record.uuid);
   }
-  return 'acknowledged';
+  return { outcome: 'acknowledged', accepted };
+}
+
+/**
+ * The resend of a load. It needs to know whose sign-in this is only to find
+ * the changes made under an earlier sign-in of the same user: once the table
+ * has learnt the account (every load of a sign-in after its first), it goes
+ * out as soon as the database is open, beside the load's other requests.
+ */
+async function resendOwed(
+  token: string,
+  account: Promise<'signedOut' | string | undefined>,
+): Promise<Resent> {
+  const later: Resent = { outcome: 'later', accepted: [] };
+  const database = await DaoUtils.getDatabase();
+  if (!(await database.pendingSyncDao.knowsAccount(token).catch(() => false))) {
+    const who = await account;
+    if (who === 'signedOut') return { outcome: 'signedOut', accepted: [] };
+    // Ahead of the resend in the statement queue, so that it already sends the account's earlier changes.
+    if (who !== undefined) database.pendingSyncDao.learnAccount(token, who).catch(() => undefined);
+  }
+  return resendPending(database).catch(() => later);
 }
 
 function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
@@ -133,25 +169,31 @@ function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
   return JSON.parse(record.todo);
 }
 
-/** Fetches the user's tasks, after the changes still owed to the server, and merges them. */
+/** The tasks of a "/myevent" payload as the client has read it (every field checked), in its order. */
+export function readServerTasks(data: readonly TodoJsonIn[]): Todo[] {
+  return data.map(Todo.fromCheckedJson);
+}
+
+/**
+ * Fetches the user's tasks and merges them. The request goes out at once,
+ * beside the resend of the changes still owed to the server (and the
+ * holidays, which the screen asks for itself); the merge waits for both.
+ */
 export function requestMyEvent(context: TodoListContext): Promise<void> {
   return (async () => {
     const token = await getToken();
-    const [database, account] = await Promise.all([
-      DaoUtils.getDatabase(),
-      askAccount(token).catch(() => undefined),
-    ]);
-    // The user has just been signed out: the fetch would only say so a second time.
-    if (account === 'signedOut') return;
-    // Ahead of the resend in the statement queue, so that it already sends the account's earlier changes.
-    if (account !== undefined) database.pendingSyncDao.learnAccount(token, account).catch(() => undefined);
-    if ((await resendPending(database).catch(() => 'later')) === 'signedOut') return;
-    let merging: Promise<void> | undefined;
-    await Api.get(Paths.myEvent, (data) => {
-      const list = asArray(data, 'task').map((item) => Todo.fromJson(asObject(item, 'task')));
-      merging = syncDatabase(context, list);
+    let fetched: Todo[] | undefined;
+    const fetching = Api.get(Paths.myEvent, (data) => {
+      fetched = readServerTasks(data);
     });
-    await merging;
+    const account = askAccount(token).catch(() => undefined);
+    const resending = resendOwed(token, account);
+    const [, resent, who] = await Promise.all([fetching, resending, account]);
+    // Signed out meanwhile (the client has emptied the table): these tasks are no longer this phone's.
+    if (who === 'signedOut' || resent.outcome === 'signedOut' || fetched === undefined) return;
+    if ((await getToken()) !== token) return;
+    // The answer may date from before the server took the resent changes: they count as still owed.
+    await syncDatabase(context, fetched, resent.accepted);
   })();
 }
 
@@ -162,14 +204,22 @@ const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
  * lastUpdateTime wins; newer local copies go back in one request. A local
  * task the server does not know is deleted, unless its creation has not yet
  * been acknowledged; a server task whose deletion is still owed is not
- * brought back. One pass with maps, so large lists merge in linear time.
+ * brought back. Changes the server took after the list was asked for
+ * (`acceptedMeanwhile`) count as still owed: the list may predate them. One
+ * pass with maps, so large lists merge in linear time.
  */
-export async function syncDatabase(context: TodoListContext, serverList: Todo[]): Promise<void> {
+export async function syncDatabase(
+  context: TodoListContext,
+  serverList: Todo[],
+  acceptedMeanwhile: readonly PendingRecord[] = [],
+): Promise<void> {
   const database = await DaoUtils.getDatabase();
   const dao = database.todoDao;
-  const [localList, pending] = await Promise.all([dao.findAllTodos(), database.pendingSyncDao.findAll()]);
-  const pendingAdds = new Set(pending.filter((p) => p.kind === 'add').map((p) => p.uuid));
-  const pendingDeletes = new Set(pending.filter((p) => p.kind === 'delete').map((p) => p.uuid));
+  // Only what the comparison needs of each row: the whole of a row is read only to send it back.
+  const [localList, pending] = await Promise.all([dao.findVersions(), database.pendingSyncDao.findAll()]);
+  const owed = [...pending, ...acceptedMeanwhile];
+  const pendingAdds = new Set(owed.filter((p) => p.kind === 'add').map((p) => p.uuid));
+  const pendingDeletes = new Set(owed.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 
   const firstOnServer = new Map<string, Todo>();
   for (const todo of serverList) {
@@ -180,8 +230,8 @@ export async function syncDatabase(context: TodoListContext, serverList: Todo[])
   const usedIds = new Set<number>();
   const localUuids = new Set<string>();
   const updateList: Todo[] = [];
-  const uploadList: Todo[] = [];
-  const deletions: Promise<void>[] = [];
+  const uploadIds: number[] = [];
+  const deletions: TodoVersion[] = [];
   for (const local of localList) {
     localUuids.add(key(local.uuid));
     const server = firstOnServer.get(key(local.uuid));
@@ -190,33 +240,33 @@ export async function syncDatabase(context: TodoListContext, serverList: Todo[])
         if (local.id !== undefined) usedIds.add(local.id);
         continue;
       }
-      deletions.push(dao.deleteTodo(local));
+      deletions.push(local);
       continue;
     }
     if (local.id !== undefined) usedIds.add(local.id);
     const serverTime = server.lastUpdateTime ?? 0;
     const localTime = local.lastUpdateTime ?? 0;
     if (serverTime > localTime) {
-      const copy = server.copy();
-      copy.id = local.id;
-      updateList.push(copy);
-    } else if (localTime > serverTime) {
-      uploadList.push(local);
+      // A copy: the caller's list stays as it was handed in.
+      const row = occurrenceCopy(server, '');
+      row.id = local.id;
+      updateList.push(row);
+    } else if (localTime > serverTime && local.id !== undefined) {
+      uploadIds.push(local.id);
     }
   }
-  await Promise.all(deletions);
+  if (deletions.length > 0) await dao.deleteTodos(deletions);
   if (updateList.length > 0) await dao.updateTodos(updateList);
-  if (uploadList.length > 0) {
-    void Api.post(Paths.updateAllEvents, undefined, {
-      body: JSON.stringify(uploadList.map((todo) => todo.toJson())),
-    });
+  if (uploadIds.length > 0) {
+    // The table writes the request's text itself: the page never holds these rows as tasks.
+    void Api.post(Paths.updateAllEvents, undefined, { body: await dao.findJsonById(uploadIds) });
   }
 
   const insertList: Todo[] = [];
   for (const server of serverList) {
     if (localUuids.has(key(server.uuid))) continue;
     if (server.uuid !== undefined && pendingDeletes.has(server.uuid)) continue;
-    const row = server.copy();
+    const row = occurrenceCopy(server, '');
     // Row ids are this phone's own: a server id that another row already holds would replace that row.
     if (row.id !== undefined) {
       if (usedIds.has(row.id)) row.id = undefined;

@@ -1,4 +1,5 @@
-import { TODO_FIELD_NAMES } from '@vellumo/protocol';
+import { fitsTodoField, TODO_FIELD_NAMES, TODO_FIELDS } from '@vellumo/protocol';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Todo, TodoFormatError } from './todo.js';
 
@@ -116,5 +117,108 @@ describe('Todo row form', () => {
     expect(new Todo({ isFinished: true }).toRow().isFinished).toBe(1);
     expect(new Todo({ isFinished: false }).toRow().isFinished).toBe(0);
     expect(new Todo().toRow().isFinished).toBeNull();
+  });
+});
+
+/**
+ * The reads and writes spelled out by name, from the one list of fields: each form written out
+ * field by field must say exactly this, for every field.
+ */
+const reference = {
+  fromJson(json: Record<string, unknown>): Record<string, unknown> {
+    const fields: Record<string, unknown> = {};
+    for (const [name, kind] of TODO_FIELDS) {
+      const value = json[name];
+      if (!fitsTodoField(kind, value)) throw new TodoFormatError(name, value);
+      fields[name] = value ?? undefined;
+    }
+    return fields;
+  },
+  fromRow(row: Record<string, unknown>): Record<string, unknown> {
+    const fields: Record<string, unknown> = {};
+    for (const [name, kind] of TODO_FIELDS) {
+      const value = row[name];
+      if (value === null || value === undefined) fields[name] = undefined;
+      else if (kind === 'boolean') fields[name] = Number(value) !== 0;
+      else if (kind === 'integer') fields[name] = typeof value === 'bigint' ? Number(value) : value;
+      else fields[name] = typeof value === 'string' ? value : String(value);
+    }
+    return fields;
+  },
+};
+
+const storedFields = (todo: Todo) => {
+  const source = todo as unknown as Record<string, unknown>;
+  return Object.fromEntries(TODO_FIELDS.map(([name]) => [name, source[name]]));
+};
+
+const valueOfKind = {
+  integer: fc.oneof(fc.constant(null), fc.maxSafeInteger()),
+  text: fc.oneof(fc.constant(null), fc.string()),
+  boolean: fc.oneof(fc.constant(null), fc.boolean()),
+};
+const anyValue = fc.oneof(
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.integer(),
+  fc.double(),
+  fc.string(),
+  fc.boolean(),
+  fc.constant({}),
+);
+const record = fc.record(
+  Object.fromEntries(TODO_FIELDS.map(([name, kind]) => [name, valueOfKind[kind]])) as Record<
+    string,
+    fc.Arbitrary<unknown>
+  >,
+  { requiredKeys: [] },
+);
+
+describe('the field-by-field forms agree with the list of fields', () => {
+  it('fromJson reads every field, and refuses the first one of a wrong type by its name', () => {
+    fc.assert(
+      fc.property(record, fc.nat(TODO_FIELDS.length - 1), anyValue, (json, at, odd) => {
+        expect(storedFields(Todo.fromJson(json))).toEqual(reference.fromJson(json));
+        expect(storedFields(Todo.fromCheckedJson(json))).toEqual(reference.fromJson(json));
+        const name = TODO_FIELDS[at]?.[0] ?? 'id';
+        const bent = { ...json, [name]: odd };
+        let expected: unknown;
+        try {
+          expected = reference.fromJson(bent);
+        } catch (error) {
+          expected = error;
+        }
+        if (expected instanceof TodoFormatError) {
+          expect(() => Todo.fromJson(bent)).toThrow(expected.message);
+        } else expect(storedFields(Todo.fromJson(bent))).toEqual(expected);
+      }),
+    );
+  });
+
+  it('toJson and toRow write every field in order; fromRow reads each back as the table holds it', () => {
+    fc.assert(
+      fc.property(record, (json) => {
+        const todo = Todo.fromJson(json);
+        const written = todo.toJson() as unknown as Record<string, unknown>;
+        expect(Object.keys(written)).toEqual([...TODO_FIELD_NAMES]);
+        expect(written).toEqual(Object.fromEntries(TODO_FIELDS.map(([name]) => [name, json[name] ?? null])));
+        const row = todo.toRow() as Record<string, unknown>;
+        expect(Object.keys(row)).toEqual([...TODO_FIELD_NAMES]);
+        expect(row).toEqual({
+          ...written,
+          isFinished: written.isFinished === null ? null : written.isFinished ? 1 : 0,
+        });
+        expect(storedFields(Todo.fromRow(row))).toEqual(reference.fromRow(row));
+        expect(storedFields(Todo.fromRow(row))).toEqual(storedFields(todo));
+        const columns = todo.toColumns();
+        expect(columns).toEqual(TODO_FIELD_NAMES.map((name) => row[name]));
+        expect(storedFields(Todo.fromColumns(columns))).toEqual(storedFields(todo));
+      }),
+    );
+    // What a column's affinity can leave in it: numbers in text columns, big integers, text.
+    const odd = { id: 9n, content: 12, level: 3.5, isFinished: '1', recyclerType: '2', uuid: null };
+    expect(storedFields(Todo.fromRow(odd))).toEqual(reference.fromRow(odd));
+    const oddColumns = TODO_FIELD_NAMES.map((name) => (odd as Record<string, unknown>)[name]);
+    expect(storedFields(Todo.fromColumns(oddColumns))).toEqual(reference.fromRow(odd));
   });
 });

@@ -1,3 +1,4 @@
+import { TODO_FIELDS } from '@vellumo/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Todo } from '../model/todo.js';
 import {
@@ -5,6 +6,9 @@ import {
   expiredList,
   getTodoForDay,
   getTodoForTimeIndex,
+  isCopyOf,
+  type OccurrenceCopier,
+  occurrenceCopy,
   planList,
   sortList,
   todayList,
@@ -127,6 +131,65 @@ describe('the plans', () => {
       [yearly.content, '2025-05-17'],
     ]);
   });
+});
+
+describe('the copies of a group', () => {
+  it('come from the copier given, for every group, with the showDate of the occurrence', () => {
+    const daily = task({ deadDate: '2024-05-01', recyclerType: 1 });
+    const overdue = task({ deadDate: '2024-05-10' });
+    const made: [string | undefined, string][] = [];
+    const copier: OccurrenceCopier = (todo, showDate) => {
+      made.push([todo.content, showDate]);
+      return occurrenceCopy(todo, showDate);
+    };
+    const groups = [expiredList, todayList, tomorrowList, afterTomorrowList, planList].map((group) =>
+      group([daily, overdue], copier),
+    );
+    expect(made).toEqual([
+      [daily.content, '2024-05-14'],
+      [daily.content, '2024-05-13'],
+      [overdue.content, '2024-05-10'],
+      [daily.content, '2024-05-15'],
+      [daily.content, '2024-05-16'],
+      [daily.content, '2024-05-17'],
+      [daily.content, '2024-05-18'],
+    ]);
+    // What the copier hands back is what the group holds.
+    const reused = occurrenceCopy(daily, '2024-05-15');
+    expect(todayList([daily], () => reused)[0]).toBe(reused);
+    expect(groups.flat().every((copy) => copy !== daily && copy !== overdue)).toBe(true);
+  });
+
+  const full = () =>
+    Todo.fromJson({
+      ...Todo.blank().toJson(),
+      id: 4,
+      creatTimeStap: 1700000000000,
+      content: 'x',
+      deadDate: '2024-05-01',
+      isFinished: null,
+      version: 1,
+    });
+
+  it('isCopyOf holds for a fresh copy, whatever its showDate, and for a record read again', () => {
+    const record = full();
+    expect(isCopyOf(occurrenceCopy(record, '2024-05-15'), record)).toBe(true);
+    expect(isCopyOf(occurrenceCopy(record, ''), record.copy())).toBe(true);
+  });
+
+  it.each(TODO_FIELDS.map(([name, kind]) => [name, kind]))(
+    'isCopyOf fails once %s (%s) differs, even with the same lastUpdateTime',
+    (name, kind) => {
+      const record = full();
+      const copy = occurrenceCopy(record, '2024-05-15');
+      const fields = record as unknown as Record<string, unknown>;
+      const now = fields[name];
+      fields[name] = kind === 'boolean' ? !now : kind === 'integer' ? Number(now ?? 0) + 1 : `${now ?? ''}!`;
+      expect(isCopyOf(copy, record)).toBe(false);
+      fields[name] = undefined;
+      expect(isCopyOf(copy, record)).toBe(now === undefined || now === null);
+    },
+  );
 });
 
 describe('sortList', () => {

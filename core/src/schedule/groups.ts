@@ -25,7 +25,7 @@ function fallsOn(todo: Todo, d: string, day: number = tryReadDate(d)): boolean {
  * A month grid makes tens of thousands of these, and a record in memory already has the types that
  * the JSON read would check.
  */
-function copyFor(todo: Todo, showDate: string): Todo {
+export function occurrenceCopy(todo: Todo, showDate: string): Todo {
   // Field by field rather than by name in a loop: plain stores keep this several times faster.
   const copy = new Todo();
   copy.id = todo.id ?? undefined;
@@ -61,10 +61,51 @@ function copyFor(todo: Todo, showDate: string): Todo {
   return copy;
 }
 
-function dayList(list: readonly Todo[], d: string): Todo[] {
+/** How a group makes the copy of one occurrence; a caller may hand back one it made before. */
+export type OccurrenceCopier = (todo: Todo, showDate: string) => Todo;
+
+/**
+ * Whether `copy` holds every stored field of `todo` as occurrenceCopy would give it, i.e. is still
+ * a faithful copy of the record (showDate aside).
+ */
+export function isCopyOf(copy: Todo, todo: Todo): boolean {
+  return (
+    copy.lastUpdateTime === (todo.lastUpdateTime ?? undefined) &&
+    copy.uuid === (todo.uuid ?? undefined) &&
+    copy.id === (todo.id ?? undefined) &&
+    copy.serviceId === (todo.serviceId ?? undefined) &&
+    copy.content === (todo.content ?? undefined) &&
+    copy.deadDate === (todo.deadDate ?? undefined) &&
+    copy.time === (todo.time ?? undefined) &&
+    copy.level === (todo.level ?? undefined) &&
+    copy.creatTimeStap === (todo.creatTimeStap ?? undefined) &&
+    copy.userId === (todo.userId ?? undefined) &&
+    copy.finishedDate === (todo.finishedDate ?? undefined) &&
+    copy.focusTime === (todo.focusTime ?? undefined) &&
+    copy.deleteDates === (todo.deleteDates ?? undefined) &&
+    copy.groupId === (todo.groupId ?? undefined) &&
+    copy.groupName === (todo.groupName ?? undefined) &&
+    copy.alarmTime === (todo.alarmTime ?? undefined) &&
+    copy.preAlarmList === (todo.preAlarmList ?? undefined) &&
+    copy.alarmMsg === (todo.alarmMsg ?? undefined) &&
+    copy.recyclerType === (todo.recyclerType ?? undefined) &&
+    copy.recyclerMsg === (todo.recyclerMsg ?? undefined) &&
+    copy.finishRecyclerType === (todo.finishRecyclerType ?? undefined) &&
+    copy.finishRecyclerMsg === (todo.finishRecyclerMsg ?? undefined) &&
+    copy.finishRecyclerLimitDate === (todo.finishRecyclerLimitDate ?? undefined) &&
+    copy.finishRecyclerLimitTime === (todo.finishRecyclerLimitTime ?? undefined) &&
+    copy.finishedDates === (todo.finishedDates ?? undefined) &&
+    copy.reallyFinishedTimes === (todo.reallyFinishedTimes ?? undefined) &&
+    copy.signFlag === (todo.signFlag ?? undefined) &&
+    copy.isFinished === (todo.isFinished ?? undefined) &&
+    copy.version === (todo.version ?? undefined)
+  );
+}
+
+function dayList(list: readonly Todo[], d: string, copy: OccurrenceCopier = occurrenceCopy): Todo[] {
   const day = tryReadDate(d);
   const result: Todo[] = [];
-  for (const todo of list) if (fallsOn(todo, d, day)) result.push(copyFor(todo, d));
+  for (const todo of list) if (fallsOn(todo, d, day)) result.push(copy(todo, d));
   sortList(result);
   return result;
 }
@@ -75,7 +116,7 @@ function dayList(list: readonly Todo[], d: string): Todo[] {
  * containment test on the whole text of finishedDates. A task without a readable date is never
  * overdue: it waits in the plans like an undated one.
  */
-export function expiredList(list: readonly Todo[]): Todo[] {
+export function expiredList(list: readonly Todo[], copy: OccurrenceCopier = occurrenceCopy): Todo[] {
   const today = todayNumber();
   const todayText = dateText(today);
   const yesterday = dateText(today - 1);
@@ -86,16 +127,16 @@ export function expiredList(list: readonly Todo[]): Todo[] {
     if (!deadDate) continue;
     if ((todo.recyclerType ?? 0) === 0) {
       if (!(todo.isFinished ?? false) && compareDate(deadDate, todayText) === -1) {
-        result.push(copyFor(todo, deadDate));
+        result.push(copy(todo, deadDate));
       }
       continue;
     }
     const finished = todo.finishedDates ?? '';
     if (fallsOn(todo, yesterday, today - 1) && !finished.includes(yesterday)) {
-      result.push(copyFor(todo, yesterday));
+      result.push(copy(todo, yesterday));
     }
     if (fallsOn(todo, dayBefore, today - 2) && !finished.includes(dayBefore)) {
-      result.push(copyFor(todo, dayBefore));
+      result.push(copy(todo, dayBefore));
     }
   }
   sortList(result);
@@ -103,27 +144,25 @@ export function expiredList(list: readonly Todo[]): Todo[] {
 }
 
 /** Tasks falling on today, done or not. */
-export function todayList(list: readonly Todo[]): Todo[] {
-  return dayList(list, dateText(todayNumber()));
+export function todayList(list: readonly Todo[], copy?: OccurrenceCopier): Todo[] {
+  return dayList(list, dateText(todayNumber()), copy);
 }
 
-export function tomorrowList(list: readonly Todo[]): Todo[] {
-  return dayList(list, dateText(todayNumber() + 1));
+export function tomorrowList(list: readonly Todo[], copy?: OccurrenceCopier): Todo[] {
+  return dayList(list, dateText(todayNumber() + 1), copy);
 }
 
-export function afterTomorrowList(list: readonly Todo[]): Todo[] {
-  return dayList(list, dateText(todayNumber() + 2));
+export function afterTomorrowList(list: readonly Todo[], copy?: OccurrenceCopier): Todo[] {
+  return dayList(list, dateText(todayNumber() + 2), copy);
 }
 
 /** The plans: what lies beyond the day after tomorrow, and undated tasks not yet done. */
-export function planList(list: readonly Todo[]): Todo[] {
+export function planList(list: readonly Todo[], copy: OccurrenceCopier = occurrenceCopy): Todo[] {
   const today = todayNumber();
   const result: Todo[] = [];
   for (const todo of list) {
-    if (!hitPlanOn(todo, today)) continue;
-    const copy = copyFor(todo, '');
-    copy.showDate = getPlanDateOn(copy, today);
-    result.push(copy);
+    // The plan date reads only stored fields, so the record gives the one its copy would.
+    if (hitPlanOn(todo, today)) result.push(copy(todo, getPlanDateOn(todo, today)));
   }
   sortList(result);
   return result;

@@ -5,12 +5,7 @@ import { useS } from '../../i18n/index.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
-import {
-  _getLocalTodoList,
-  requestHoliday,
-  requestMyEvent,
-  type TodoListContext,
-} from '../../sync/todo-sync.js';
+import { loadTodoList, type TodoListContext } from '../../sync/todo-sync.js';
 import { checkTodayMark } from '../mark/today-mark.js';
 import { Icon } from './icons.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
@@ -49,11 +44,13 @@ function Section({ title, list, dec = '' }: { title: string; list: readonly Todo
   );
 }
 
-/** Runs the loads of the list once the screen is there: cached tasks, holidays, the server's tasks. */
+/**
+ * Runs the loads of the list once the screen is there, all started at once: cached tasks (from the
+ * database opened during the splash), holidays, the server's tasks beside the resend of what is
+ * owed to it.
+ */
 function reload(context: TodoListContext): void {
-  void _getLocalTodoList(context);
-  void requestHoliday(context);
-  void requestMyEvent(context);
+  void loadTodoList(context);
 }
 
 function useStartUp(
