@@ -1,0 +1,141 @@
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { NO_ROWS, nextWindow, type Overscan, RowHeights, type RowRange, sameRange } from './window-layout';
+import './virtual-list.css';
+
+export interface WindowedRowsProps<T> {
+  readonly items: readonly T[];
+  /** A key per item, unique in the run and the same for the same item from one draw to the next. */
+  readonly rowKey: (item: T) => string;
+  readonly renderRow: (item: T) => ReactNode;
+  /**
+   * The element that scrolls the rows. It may hold more than this run (a header, other runs):
+   * the run finds its own place in it.
+   */
+  readonly scroller: RefObject<HTMLElement | null>;
+  /** The height of a row, in pixels, until rows have been measured. */
+  readonly estimate: number;
+  readonly overscan?: Overscan;
+}
+
+const DEFAULT_OVERSCAN: Overscan = { near: 150, far: 600 };
+
+/**
+ * A run of rows of which only those in and around the view are drawn; the others are space of
+ * their measured (or, until drawn once, estimated) height, so the scroller's height and position
+ * stay true. Rows are list items that carry their place in the whole run, so a screen reader
+ * tells "3 of 1,000" although only a window of them exists.
+ */
+export function WindowedRows<T>({
+  items,
+  rowKey,
+  renderRow,
+  scroller,
+  estimate,
+  overscan = DEFAULT_OVERSCAN,
+}: WindowedRowsProps<T>) {
+  const box = useRef<HTMLUListElement>(null);
+  const heights = useRef<RowHeights | null>(null);
+  heights.current ??= new RowHeights(estimate);
+  const [range, setRange] = useState<RowRange>(NO_ROWS);
+  const [, setMeasures] = useState(0);
+
+  const keys = useMemo(() => items.map(rowKey), [items, rowKey]);
+  heights.current.prune(keys);
+  const offsets = heights.current.offsets(keys);
+  // What the last draw laid out, for the handlers that run between draws.
+  const drawn = useRef({ range, offsets });
+
+  const update = useCallback(() => {
+    const view = scroller.current;
+    const run = box.current;
+    if (!view || !run) return;
+    const top = view.getBoundingClientRect().top - run.getBoundingClientRect().top;
+    const bottom = top + view.clientHeight;
+    const last = drawn.current;
+    const next = nextWindow(last.range, last.offsets, top, bottom, overscan);
+    if (!sameRange(next, last.range)) {
+      drawn.current = { ...last, range: next };
+      setRange(next);
+    }
+  }, [scroller, overscan]);
+
+  // After every draw: the run may have moved or changed length.
+  useLayoutEffect(() => {
+    drawn.current = { range, offsets };
+    update();
+  });
+
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    view.addEventListener('scroll', update, { passive: true });
+    // A resize of the view, or of what it holds above the run, moves the run without a scroll.
+    const resized = new ResizeObserver(update);
+    resized.observe(view);
+    if (view.firstElementChild) resized.observe(view.firstElementChild);
+    return () => {
+      view.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [scroller, update]);
+
+  // Each drawn row is measured when it appears and whenever its height changes.
+  const measurer = useRef<ResizeObserver | null>(null);
+  const observe = useCallback((row: HTMLLIElement | null) => {
+    if (!row) return;
+    measurer.current ??= new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset.windowKey;
+        const height = entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (key !== undefined && heights.current?.set(key, height)) changed = true;
+      }
+      if (changed) setMeasures((n) => n + 1);
+    });
+    const watcher = measurer.current;
+    watcher.observe(row);
+    return () => watcher.unobserve(row);
+  }, []);
+  useEffect(() => () => measurer.current?.disconnect(), []);
+
+  const count = items.length;
+  const end = Math.min(range.end, count);
+  const start = Math.min(range.start, end);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i] as T;
+    const key = keys[i] as string;
+    rows.push(
+      <li
+        key={key}
+        ref={observe}
+        className="vl-window-row"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        data-window-key={key}
+      >
+        {renderRow(item)}
+      </li>,
+    );
+  }
+  return (
+    <ul ref={box} className="vl-window">
+      <li className="vl-window-space" aria-hidden="true" style={{ height: offsets[start] }} />
+      {rows}
+      <li
+        className="vl-window-space"
+        aria-hidden="true"
+        style={{ height: (offsets[count] as number) - (offsets[end] as number) }}
+      />
+    </ul>
+  );
+}
