@@ -49,6 +49,15 @@ test('a thousand tasks: only a window of rows is drawn, the end scrolls into vie
   // Each drawn row still tells where it stands in the whole section.
   await expect(long.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(LONG));
 
+  // Tab goes from row to row past the first window, and Shift+Tab back, as though all were drawn.
+  await long.locator('[aria-posinset="1"]').getByRole('checkbox').focus();
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  const focusedRow = page.locator('li:has(:focus)');
+  await expect(focusedRow).toHaveAttribute('aria-posinset', '41');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+  await expect(focusedRow).toHaveAttribute('aria-posinset', '36');
+  await expect(page.locator(':focus')).toBeInViewport();
+
   // Scrolling to the end draws the last rows and drops the first ones.
   const scroller = page.getByTestId('todolist').locator('.tl-scroller');
   const last = long.locator(`[aria-posinset="${LONG}"]`).getByTestId('todo-item');
@@ -84,4 +93,36 @@ test('a thousand tasks: only a window of rows is drawn, the end scrolls into vie
   await expect(page.getByText('最后一项')).toHaveCount(0);
   await expect(long.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(LONG - 1));
   await expect.poll(async () => (await myEvents(server, token)).length).toBe(999);
+});
+
+test('Tab crosses a long stretch of rows without check boxes to the next one that has one', async ({
+  page,
+  server,
+}) => {
+  const token = await registerUser(server);
+  // Daily tasks from today on: today they can be ticked; tomorrow, the day after and in the plan
+  // they are not started yet and show no check box. One plain task in the plan has one.
+  const daily = Array.from({ length: 40 }, (_, i) => ({
+    text: `每日 #${String(i + 1).padStart(2, '0')}`,
+    deadDate: dayText(0),
+    recyclerType: 1,
+    level: '2',
+  }));
+  await addTasks(server, token, [...daily, { text: '远处的事', deadDate: dayText(6), level: '0' }]);
+  await signIn(page, token);
+  await page.goto(APP);
+  const today = section(page, '今天');
+  await expect(today.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '40');
+  await today.locator('[aria-posinset="1"]').getByRole('checkbox').focus();
+  for (let i = 0; i < 39; i++) await page.keyboard.press('Tab');
+  const lastToday = today.locator('[aria-posinset="40"]');
+  await expect(lastToday.getByRole('checkbox')).toBeFocused();
+  // The next check box lies 120 rows further down, far outside the window drawn now.
+  await expect(page.getByText('远处的事')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  const far = section(page, '计划').getByTestId('todo-item').filter({ hasText: '远处的事' });
+  await expect(far.getByRole('checkbox')).toBeFocused();
+  await expect(far).toBeInViewport();
+  await page.keyboard.press('Shift+Tab');
+  await expect(lastToday.getByRole('checkbox')).toBeFocused();
 });

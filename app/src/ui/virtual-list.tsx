@@ -139,3 +139,66 @@ export function WindowedRows<T>({
     </ul>
   );
 }
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `view` that Tab reaches, with their tops in the view's scrolled coordinates. */
+function controlsOf(view: HTMLElement): { element: HTMLElement; top: number }[] {
+  const origin = view.getBoundingClientRect().top - view.scrollTop;
+  return [...view.querySelectorAll<HTMLElement>(FOCUSABLE)]
+    .filter((element) => !element.closest('[aria-hidden="true"], [inert]'))
+    .map((element) => ({ element, top: element.getBoundingClientRect().top - origin }));
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Tab through windowed runs: when the focused control is the last one drawn (the first, for
+ * Shift+Tab) but the view can scroll on, the view scrolls until the next control is drawn and
+ * that one takes the focus, as though every row were there. Elsewhere Tab works as usual.
+ */
+export function useWindowedTabbing(scroller: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    // While the view scrolls on to the next control, further presses wait for it.
+    let seeking = false;
+    const pressed = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (seeking) {
+        event.preventDefault();
+        return;
+      }
+      const from = document.activeElement;
+      if (!(from instanceof HTMLElement) || !view.contains(from)) return;
+      const back = event.shiftKey;
+      const controls = controlsOf(view);
+      const at = controls.findIndex((control) => control.element === from);
+      if (at < 0 || controls[back ? at - 1 : at + 1]) return;
+      const atEnd = () =>
+        back ? view.scrollTop <= 0 : view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+      if (atEnd()) return;
+      event.preventDefault();
+      const fromTop = controls[at]?.top ?? 0;
+      seeking = true;
+      void (async () => {
+        while (!atEnd()) {
+          view.scrollTop += (back ? -1 : 1) * Math.max(100, view.clientHeight / 2);
+          // One frame for the scroll to reach the runs, one for them to draw.
+          await nextFrame();
+          await nextFrame();
+          const next = back
+            ? controlsOf(view).findLast((control) => control.top < fromTop)
+            : controlsOf(view).find((control) => control.top > fromTop);
+          if (next) {
+            next.element.focus();
+            break;
+          }
+        }
+        seeking = false;
+      })();
+    };
+    view.addEventListener('keydown', pressed);
+    return () => view.removeEventListener('keydown', pressed);
+  }, [scroller]);
+}

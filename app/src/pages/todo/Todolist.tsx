@@ -12,7 +12,7 @@ import {
   type TodoListContext,
 } from '../../sync/todo-sync.js';
 import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
-import { WindowedRows } from '../../ui/virtual-list.js';
+import { useWindowedTabbing, WindowedRows } from '../../ui/virtual-list.js';
 import { checkTodayMark } from '../mark/today-mark.js';
 import { Icon } from './icons.js';
 import { occurrenceKey } from './item-rules.js';
@@ -130,6 +130,7 @@ export function Todolist() {
   ).current;
   const scroller = useRef<HTMLDivElement>(null);
   const swipe = useSwipeRows(scroller);
+  useWindowedTabbing(scroller);
   useStartUp(provider, setWeather, setShowNotifyTip);
 
   const empty =
