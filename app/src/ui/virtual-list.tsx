@@ -26,7 +26,9 @@ export interface WindowedRowsProps<T> {
   readonly overscan?: Overscan;
 }
 
-const DEFAULT_OVERSCAN: Overscan = { near: 150, far: 600 };
+// A new window reaches 450 px beyond the view and is laid anew once fewer than 300 px are left:
+// every two rows or so, so that no frame has many rows to draw at once.
+const DEFAULT_OVERSCAN: Overscan = { near: 300, far: 450 };
 
 /**
  * A run of rows of which only those in and around the view are drawn; the others are space of

@@ -21,12 +21,19 @@ describe('RowHeights', () => {
     expect(rows.heightOf('c')).toBe(70);
   });
 
-  it('reports only a change of a measure, and a new measure replaces the old one in the mean', () => {
+  it('reports only a measure that changes the layout, and a new measure replaces the old one in the mean', () => {
     const rows = new RowHeights(50);
-    expect(rows.set('a', 40)).toBe(true);
-    expect(rows.set('a', 40)).toBe(false);
-    expect(rows.set('a', 100)).toBe(true);
-    expect(rows.guess()).toBe(100);
+    // As high as estimated: nothing moves.
+    expect(rows.set('a', 50)).toBe(false);
+    expect(rows.set('b', 40)).toBe(true);
+    expect(rows.set('b', 40)).toBe(false);
+    expect(rows.set('b', 100)).toBe(true);
+    expect(rows.guess()).toBe(75);
+    // A row as high as the mean of the others leaves every offset where it was.
+    const keys = ['a', 'b', 'c', 'd'];
+    const before = [...rows.offsets(keys)];
+    expect(rows.set('c', 75)).toBe(false);
+    expect([...rows.offsets(keys)]).toEqual(before);
   });
 
   it('forgets rows that left the run only once the record has grown well past it', () => {

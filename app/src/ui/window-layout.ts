@@ -17,13 +17,17 @@ export class RowHeights {
 
   constructor(private readonly estimate: number) {}
 
-  /** Records a drawn row's height; false when it is the height already on record. */
+  /**
+   * Records a drawn row's height; true when the run's layout changes by it (a row that turns out
+   * as high as it was taken to be changes nothing).
+   */
   set(key: string, height: number): boolean {
     const before = this.measured.get(key);
     if (before === height) return false;
+    const assumed = before ?? this.guess();
     this.sum += height - (before ?? 0);
     this.measured.set(key, height);
-    return true;
+    return height !== assumed;
   }
 
   /** What a row that was never drawn is taken at. */

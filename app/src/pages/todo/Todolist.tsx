@@ -18,6 +18,7 @@ import { Icon } from './icons.js';
 import { occurrenceKey } from './item-rules.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
 import { TodoItem } from './TodoItem.js';
+import { warmPlainContent } from './use-plain-content.js';
 import { WeatherAnimation } from './WeatherAnimation.js';
 import { headerDate, lookUpWeather } from './weather.js';
 import './todo.css';
@@ -39,8 +40,8 @@ async function notifyTipNeeded(): Promise<boolean | undefined> {
 
 const drawItem = (todo: Todo) => <TodoItem todo={todo} scale={1} />;
 
-/** A row's height with the gap below it, until the first rows are measured. */
-const ROW_ESTIMATE = 66;
+/** A row's height with the gap below it (a card with its detail line), until rows are measured. */
+const ROW_ESTIMATE = 69;
 
 function Section({
   title,
@@ -132,6 +133,11 @@ export function Todolist() {
   const swipe = useSwipeRows(scroller);
   useWindowedTabbing(scroller);
   useStartUp(provider, setWeather, setShowNotifyTip);
+
+  const { expiredList, todayList, tomorrowList, afterTomorrowList, planList } = provider;
+  useEffect(() => {
+    warmPlainContent([expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
+  }, [expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
 
   const empty =
     provider.expiredList.length +

@@ -14,6 +14,78 @@ function knownKey(todo: Todo): string {
   return `${todo.version !== undefined && todo.version !== 0 ? 1 : 0}:${todo.content ?? ''}`;
 }
 
+function remember(key: string, text: string): void {
+  if (known.size >= KNOWN_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(key, text);
+}
+
+/** The task's plain text if it has been read already. */
+export function knownPlainContent(todo: Todo): string | undefined {
+  return known.get(knownKey(todo));
+}
+
+/** Stored texts that could not be read: not tried again ahead of time (a row still tries its own). */
+const unreadable = new Set<string>();
+
+const WARM_BATCH = 16;
+let waiting: readonly (readonly Todo[])[] = [];
+let warming = false;
+
+const whenIdle: (run: (deadline: { timeRemaining(): number }) => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 1000 })
+    : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 50);
+
+/**
+ * Reads the plain texts of these lists while the page is idle, a few at a time, so that a row
+ * that scrolls into a windowed list finds its text at once rather than blank for a moment. A
+ * later call replaces the lists of an earlier one.
+ */
+export function warmPlainContent(lists: readonly (readonly Todo[])[]): void {
+  waiting = lists;
+  if (warming) return;
+  warming = true;
+  let list = 0;
+  let at = 0;
+  let current = waiting;
+  const step = (deadline: { timeRemaining(): number }) => {
+    if (current !== waiting) {
+      current = waiting;
+      list = 0;
+      at = 0;
+    }
+    // The reading itself runs just after this callback: a few per idle moment keep it short.
+    let started = 0;
+    // Ahead of time only as many as the record keeps: beyond that it would push out what rows show.
+    while (
+      list < current.length &&
+      started < WARM_BATCH &&
+      known.size < KNOWN_LIMIT &&
+      deadline.timeRemaining() > 2
+    ) {
+      const todo = (current[list] as readonly Todo[])[at];
+      if (!todo) {
+        list++;
+        at = 0;
+        continue;
+      }
+      at++;
+      const key = knownKey(todo);
+      if (known.has(key) || unreadable.has(key)) continue;
+      started++;
+      getOriginContent(todo).then(
+        (text) => remember(key, text),
+        () => {
+          if (unreadable.size < KNOWN_LIMIT) unreadable.add(key);
+        },
+      );
+    }
+    if ((list < current.length && known.size < KNOWN_LIMIT) || current !== waiting) whenIdle(step);
+    else warming = false;
+  };
+  whenIdle(step);
+}
+
 /** The task's plain text, empty until the decryption completes (and if it never does). */
 export function usePlainContent(todo: Todo): string {
   const key = knownKey(todo);
@@ -28,8 +100,7 @@ export function usePlainContent(todo: Todo): string {
     let live = true;
     getOriginContent(todo).then(
       (text) => {
-        if (known.size >= KNOWN_LIMIT) known.delete(known.keys().next().value as string);
-        known.set(key, text);
+        remember(key, text);
         if (live) setRead({ key, plain: text });
       },
       () => undefined,
