@@ -81,14 +81,10 @@ export async function myEvents(server: RunningServer, token: string): Promise<Se
   return envelope.data;
 }
 
-/** Stores a task on the server as another phone would. */
-export async function addTask(
-  server: RunningServer,
-  token: string,
-  fields: Partial<ServerTask> & { text: string },
-) {
+/** A task record as a phone sends it, with its text enciphered. */
+function serverTask(fields: Partial<ServerTask> & { text: string }) {
   const { text, ...rest } = fields;
-  const task = {
+  return {
     id: null,
     serviceId: 0,
     content: encrypt(text),
@@ -120,8 +116,28 @@ export async function addTask(
     version: 1,
     ...rest,
   };
+}
+
+/** Stores a task on the server as another phone would. */
+export async function addTask(
+  server: RunningServer,
+  token: string,
+  fields: Partial<ServerTask> & { text: string },
+) {
+  const task = serverTask(fields);
   await post(server, '/addEvent', token, task);
   return task;
+}
+
+/** Stores many tasks at once, through the batch upload a phone uses for its pending changes. */
+export async function addTasks(
+  server: RunningServer,
+  token: string,
+  list: readonly (Partial<ServerTask> & { text: string })[],
+) {
+  const tasks = list.map(serverTask);
+  await post(server, '/updateAllevents', token, tasks);
+  return tasks;
 }
 
 /** "yyyy-MM-dd" of today plus `days` in the browser's zone (Asia/Shanghai), whatever this process's zone. */
@@ -165,7 +181,7 @@ export function section(page: Page, title: string) {
   return page.getByRole('region', { name: title, exact: true });
 }
 
-/** Swipes a task card open; Ionic's sliding item follows the pointer (tried again while it settles). */
+/** Swipes a task card open: the card follows the pointer (tried again while it settles). */
 export async function swipeOpen(page: Page, item: Locator) {
   await item.scrollIntoViewIfNeeded();
   await expect(async () => {

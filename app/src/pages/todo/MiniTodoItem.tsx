@@ -1,28 +1,33 @@
 import type { Todo } from '@vellumo/core';
+import { memo, useRef } from 'react';
 import { assetUrl } from '../../config.js';
-import { useEventprovider } from '../../state/event-provider.js';
-import { itemConditions } from './item-rules.js';
+import { itemConditions, sameOccurrence } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';
 import { MiniTodoCheckBox } from './TodoCheckBox.js';
+import type { LatestTodo } from './TodoItem.js';
 import { usePlainContent } from './use-plain-content.js';
 import './todo.css';
 
-/** A thin strip for the day view; a tap outside its check box opens the editor. */
-export function MiniTodoItem({ todo }: { todo: Todo }) {
-  useEventprovider();
+interface StripProps {
+  todo: Todo;
+  latest: LatestTodo;
+  stamp: number | undefined;
+}
+
+const MiniStrip = memo(function MiniStrip({ todo, latest }: StripProps) {
   const text = usePlainContent(todo);
   const c = itemConditions(todo);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the strip mirrors the check box, which has its own keys.
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the strip is a shortcut into the editor.
-    <div className="td-mini" data-testid="mini-todo-item" onClick={() => jumpTodoEdit(todo)}>
+    <div className="td-mini" data-testid="mini-todo-item" onClick={() => jumpTodoEdit(latest.current)}>
       {c.notStart ? (
         <img className="td-mini-notstart" src={assetUrl('assets/images/task_notstart.png')} alt="未开始" />
       ) : (
         // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap on the box from opening the editor.
         // biome-ignore lint/a11y/useKeyWithClickEvents: see above.
         <span onClick={(e) => e.stopPropagation()}>
-          <MiniTodoCheckBox todo={todo} />
+          <MiniTodoCheckBox todo={todo} latest={latest} />
         </span>
       )}
       <span
@@ -40,4 +45,11 @@ export function MiniTodoItem({ todo }: { todo: Todo }) {
       ) : null}
     </div>
   );
+}, sameOccurrence);
+
+/** A thin strip for the day view; a tap outside its check box opens the editor. Redraws only when its occurrence changes. */
+export function MiniTodoItem({ todo }: { todo: Todo }) {
+  const latest = useRef(todo);
+  latest.current = todo;
+  return <MiniStrip todo={todo} latest={latest} stamp={todo.lastUpdateTime} />;
 }

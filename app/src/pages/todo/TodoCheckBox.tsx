@@ -1,6 +1,6 @@
 import type { Todo } from '@vellumo/core';
 import { isFinish } from '@vellumo/core';
-import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
+import { appEventprovider } from '../../state/event-provider.js';
 import { ClickableInk } from '../../ui/index.js';
 import { levelVar } from './item-rules.js';
 
@@ -42,9 +42,17 @@ function toggle(todo: Todo): void {
   void appEventprovider().changeFinishState(todo, !isFinish(todo));
 }
 
+/**
+ * Props of a check box. It draws `todo` and redraws with the item it sits in; a tap acts on
+ * `latest` when given: the copy the lists hold now, which an item drawn earlier may not show.
+ */
+interface CheckBoxProps {
+  todo: Todo;
+  latest?: { readonly current: Todo };
+}
+
 /** The round check box of a full task item: 18 across times the scale, a wider tap area around it. */
-export function TodoCheckBox({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
-  useEventprovider();
+export function TodoCheckBox({ todo, scale = 1, latest }: CheckBoxProps & { scale?: number }) {
   const finished = isFinish(todo);
   return (
     <ClickableInk
@@ -56,7 +64,7 @@ export function TodoCheckBox({ todo, scale = 1 }: { todo: Todo; scale?: number }
       style={{ padding: 15 * scale }}
       onTap={() => {
         navigator.vibrate?.(10);
-        toggle(todo);
+        toggle(latest?.current ?? todo);
       }}
     >
       <Circle finished={finished} level={todo.level} size={18 * scale} />
@@ -65,8 +73,7 @@ export function TodoCheckBox({ todo, scale = 1 }: { todo: Todo; scale?: number }
 }
 
 /** The small check box of a compact item: a ring 9 across, or a filled circle 11 across when done. */
-export function MiniTodoCheckBox({ todo }: { todo: Todo }) {
-  useEventprovider();
+export function MiniTodoCheckBox({ todo, latest }: CheckBoxProps) {
   const finished = isFinish(todo);
   return (
     <ClickableInk
@@ -76,7 +83,7 @@ export function MiniTodoCheckBox({ todo }: { todo: Todo }) {
       aria-label="完成"
       decoration={{ borderRadius: 12 }}
       style={{ padding: 4 }}
-      onTap={() => toggle(todo)}
+      onTap={() => toggle(latest?.current ?? todo)}
     >
       <Circle finished={finished} level={todo.level} size={finished ? 11 : 9} />
     </ClickableInk>

@@ -1,15 +1,15 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import type { Todo } from '@vellumo/core';
 import { beautifyDate } from '@vellumo/core';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { assetUrl } from '../../config.js';
 import { lookup } from '../../i18n/strings.js';
-import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
+import { appEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog } from '../../ui/index.js';
+import { useSwipeActive } from '../../ui/swipe.js';
 import { applyDeleteOption } from './delete-actions.js';
 import { showDeleteRecyclerTodoDialog } from './delete-dialog.js';
 import { Icon } from './icons.js';
-import { itemConditions } from './item-rules.js';
+import { itemConditions, occurrenceKey, sameOccurrence } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';
 import { TodoCheckBox } from './TodoCheckBox.js';
 import { usePlainContent } from './use-plain-content.js';
@@ -24,21 +24,62 @@ function askDelete(todo: Todo): void {
   showDeleteRecyclerTodoDialog((index) => void applyDeleteOption(provider, todo, index));
 }
 
-/** One occurrence as a card: check box, text, detail line, and Edit and Delete behind a swipe. */
-export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
-  useEventprovider();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const text = usePlainContent(todo);
-  const c = itemConditions(todo);
-  const detailColor = c.datePassed ? '#FF6B6B' : 'var(--app-highlight)';
-  const act = (action: () => void) => {
-    void sliding.current?.close();
-    action();
-  };
+/** The copy of the task that the lists hold now, for actions taken on an item drawn earlier. */
+export interface LatestTodo {
+  readonly current: Todo;
+}
+
+interface CardProps {
+  todo: Todo;
+  latest: LatestTodo;
+  scale: number;
+  /** The task's `lastUpdateTime` when the item was drawn. */
+  stamp: number | undefined;
+}
+
+/** Edit and Delete: drawn only while the card is swiped aside. */
+function SwipeActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
   return (
-    <IonItemSliding ref={sliding} className="td-item" data-testid="todo-item" data-show-date={todo.showDate}>
-      <IonItem lines="none" className="td-item-host">
-        <div className="td-card" style={{ minHeight: 56 * scale, borderRadius: 10 * scale }}>
+    <div className="td-actions" data-swipe-actions="">
+      <button type="button" className="td-action td-action-edit" onClick={onEdit}>
+        <Icon name="editCalendar" size={20} />
+        <span>{lookup('edit')}</span>
+      </button>
+      <button type="button" className="td-action td-action-delete" onClick={onDelete}>
+        <Icon name="bin" size={20} />
+        <span>{lookup('delete')}</span>
+      </button>
+    </div>
+  );
+}
+
+// Redrawn only when its occurrence changed: the theme and the font reach it through CSS variables.
+const TodoCard = memo(
+  function TodoCard({ todo, latest, scale }: CardProps) {
+    const key = occurrenceKey(todo);
+    const { rows, active } = useSwipeActive(key);
+    const text = usePlainContent(todo);
+    const c = itemConditions(todo);
+    const detailColor = c.datePassed ? '#FF6B6B' : 'var(--app-highlight)';
+    const act = (action: (todo: Todo) => void) => {
+      rows?.close();
+      action(latest.current);
+    };
+    return (
+      <div
+        className="td-item"
+        data-testid="todo-item"
+        data-show-date={todo.showDate}
+        data-swipe-key={rows ? key : undefined}
+      >
+        {active ? (
+          <SwipeActions onEdit={() => act((t) => jumpTodoEdit(t))} onDelete={() => act(askDelete)} />
+        ) : null}
+        <div
+          className="td-card"
+          data-swipe-card=""
+          style={{ minHeight: 56 * scale, borderRadius: 10 * scale }}
+        >
           {c.notStart ? (
             <img
               className="td-notstart"
@@ -47,7 +88,7 @@ export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
               style={{ width: 18 * scale, height: 18 * scale, margin: 15 * scale }}
             />
           ) : (
-            <TodoCheckBox todo={todo} scale={scale} />
+            <TodoCheckBox todo={todo} scale={scale} latest={latest} />
           )}
           <div className="td-card-body">
             <div
@@ -74,17 +115,19 @@ export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
             <img className="td-corner" src={assetUrl('assets/images/notstart_conner.png')} alt="" />
           ) : null}
         </div>
-      </IonItem>
-      <IonItemOptions side="end" className="td-actions">
-        <IonItemOption className="td-action td-action-edit" onClick={() => act(() => jumpTodoEdit(todo))}>
-          <Icon name="editCalendar" size={20} />
-          <span>{lookup('edit')}</span>
-        </IonItemOption>
-        <IonItemOption className="td-action td-action-delete" onClick={() => act(() => askDelete(todo))}>
-          <Icon name="bin" size={20} />
-          <span>{lookup('delete')}</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
-  );
+      </div>
+    );
+  },
+  (drawn, next) => drawn.scale === next.scale && sameOccurrence(drawn, next),
+);
+
+/**
+ * One occurrence as a card: check box, text, detail line, and Edit and Delete behind a swipe
+ * (inside a list that has a swipe handler). It redraws when the occurrence changes, not at every
+ * change of the state.
+ */
+export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
+  const latest = useRef(todo);
+  latest.current = todo;
+  return <TodoCard todo={todo} latest={latest} scale={scale} stamp={todo.lastUpdateTime} />;
 }

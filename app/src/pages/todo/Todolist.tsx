@@ -1,15 +1,19 @@
 import type { Todo } from '@vellumo/core';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
 import { loadTodoList, type TodoListContext } from '../../sync/todo-sync.js';
+import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
+import { useWindowedTabbing, WindowedRows } from '../../ui/virtual-list.js';
 import { checkTodayMark } from '../mark/today-mark.js';
 import { Icon } from './icons.js';
+import { occurrenceKey } from './item-rules.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
 import { TodoItem } from './TodoItem.js';
+import { warmPlainContent } from './use-plain-content.js';
 import { WeatherAnimation } from './WeatherAnimation.js';
 import { headerDate, lookUpWeather } from './weather.js';
 import './todo.css';
@@ -29,7 +33,22 @@ async function notifyTipNeeded(): Promise<boolean | undefined> {
   }
 }
 
-function Section({ title, list, dec = '' }: { title: string; list: readonly Todo[]; dec?: string }) {
+const drawItem = (todo: Todo) => <TodoItem todo={todo} scale={1} />;
+
+/** A row's height with the gap below it (a card with its detail line), until rows are measured. */
+const ROW_ESTIMATE = 69;
+
+function Section({
+  title,
+  list,
+  dec = '',
+  scroller,
+}: {
+  title: string;
+  list: readonly Todo[];
+  dec?: string;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   if (list.length === 0) return null;
   return (
     <section className="tl-section" aria-label={title.trim()} data-testid="todo-section">
@@ -37,11 +56,25 @@ function Section({ title, list, dec = '' }: { title: string; list: readonly Todo
         <h2>{title}</h2>
         {dec ? <span className="tl-section-dec">{dec}</span> : null}
       </div>
-      {list.map((todo) => (
-        <TodoItem key={`${todo.uuid ?? todo.id}-${todo.showDate}`} todo={todo} scale={1} />
-      ))}
+      <WindowedRows
+        items={list}
+        rowKey={occurrenceKey}
+        renderRow={drawItem}
+        scroller={scroller}
+        estimate={ROW_ESTIMATE}
+      />
     </section>
   );
+}
+
+/** One swipe handler for all the rows of the list, on its scroller. */
+function useSwipeRows(scroller: RefObject<HTMLDivElement | null>): SwipeRows {
+  const [rows] = useState(() => new SwipeRows());
+  useEffect(() => {
+    const element = scroller.current;
+    return element ? rows.attach(element) : undefined;
+  }, [rows, scroller]);
+  return rows;
 }
 
 /**
@@ -94,7 +127,14 @@ export function Todolist() {
     setWeatherState({ code, temperature }),
   ).current;
   const scroller = useRef<HTMLDivElement>(null);
+  const swipe = useSwipeRows(scroller);
+  useWindowedTabbing(scroller);
   useStartUp(provider, setWeather, setShowNotifyTip);
+
+  const { expiredList, todayList, tomorrowList, afterTomorrowList, planList } = provider;
+  useEffect(() => {
+    warmPlainContent([expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
+  }, [expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
 
   const empty =
     provider.expiredList.length +
@@ -106,15 +146,7 @@ export function Todolist() {
 
   return (
     <div className="tl-page" data-testid="todolist">
-      <div
-        ref={scroller}
-        className="tl-scroller"
-        onScroll={() => {
-          for (const item of scroller.current?.querySelectorAll('ion-item-sliding') ?? []) {
-            void (item as HTMLIonItemSlidingElement).close();
-          }
-        }}
-      >
+      <div ref={scroller} className="tl-scroller">
         <div className="tl-scroll-content">
           <header className="tl-header">
             <div className="tl-header-text">
@@ -138,11 +170,18 @@ export function Todolist() {
               </div>
             </div>
           </header>
-          <Section title={s.expeired} list={provider.expiredList} dec={`(${s.expire_msg})`} />
-          <Section title={s.today} list={provider.todayList} />
-          <Section title={s.tomorrow} list={provider.tomorrowList} />
-          <Section title={s.aftertomorrow} list={provider.afterTomorrowList} />
-          <Section title={s.plan} list={provider.planList} />
+          <SwipeContext.Provider value={swipe}>
+            <Section
+              title={s.expeired}
+              list={provider.expiredList}
+              dec={`(${s.expire_msg})`}
+              scroller={scroller}
+            />
+            <Section title={s.today} list={provider.todayList} scroller={scroller} />
+            <Section title={s.tomorrow} list={provider.tomorrowList} scroller={scroller} />
+            <Section title={s.aftertomorrow} list={provider.afterTomorrowList} scroller={scroller} />
+            <Section title={s.plan} list={provider.planList} scroller={scroller} />
+          </SwipeContext.Provider>
         </div>
       </div>
       {empty ? (

@@ -42,3 +42,26 @@ export function levelVar(level: string | undefined): string {
   if (level === '2') return 'var(--app-level3)';
   return 'var(--app-level4)';
 }
+
+/** Names one occurrence among the lists: the task and the date it is shown on. */
+export function occurrenceKey(todo: Todo): string {
+  return `${todo.uuid ?? todo.id}-${todo.showDate}`;
+}
+
+/**
+ * Whether a drawn item still shows what `next` would: the same occurrence, not changed since.
+ * Every change of a task stamps its `lastUpdateTime`, so a copy made afresh of an unchanged task
+ * compares equal; `stamp` is the time read when the item was drawn, as the copy may have been
+ * changed in place since.
+ */
+export function sameOccurrence(
+  drawn: { todo: Todo; stamp: number | undefined },
+  next: { todo: Todo; stamp: number | undefined },
+): boolean {
+  return (
+    drawn.stamp === next.stamp &&
+    drawn.todo.uuid === next.todo.uuid &&
+    drawn.todo.id === next.todo.id &&
+    drawn.todo.showDate === next.todo.showDate
+  );
+}

@@ -1,0 +1,206 @@
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { NO_ROWS, nextWindow, type Overscan, RowHeights, type RowRange, sameRange } from './window-layout';
+import './virtual-list.css';
+
+export interface WindowedRowsProps<T> {
+  readonly items: readonly T[];
+  /** A key per item, unique in the run and the same for the same item from one draw to the next. */
+  readonly rowKey: (item: T) => string;
+  readonly renderRow: (item: T) => ReactNode;
+  /**
+   * The element that scrolls the rows. It may hold more than this run (a header, other runs):
+   * the run finds its own place in it.
+   */
+  readonly scroller: RefObject<HTMLElement | null>;
+  /** The height of a row, in pixels, until rows have been measured. */
+  readonly estimate: number;
+  readonly overscan?: Overscan;
+}
+
+// A new window reaches 450 px beyond the view and is laid anew once fewer than 300 px are left:
+// every two rows or so, so that no frame has many rows to draw at once.
+const DEFAULT_OVERSCAN: Overscan = { near: 300, far: 450 };
+
+/**
+ * A run of rows of which only those in and around the view are drawn; the others are space of
+ * their measured (or, until drawn once, estimated) height, so the scroller's height and position
+ * stay true. Rows are list items that carry their place in the whole run, so a screen reader
+ * tells "3 of 1,000" although only a window of them exists.
+ */
+export function WindowedRows<T>({
+  items,
+  rowKey,
+  renderRow,
+  scroller,
+  estimate,
+  overscan = DEFAULT_OVERSCAN,
+}: WindowedRowsProps<T>) {
+  const box = useRef<HTMLUListElement>(null);
+  const heights = useRef<RowHeights | null>(null);
+  heights.current ??= new RowHeights(estimate);
+  const [range, setRange] = useState<RowRange>(NO_ROWS);
+  const [, setMeasures] = useState(0);
+
+  const keys = useMemo(() => items.map(rowKey), [items, rowKey]);
+  heights.current.prune(keys);
+  const offsets = heights.current.offsets(keys);
+  // What the last draw laid out, for the handlers that run between draws.
+  const drawn = useRef({ range, offsets });
+
+  const update = useCallback(() => {
+    const view = scroller.current;
+    const run = box.current;
+    if (!view || !run) return;
+    const top = view.getBoundingClientRect().top - run.getBoundingClientRect().top;
+    const bottom = top + view.clientHeight;
+    const last = drawn.current;
+    const next = nextWindow(last.range, last.offsets, top, bottom, overscan);
+    if (!sameRange(next, last.range)) {
+      drawn.current = { ...last, range: next };
+      setRange(next);
+    }
+  }, [scroller, overscan]);
+
+  // After every draw: the run may have moved or changed length.
+  useLayoutEffect(() => {
+    drawn.current = { range, offsets };
+    update();
+  });
+
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    view.addEventListener('scroll', update, { passive: true });
+    // A resize of the view, or of what it holds above the run, moves the run without a scroll.
+    const resized = new ResizeObserver(update);
+    resized.observe(view);
+    if (view.firstElementChild) resized.observe(view.firstElementChild);
+    return () => {
+      view.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [scroller, update]);
+
+  // Each drawn row is measured when it appears and whenever its height changes.
+  const measurer = useRef<ResizeObserver | null>(null);
+  const observe = useCallback((row: HTMLLIElement | null) => {
+    if (!row) return;
+    measurer.current ??= new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset.windowKey;
+        const height = entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (key !== undefined && heights.current?.set(key, height)) changed = true;
+      }
+      if (changed) setMeasures((n) => n + 1);
+    });
+    const watcher = measurer.current;
+    watcher.observe(row);
+    return () => watcher.unobserve(row);
+  }, []);
+  useEffect(() => () => measurer.current?.disconnect(), []);
+
+  const count = items.length;
+  const end = Math.min(range.end, count);
+  const start = Math.min(range.start, end);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i] as T;
+    const key = keys[i] as string;
+    rows.push(
+      <li
+        key={key}
+        ref={observe}
+        className="vl-window-row"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        data-window-key={key}
+      >
+        {renderRow(item)}
+      </li>,
+    );
+  }
+  return (
+    <ul ref={box} className="vl-window">
+      <li className="vl-window-space" aria-hidden="true" style={{ height: offsets[start] }} />
+      {rows}
+      <li
+        className="vl-window-space"
+        aria-hidden="true"
+        style={{ height: (offsets[count] as number) - (offsets[end] as number) }}
+      />
+    </ul>
+  );
+}
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `view` that Tab reaches, with their tops in the view's scrolled coordinates. */
+function controlsOf(view: HTMLElement): { element: HTMLElement; top: number }[] {
+  const origin = view.getBoundingClientRect().top - view.scrollTop;
+  return [...view.querySelectorAll<HTMLElement>(FOCUSABLE)]
+    .filter((element) => !element.closest('[aria-hidden="true"], [inert]'))
+    .map((element) => ({ element, top: element.getBoundingClientRect().top - origin }));
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Tab through windowed runs: when the focused control is the last one drawn (the first, for
+ * Shift+Tab) but the view can scroll on, the view scrolls until the next control is drawn and
+ * that one takes the focus, as though every row were there. Elsewhere Tab works as usual.
+ */
+export function useWindowedTabbing(scroller: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    // While the view scrolls on to the next control, further presses wait for it.
+    let seeking = false;
+    const pressed = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (seeking) {
+        event.preventDefault();
+        return;
+      }
+      const from = document.activeElement;
+      if (!(from instanceof HTMLElement) || !view.contains(from)) return;
+      const back = event.shiftKey;
+      const controls = controlsOf(view);
+      const at = controls.findIndex((control) => control.element === from);
+      if (at < 0 || controls[back ? at - 1 : at + 1]) return;
+      const atEnd = () =>
+        back ? view.scrollTop <= 0 : view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+      if (atEnd()) return;
+      event.preventDefault();
+      const fromTop = controls[at]?.top ?? 0;
+      seeking = true;
+      void (async () => {
+        while (!atEnd()) {
+          view.scrollTop += (back ? -1 : 1) * Math.max(100, view.clientHeight / 2);
+          // One frame for the scroll to reach the runs, one for them to draw.
+          await nextFrame();
+          await nextFrame();
+          const next = back
+            ? controlsOf(view).findLast((control) => control.top < fromTop)
+            : controlsOf(view).find((control) => control.top > fromTop);
+          if (next) {
+            next.element.focus();
+            break;
+          }
+        }
+        seeking = false;
+      })();
+    };
+    view.addEventListener('keydown', pressed);
+    return () => view.removeEventListener('keydown', pressed);
+  }, [scroller]);
+}

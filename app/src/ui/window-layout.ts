@@ -1,0 +1,137 @@
+/** A run of rows [start, end): start included, end not. */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export const NO_ROWS: RowRange = { start: 0, end: 0 };
+
+/**
+ * The heights of a run of rows, by key: a row that has been drawn counts at its measured height,
+ * one that has not at the mean of those measured so far (at the estimate before any is). A row
+ * keeps its measure when it leaves the window, so scrolling back finds it at its place.
+ */
+export class RowHeights {
+  private readonly measured = new Map<string, number>();
+  private sum = 0;
+
+  constructor(private readonly estimate: number) {}
+
+  /**
+   * Records a drawn row's height; true when the run's layout changes by it (a row that turns out
+   * as high as it was taken to be changes nothing).
+   */
+  set(key: string, height: number): boolean {
+    const before = this.measured.get(key);
+    if (before === height) return false;
+    const assumed = before ?? this.guess();
+    this.sum += height - (before ?? 0);
+    this.measured.set(key, height);
+    return height !== assumed;
+  }
+
+  /** What a row that was never drawn is taken at. */
+  guess(): number {
+    return this.measured.size > 0 ? this.sum / this.measured.size : this.estimate;
+  }
+
+  heightOf(key: string): number {
+    return this.measured.get(key) ?? this.guess();
+  }
+
+  /** The top of every row from the top of the run, and the run's height as the last entry. */
+  offsets(keys: readonly string[]): Float64Array {
+    const guess = this.guess();
+    const offsets = new Float64Array(keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < keys.length; i++) {
+      offsets[i] = at;
+      at += this.measured.get(keys[i] as string) ?? guess;
+    }
+    offsets[keys.length] = at;
+    return offsets;
+  }
+
+  /** Forgets rows that left the run, once the record holds many more rows than the run does. */
+  prune(keys: readonly string[]): void {
+    if (this.measured.size <= 2 * keys.length + 64) return;
+    const live = new Set(keys);
+    for (const [key, height] of this.measured) {
+      if (live.has(key)) continue;
+      this.measured.delete(key);
+      this.sum -= height;
+    }
+  }
+}
+
+/** The first index in [from, to) whose offset passes `value` (`strict`: lies above it), else `to`. */
+function firstFrom(
+  offsets: ArrayLike<number>,
+  value: number,
+  from: number,
+  to: number,
+  strict: boolean,
+): number {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const at = offsets[mid] as number;
+    if (strict ? at <= value : at < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The rows that reach into [top, bottom), both measured from the top of the run; `offsets` as
+ * `RowHeights.offsets` gives them. An empty range when the band misses the run.
+ */
+export function rowsWithin(offsets: ArrayLike<number>, top: number, bottom: number): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0 || bottom <= top) return NO_ROWS;
+  // Row i spans [offsets[i], offsets[i + 1]): the first to reach the band ends below `top`.
+  const start = firstFrom(offsets, top, 1, count + 1, true) - 1;
+  const end = firstFrom(offsets, bottom, start, count, false);
+  return end > start ? { start, end } : NO_ROWS;
+}
+
+export function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+function isEmpty(range: RowRange): boolean {
+  return range.end <= range.start;
+}
+
+function contains(outer: RowRange, inner: RowRange): boolean {
+  return isEmpty(inner) || (outer.start <= inner.start && inner.end <= outer.end);
+}
+
+/** How far around the view rows are kept drawn. */
+export interface Overscan {
+  /** Rows this close to the view must be drawn; when one is missing the window is laid anew. */
+  readonly near: number;
+  /** A new window reaches this far beyond the view on each side. */
+  readonly far: number;
+}
+
+/**
+ * The window to draw for a view of [top, bottom) over the run. The window drawn stays while it
+ * holds every row near the view and reaches no further than twice `far`: so scrolling redraws
+ * only every so many rows, not at every row that passes.
+ */
+export function nextWindow(
+  drawn: RowRange,
+  offsets: ArrayLike<number>,
+  top: number,
+  bottom: number,
+  overscan: Overscan,
+): RowRange {
+  const count = offsets.length - 1;
+  const valid = drawn.end <= count;
+  const needed = rowsWithin(offsets, top - overscan.near, bottom + overscan.near);
+  const limit = rowsWithin(offsets, top - 2 * overscan.far, bottom + 2 * overscan.far);
+  if (valid && contains(drawn, needed) && contains(limit, drawn)) return drawn;
+  return rowsWithin(offsets, top - overscan.far, bottom + overscan.far);
+}
