@@ -268,4 +268,36 @@ describe('a load', () => {
     expect(await getToken()).toBe('');
     expect(await phoneA.rows()).toEqual([]);
   });
+
+  it('merges nothing into the table once the user has signed out while the tasks were on their way', async () => {
+    phoneA.activate();
+    await phoneA.provider.insertTodo(newTask('登录时的'));
+    await load(phoneA);
+    let answer: () => void = () => undefined;
+    const answering = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let asked: () => void = () => undefined;
+    const wasAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    server.gate = async ({ path }) => {
+      if (path !== '/myevent') return;
+      asked();
+      await answering;
+    };
+    try {
+      const loading = loadTodoList(phoneA.context);
+      await wasAsked;
+      await phoneA.provider.logout();
+      answer();
+      await loading;
+      await settle();
+    } finally {
+      server.gate = undefined;
+    }
+    expect(await getToken()).toBe('');
+    expect(await phoneA.rows()).toEqual([]);
+    expect(await server.tasks(TOKEN)).toHaveLength(1);
+  });
 });
