@@ -149,7 +149,7 @@ test('signed in without weather, the list is drawn and the animation player is n
   await expect.poll(() => answers.some((a) => a.pathname === '/myevent')).toBe(true);
   await expect(page.getByTestId('weather')).toBeHidden();
   const paths = answers.map((a) => a.pathname);
-  expect(paths.filter((p) => /^\/assets\/Todolist-/.test(p))).toHaveLength(1);
+  expect(paths.filter((p) => /^\/assets\/Todolist-[^/]*\.js$/.test(p))).toHaveLength(1);
   expect(paths.filter((p) => /^\/assets\/WeatherPlayer-/.test(p))).toEqual([]);
   // The player's code sits in that chunk alone, not in one the list fetched.
   const assets = path.join(appBuilds.production, 'assets');
