@@ -315,38 +315,9 @@ export class Todo {
 
   /** The table row: like the JSON form, with isFinished as 1, 0 or NULL. */
   toRow(): TodoRow {
-    const isFinished = this.isFinished ?? null;
-    return {
-      id: this.id ?? null,
-      serviceId: this.serviceId ?? null,
-      content: this.content ?? null,
-      deadDate: this.deadDate ?? null,
-      time: this.time ?? null,
-      level: this.level ?? null,
-      creatTimeStap: this.creatTimeStap ?? null,
-      userId: this.userId ?? null,
-      finishedDate: this.finishedDate ?? null,
-      uuid: this.uuid ?? null,
-      lastUpdateTime: this.lastUpdateTime ?? null,
-      focusTime: this.focusTime ?? null,
-      deleteDates: this.deleteDates ?? null,
-      groupId: this.groupId ?? null,
-      groupName: this.groupName ?? null,
-      alarmTime: this.alarmTime ?? null,
-      preAlarmList: this.preAlarmList ?? null,
-      alarmMsg: this.alarmMsg ?? null,
-      recyclerType: this.recyclerType ?? null,
-      recyclerMsg: this.recyclerMsg ?? null,
-      finishRecyclerType: this.finishRecyclerType ?? null,
-      finishRecyclerMsg: this.finishRecyclerMsg ?? null,
-      finishRecyclerLimitDate: this.finishRecyclerLimitDate ?? null,
-      finishRecyclerLimitTime: this.finishRecyclerLimitTime ?? null,
-      finishedDates: this.finishedDates ?? null,
-      reallyFinishedTimes: this.reallyFinishedTimes ?? null,
-      signFlag: this.signFlag ?? null,
-      isFinished: isFinished === null ? null : isFinished ? 1 : 0,
-      version: this.version ?? null,
-    };
+    const json = this.toJson();
+    // Overwriting a key keeps its place, so the row keeps the fixed column order.
+    return { ...json, isFinished: json.isFinished === null ? null : json.isFinished ? 1 : 0 };
   }
 
   /** The table row's columns in the order of TODO_FIELDS, as toRow gives them. */
