@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import { NO_ROWS, nextWindow, type Overscan, RowHeights, type RowRange, sameRange } from './window-layout';
-import './virtual-list.css';
 
 export interface WindowedRowsProps<T> {
   readonly items: readonly T[];
@@ -28,6 +27,11 @@ export interface WindowedRowsProps<T> {
 
 // A new window reaches 450 px beyond the view and is laid anew once fewer than 300 px are left:
 // every two rows or so, so that no frame has many rows to draw at once.
+// Inline, so that a screen with a windowed list needs no style sheet of its own for it.
+const RUN_STYLE = { listStyle: 'none', margin: 0, padding: 0 } as const;
+// A drawn row holds its content's margins, so that its measure is its whole share of the run.
+const ROW_STYLE = { display: 'flow-root' } as const;
+
 const DEFAULT_OVERSCAN: Overscan = { near: 300, far: 450 };
 
 /**
@@ -121,6 +125,7 @@ export function WindowedRows<T>({
         key={key}
         ref={observe}
         className="vl-window-row"
+        style={ROW_STYLE}
         aria-posinset={i + 1}
         aria-setsize={count}
         data-window-key={key}
@@ -130,7 +135,7 @@ export function WindowedRows<T>({
     );
   }
   return (
-    <ul ref={box} className="vl-window">
+    <ul ref={box} className="vl-window" style={RUN_STYLE}>
       <li className="vl-window-space" aria-hidden="true" style={{ height: offsets[start] }} />
       {rows}
       <li
