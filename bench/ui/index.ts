@@ -187,6 +187,16 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   const { page } = phone;
   const taps = tapsFor(result.n);
   const settleCap = Math.min(TIMEOUT_MS, 30_000);
+  // The list draws only the rows near what is on screen: today's section is brought on screen first,
+  // as a person scrolls to it.
+  const toToday = async () => {
+    await page.evaluate(
+      (sel) => document.querySelector(sel)?.scrollIntoView({ block: 'start' }),
+      SEL.todaySection,
+    );
+    await settle(phone, settleCap);
+  };
+  await toToday();
 
   // Check box: tap → the row's text struck through; then untick it again (not timed). The tap lands
   // on the middle of the row's check box, brought on screen first.
@@ -230,7 +240,7 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   // An existing task: Edit → the editor with its text; a changed text, save → back on the list with it.
   try {
     for (let i = 0; i < taps; i++) {
-      await settle(phone, settleCap);
+      await toToday();
       const row = firstTodayRow(page);
       const text = ((await rowText(row).textContent({ timeout: TIMEOUT_MS })) ?? '').trim();
       const edit = await editControl(page, row, TIMEOUT_MS);
