@@ -83,6 +83,15 @@ test('a thousand tasks: only a window of rows is drawn, the end scrolls into vie
     )
     .toEqual([nearEndText]);
 
+  // The editor covers the list and hides it; back on the list, the same rows are drawn where they were.
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId('add-todo').click();
+    await expect(page.getByRole('heading', { name: '新建日程' })).toBeVisible();
+    await page.getByTestId('edit-back').click();
+    await expect(last.getByTestId('todo-content')).toBeInViewport();
+  }
+  expect(await rows.count()).toBeLessThan(80);
+
   // A swipe far down: the actions show on that row alone, and Delete asks, then deletes.
   await swipeOpen(page, last);
   await expect(page.getByText('删除', { exact: true })).toHaveCount(1);

@@ -60,36 +60,56 @@ export function WindowedRows<T>({
   // What the last draw laid out, for the handlers that run between draws.
   const drawn = useRef({ range, offsets });
 
-  const update = useCallback(() => {
-    const view = scroller.current;
-    const run = box.current;
-    if (!view || !run) return;
-    const top = view.getBoundingClientRect().top - run.getBoundingClientRect().top;
-    const bottom = top + view.clientHeight;
-    const last = drawn.current;
-    const next = nextWindow(last.range, last.offsets, top, bottom, overscan);
-    if (!sameRange(next, last.range)) {
+  // Window changes made in one go by draws that follow one another (see `update`).
+  const relaid = useRef(0);
+
+  /**
+   * Lays the window anew when the view has moved. After a draw it may run into a chain: a new
+   * window changes the content's height, the browser keeps the view on what it showed or holds it
+   * within the content, and the view moves again. Past a few links in one go the chain goes on at
+   * the next frame, so that it settles instead of running away.
+   */
+  const update = useCallback(
+    (afterDraw = false) => {
+      const view = scroller.current;
+      const run = box.current;
+      // A hidden list (a page under another, a tab not shown) has no view: its window waits.
+      if (!view || !run || view.clientHeight === 0) return;
+      const top = view.getBoundingClientRect().top - run.getBoundingClientRect().top;
+      const bottom = top + view.clientHeight;
+      const last = drawn.current;
+      const next = nextWindow(last.range, last.offsets, top, bottom, overscan);
+      if (sameRange(next, last.range)) return;
+      if (afterDraw) {
+        if (relaid.current >= 3) {
+          requestAnimationFrame(() => update());
+          return;
+        }
+        if (relaid.current++ === 0) queueMicrotask(() => (relaid.current = 0));
+      }
       drawn.current = { ...last, range: next };
       setRange(next);
-    }
-  }, [scroller, overscan]);
+    },
+    [scroller, overscan],
+  );
 
   // After every draw: the run may have moved or changed length.
   useLayoutEffect(() => {
     drawn.current = { range, offsets };
-    update();
+    update(true);
   });
 
   useEffect(() => {
     const view = scroller.current;
     if (!view) return;
-    view.addEventListener('scroll', update, { passive: true });
+    const moved = () => update();
+    view.addEventListener('scroll', moved, { passive: true });
     // A resize of the view, or of what it holds above the run, moves the run without a scroll.
-    const resized = new ResizeObserver(update);
+    const resized = new ResizeObserver(moved);
     resized.observe(view);
     if (view.firstElementChild) resized.observe(view.firstElementChild);
     return () => {
-      view.removeEventListener('scroll', update);
+      view.removeEventListener('scroll', moved);
       resized.disconnect();
     };
   }, [scroller, update]);
@@ -103,7 +123,8 @@ export function WindowedRows<T>({
       for (const entry of entries) {
         const key = (entry.target as HTMLElement).dataset.windowKey;
         const height = entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-        if (key !== undefined && heights.current?.set(key, height)) changed = true;
+        // A row that is not laid out (its list hidden) has no height to go by.
+        if (key !== undefined && height > 0 && heights.current?.set(key, height)) changed = true;
       }
       if (changed) setMeasures((n) => n + 1);
     });
