@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { APP, addTask, dayText, registerUser, section, signIn } from './tasks-support.js';
+import { APP, addTask, dayText, registerUser, section, signIn, taskRecord } from './tasks-support.js';
 
 // The platform check is a page of the test build, whose index is the app over the browser's services.
 test.use({ appBuild: 'test' });
@@ -77,60 +77,43 @@ function invokeHost(page: Page, method: string, args: Record<string, string>) {
 
 /** Makes `count` tasks' JSON in the page, in the record's field order, and sends them as one list. */
 function syncGeneratedList(page: Page, count: number) {
-  return page.evaluate(async (count) => {
-    const list = Array.from({ length: count }, (_, i) => ({
-      id: i + 1,
-      serviceId: 0,
-      content: `cipher-${i}-${'x'.repeat(200)}`,
-      deadDate: '2025-06-01',
-      time: '09:00',
-      level: String(i % 4),
-      creatTimeStap: 1_700_000_000_000 + i,
-      userId: 'u1',
-      finishedDate: 0,
-      uuid: crypto.randomUUID(),
-      lastUpdateTime: 1_700_000_000_000 + i,
-      focusTime: 0,
-      deleteDates: '',
-      groupId: 0,
-      groupName: '',
-      alarmTime: '',
-      preAlarmList: '',
-      alarmMsg: '',
-      recyclerType: i % 5 === 0 ? 1 : 0,
-      recyclerMsg: '',
-      finishRecyclerType: 0,
-      finishRecyclerMsg: '',
-      finishRecyclerLimitDate: '',
-      finishRecyclerLimitTime: 0,
-      finishedDates: '',
-      reallyFinishedTimes: '',
-      signFlag: 1,
-      isFinished: false,
-      version: 1,
-    }));
-    const channel = (
-      globalThis as unknown as {
-        __platform: {
-          methodChannel: {
-            invoke(o: { method: string; arguments: Record<string, string> }): Promise<unknown>;
+  const base = taskRecord({ deadDate: '2025-06-01', time: '09:00', userId: 'u1' });
+  return page.evaluate(
+    async ({ base, count }) => {
+      const list = Array.from({ length: count }, (_, i) => ({
+        ...base,
+        id: i + 1,
+        content: `cipher-${i}-${'x'.repeat(200)}`,
+        level: String(i % 4),
+        creatTimeStap: 1_700_000_000_000 + i,
+        uuid: crypto.randomUUID(),
+        lastUpdateTime: 1_700_000_000_000 + i,
+        recyclerType: i % 5 === 0 ? 1 : 0,
+      }));
+      const channel = (
+        globalThis as unknown as {
+          __platform: {
+            methodChannel: {
+              invoke(o: { method: string; arguments: Record<string, string> }): Promise<unknown>;
+            };
           };
+        }
+      ).__platform.methodChannel;
+      const text = JSON.stringify(list);
+      try {
+        await channel.invoke({ method: 'syncTodoToNative', arguments: { list: text } });
+        return { uuids: list.map((t) => t.uuid), bytes: text.length, list };
+      } catch (error) {
+        return {
+          uuids: list.map((t) => t.uuid),
+          bytes: text.length,
+          list,
+          error: String((error as Error).message),
         };
       }
-    ).__platform.methodChannel;
-    const text = JSON.stringify(list);
-    try {
-      await channel.invoke({ method: 'syncTodoToNative', arguments: { list: text } });
-      return { uuids: list.map((t) => t.uuid), bytes: text.length, list };
-    } catch (error) {
-      return {
-        uuids: list.map((t) => t.uuid),
-        bytes: text.length,
-        list,
-        error: String((error as Error).message),
-      };
-    }
-  }, count);
+    },
+    { base, count },
+  );
 }
 
 test('10,000 tasks are all in the host copy, across a reload; an update rewrites that one task', async ({

@@ -81,13 +81,12 @@ export async function myEvents(server: RunningServer, token: string): Promise<Se
   return envelope.data;
 }
 
-/** A task record as a phone sends it, with its text enciphered. */
-function serverTask(fields: Partial<ServerTask> & { text: string }) {
-  const { text, ...rest } = fields;
+/** A task record in its field order, with the defaults a phone sends; `fields` replace them in place. */
+export function taskRecord(fields: Partial<ServerTask> = {}) {
   return {
     id: null,
     serviceId: 0,
-    content: encrypt(text),
+    content: '',
     deadDate: '',
     time: '',
     level: '0',
@@ -114,8 +113,14 @@ function serverTask(fields: Partial<ServerTask> & { text: string }) {
     signFlag: 1,
     isFinished: false,
     version: 1,
-    ...rest,
+    ...fields,
   };
+}
+
+/** A task record as a phone sends it, with its text enciphered. */
+function serverTask(fields: Partial<ServerTask> & { text: string }) {
+  const { text, ...rest } = fields;
+  return taskRecord({ ...rest, content: encrypt(text) });
 }
 
 /** Stores a task on the server as another phone would. */

@@ -56,7 +56,7 @@ type KindValue = { text: string; int: number; bool: boolean };
  * it, so it never changes), how its value is kept, and what a read gives while the key holds
  * nothing usable.
  */
-type PrefSpec = { [K in PrefKind]: { key: string; kind: K; default: KindValue[K] } }[PrefKind];
+type PrefEntry = { [K in PrefKind]: { key: string; kind: K; default: KindValue[K] } }[PrefKind];
 
 /** Every preference of the app. No other key is used. */
 export const prefSchema = {
@@ -74,27 +74,27 @@ export const prefSchema = {
   language: { key: 'language', kind: 'text', default: 'zh' },
   /** The JSON text of today's mark with its downloaded picture; "" for none. */
   localMark: { key: 'local_mark', kind: 'text', default: '' },
-} as const satisfies Record<string, PrefSpec>;
+} as const satisfies Record<string, PrefEntry>;
 
 export type PrefName = keyof typeof prefSchema;
 export type PrefValue<N extends PrefName> = KindValue[(typeof prefSchema)[N]['kind']];
 
-function decode(spec: PrefSpec, text: string | null): string | number | boolean {
-  switch (spec.kind) {
+function decode(entry: PrefEntry, text: string | null): string | number | boolean {
+  switch (entry.kind) {
     case 'text':
-      return text ?? spec.default;
+      return text ?? entry.default;
     case 'int': {
-      if (text === null || text === '') return spec.default;
+      if (text === null || text === '') return entry.default;
       const value = Number(text);
-      return Number.isSafeInteger(value) ? value : spec.default;
+      return Number.isSafeInteger(value) ? value : entry.default;
     }
     case 'bool':
-      return text === 'true' ? true : text === 'false' ? false : spec.default;
+      return text === 'true' ? true : text === 'false' ? false : entry.default;
   }
 }
 
-function encode(spec: PrefSpec, value: string | number | boolean): string {
-  if (spec.kind === 'bool') return value ? 'true' : 'false';
+function encode(entry: PrefEntry, value: string | number | boolean): string {
+  if (entry.kind === 'bool') return value ? 'true' : 'false';
   return String(value);
 }
 
@@ -102,14 +102,14 @@ const listeners = new Map<PrefName, Set<(value: never) => void>>();
 
 /** The stored value, or the default when the key holds nothing of its kind. */
 export async function getPref<N extends PrefName>(name: N): Promise<PrefValue<N>> {
-  const spec: PrefSpec = prefSchema[name];
-  return decode(spec, await readText(spec.key)) as PrefValue<N>;
+  const entry: PrefEntry = prefSchema[name];
+  return decode(entry, await readText(entry.key)) as PrefValue<N>;
 }
 
 /** Stores the value; it is what every read from now on sees, before the store has it on disk. */
 export function setPref<N extends PrefName>(name: N, value: PrefValue<N>): Promise<void> {
-  const spec: PrefSpec = prefSchema[name];
-  const written = writeText(spec.key, encode(spec, value));
+  const entry: PrefEntry = prefSchema[name];
+  const written = writeText(entry.key, encode(entry, value));
   for (const listener of [...(listeners.get(name) ?? [])]) (listener as (value: PrefValue<N>) => void)(value);
   return written;
 }
