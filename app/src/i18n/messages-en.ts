@@ -184,6 +184,20 @@ export const messagesEn = {
   wechatid_have_paste: 'The WeChat ID has been copied. ',
   workday: 'Work Day',
   year: 'Year',
+  // Everyday use: back, discarding, undo, offline saving, named controls.
+  press_back_again_exit: 'Press back again to exit',
+  discard_changes: 'Discard changes?',
+  discard: 'Discard',
+  keep_editing: 'Keep editing',
+  undo: 'Undo',
+  saved_offline: 'Saved; will sync when online',
+  finish_named: 'Complete: ',
+  reopen_named: 'Not done: ',
+  task_done: 'Completed',
+  task_deleted: 'Deleted',
+  task_actions: 'Actions',
+  back: 'Back',
+  go_open: 'Turn on',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -179,4 +179,18 @@ export const messagesZhCN: MessageTable = {
   wechatid_have_paste: '微信号已复制',
   workday: '工作日',
   year: '年',
+  // Everyday use: back, discarding, undo, offline saving, named controls.
+  press_back_again_exit: '再按一次退出',
+  discard_changes: '放弃修改？',
+  discard: '放弃',
+  keep_editing: '继续编辑',
+  undo: '撤销',
+  saved_offline: '已保存，联网后同步',
+  finish_named: '完成：',
+  reopen_named: '未完成：',
+  task_done: '已完成',
+  task_deleted: '已删除',
+  task_actions: '操作',
+  back: '返回',
+  go_open: '去开启',
 };

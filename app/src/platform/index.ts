@@ -7,6 +7,7 @@ import {
   createWebAppState,
   type PageEnd,
 } from './app-state.js';
+import { type BackKeyPort, createCapacitorBackKey, createTestBackKey, createWebBackKey } from './back-key.js';
 import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js';
 import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
 import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
@@ -39,6 +40,7 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  readonly backKey: BackKeyPort;
 }
 
 export interface WebOptions {
@@ -64,6 +66,7 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    backKey: createWebBackKey(),
   };
 }
 
@@ -85,6 +88,7 @@ export function createAndroidServices(): PlatformServices {
     appState: createCapacitorAppState(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    backKey: createCapacitorBackKey(),
   };
 }
 
@@ -100,6 +104,7 @@ export interface TestServices extends PlatformServices {
   readonly appState: ReturnType<typeof createTestAppState>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
+  readonly backKey: ReturnType<typeof createTestBackKey>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -118,6 +123,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     appState: createTestAppState(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
+    backKey: createTestBackKey(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }

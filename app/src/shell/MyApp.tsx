@@ -5,6 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LocalizationProvider, resolveLocale } from '../i18n/index.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { AppRouter, type Navigator, routeOfPath } from '../nav/app-router.js';
+import { noteHistoryEntry } from '../nav/back-handling.js';
 import { setAppShell } from '../net/app-shell.js';
 import { type Eventprovider, useEventprovider } from '../state/event-provider.js';
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
@@ -39,6 +40,7 @@ function NavigatorBridge() {
 
   useEffect(() => {
     AppRouter.locationChanged(location.pathname);
+    noteHistoryEntry();
   }, [location.pathname]);
   return null;
 }

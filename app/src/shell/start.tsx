@@ -10,6 +10,7 @@ import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '../nav/app-router.js';
+import { installBackHandling } from '../nav/back-handling.js';
 import { LoginState } from '../nav/login-state.js';
 import {
   installPlatform,
@@ -52,6 +53,8 @@ export async function main(
       },
     }),
   );
+  // Before the router listens to the history, so that a back taken by an open layer never reaches it.
+  installBackHandling();
   void openTaskDatabase().catch(() => undefined);
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.

@@ -119,3 +119,77 @@ export const AppColors = Object.freeze({
   check_orange_light: HexColor('#FFCE50'),
   check_orange_dark: HexColor('#E9600D'),
 });
+
+/** Relative luminance of an opaque colour (WCAG 2). */
+export function luminance(color: Argb): number {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(redOf(color)) + 0.7152 * channel(greenOf(color)) + 0.0722 * channel(blueOf(color));
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+const opaqueBlack: Argb = 0xff000000;
+const opaqueWhite: Argb = 0xffffffff;
+
+/** `color` moved towards `target` by the fraction t, both opaque: hue kept, only lightness changes. */
+function shade(color: Argb, target: Argb, t: number): Argb {
+  return alphaBlend(((Math.round(t * 255) << 24) | (target & 0xffffff)) >>> 0, (color | 0xff000000) >>> 0);
+}
+
+/**
+ * The colour itself when it stands out from every background by `ratio`, else the nearest shade of
+ * it that does: darkened on light backgrounds, lightened on dark ones, so its hue stays.
+ */
+export function readableOn(color: Argb, backgrounds: readonly Argb[], ratio: number): Argb {
+  const worst = (c: Argb) => Math.min(...backgrounds.map((b) => contrastRatio(c, b)));
+  const base = (color | 0xff000000) >>> 0;
+  if (worst(base) >= ratio) return base;
+  const meanLight = backgrounds.reduce((sum, b) => sum + luminance(b), 0) / backgrounds.length;
+  const target = meanLight > 0.18 ? opaqueBlack : opaqueWhite;
+  for (let step = 1; step <= 100; step++) {
+    const c = shade(base, target, step / 100);
+    if (worst(c) >= ratio) return c;
+  }
+  return target;
+}
+
+/** Of white and a near-black ink, the one that reads best on the colour. */
+export function onColor(background: Argb): Argb {
+  const ink: Argb = 0xff1a1b2e;
+  return contrastRatio(opaqueWhite, background) >= contrastRatio(ink, background) ? opaqueWhite : ink;
+}
+
+/**
+ * The text colour `color` faded towards the backgrounds as far as it can go and still read on
+ * every one of them at `ratio`: for secondary texts (hints, notes) that must stay legible.
+ */
+export function mutedOn(color: Argb, backgrounds: readonly Argb[], ratio: number, mostFade = 0.6): Argb {
+  const worst = (c: Argb) => Math.min(...backgrounds.map((b) => contrastRatio(c, b)));
+  const base = (color | 0xff000000) >>> 0;
+  const first = backgrounds[0] ?? opaqueWhite;
+  for (let step = Math.round(mostFade * 100); step > 0; step--) {
+    const c = shade(base, first, step / 100);
+    if (worst(c) >= ratio) return c;
+  }
+  return base;
+}
+
+/** The hue of an opaque colour, in degrees from 0 to 360 (0 for greys). */
+export function hueOf(color: Argb): number {
+  const r = redOf(color) / 255;
+  const g = greenOf(color) / 255;
+  const b = blueOf(color) / 255;
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}

@@ -1,4 +1,4 @@
-import { type Argb, alphaBlend, cssColor, HexColor, rgbTriplet } from './colors';
+import { type Argb, alphaBlend, cssColor, HexColor, mutedOn, onColor, readableOn, rgbTriplet } from './colors';
 import { type AppTheme, type ColorScheme, themeDateColors } from './theme';
 
 const black = HexColor('#FF000000');
@@ -74,10 +74,34 @@ export function themeCssVars(theme: AppTheme): Record<string, string> {
   vars['--app-overdue'] = cssColor(date.overdueColor);
   vars['--app-normal-background'] = cssColor(date.normalBackgroundColor);
 
+  // Roles that keep texts and boundaries readable whatever the palette: each is the theme's own
+  // colour, or the nearest shade of its hue that stands out from every background it sits on.
+  const grounds = readingGrounds(theme, date.normalBackgroundColor);
+  vars['--app-on-primary'] = cssColor(onColor(s.primary));
+  vars['--app-primary-text'] = cssColor(readableOn(s.primary, grounds, TEXT_RATIO));
+  vars['--app-primary-edge'] = cssColor(readableOn(s.primary, grounds, EDGE_RATIO));
+  vars['--app-muted'] = cssColor(mutedOn(text, grounds, TEXT_RATIO));
+  vars['--app-edge'] = cssColor(mutedOn(text, grounds, EDGE_RATIO, 0.8));
+  vars['--app-overdue-text'] = cssColor(readableOn(date.overdueColor, grounds, TEXT_RATIO));
+  vars['--app-level1-edge'] = cssColor(readableOn(date.level1, grounds, EDGE_RATIO));
+  vars['--app-level2-edge'] = cssColor(readableOn(date.level2, grounds, EDGE_RATIO));
+  vars['--app-level3-edge'] = cssColor(readableOn(date.level3, grounds, EDGE_RATIO));
+  vars['--app-level4-edge'] = cssColor(readableOn(date.level4, grounds, EDGE_RATIO));
+
   for (const [role, value] of Object.entries(s)) {
     if (typeof value === 'number') vars[`--md-sys-color-${kebab(role)}`] = cssColor(value);
   }
   return vars;
+}
+
+/** Text against its background, and a control's boundary against its surroundings (WCAG AA). */
+export const TEXT_RATIO = 4.6;
+export const EDGE_RATIO = 3.1;
+
+/** The backgrounds that texts of the screens sit on: the page, the cards, dialogs and sheets, the list. */
+export function readingGrounds(theme: AppTheme, listBackground: Argb): Argb[] {
+  const surface = theme.colorScheme.surface;
+  return [surface, alphaBlend(theme.cardColor, surface), alphaBlend(theme.focusColor, surface), listBackground];
 }
 
 /** Whether a variable of `themeCssVars` holds a colour (and so can be animated as one). */

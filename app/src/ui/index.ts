@@ -14,6 +14,9 @@ export {
   showCustomDialog,
   showLoading,
   showToast,
+  showUndo,
+  undoBar,
 } from './overlays';
+export { UndoBarStore, undoDuration } from './undo-bar-store';
 export { Txt } from './Txt';
 export { type StyledText, simpleStyle, styledTextCss, type TextStyleSpec } from './text-style';

@@ -4,8 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { S } from '../i18n/strings';
 import { dialogActions, sheetSelection } from './actions';
 import { ClickableInk } from './ClickableInk';
+import { FocusTrap } from './focus-trap';
 import { IndicatorStore } from './indicator-store';
 import { OverlayStore } from './overlay-store';
+import { UndoBarStore } from './undo-bar-store';
 import './ui.css';
 
 /** The process-wide toast and loading box. */
@@ -58,8 +60,11 @@ function OverlayLayers() {
   return (
     <>
       {entries.map((e) => (
-        <div key={e.id}>{e.render(() => overlays.close(e.id), e.leaving) as ReactNode}</div>
+        <FocusTrap key={e.id} leaving={e.leaving}>
+          {e.render(() => overlays.close(e.id), e.leaving) as ReactNode}
+        </FocusTrap>
       ))}
+      <UndoBarView />
       {box ? (
         <div className="vl-layer vl-indicator-layer" aria-live="polite">
           <IndicatorBox key={box.id} kind={box.kind} text={box.text} visible={box.visible} />
@@ -109,20 +114,16 @@ function FadingCircle() {
 
 let globalsInstalled = false;
 
-/** Back (hardware back through Ionic, or Escape) and the tap that dismisses the toast or loading box. */
+/**
+ * Escape (the back of a keyboard) for the topmost overlay, and the tap that dismisses the toast or
+ * loading box. The phone's back key and the browser's back reach the overlays through the
+ * navigation's back order.
+ */
 function installGlobalListeners(): void {
   if (globalsInstalled || typeof document === 'undefined') return;
   globalsInstalled = true;
   // Capture phase and no preventDefault: the box goes away and the page still gets the tap.
   document.addEventListener('pointerdown', () => indicator.tap(), { capture: true });
-  document.addEventListener('ionBackButton', (ev) => {
-    const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>)
-      .detail;
-    // Above Ionic's own overlays (100) so that an open dialog decides first.
-    detail.register(150, (next) => {
-      if (!overlays.back()) next();
-    });
-  });
   document.addEventListener(
     'keydown',
     (ev) => {
@@ -135,10 +136,14 @@ function installGlobalListeners(): void {
   );
 }
 
+let dialogs = 0;
+
 export interface DialogOptions {
   readonly onCancel?: () => void;
   /** Text of the confirm button; empty or absent gives the text of key `confirm`. */
   readonly positiveText?: string;
+  /** Text of the cancel button; empty or absent gives the text of key `cancle`. */
+  readonly negativeText?: string;
   /** Shown in bold above the content when not empty. */
   readonly title?: string;
   /** Whether the system back action closes the dialog (running neither action). */
@@ -156,30 +161,43 @@ export function showCustomDialog(
   options: DialogOptions = {},
 ): () => void {
   ensureHost();
-  const { onCancel, positiveText, title, backCanDismiss = true } = options;
+  const { onCancel, positiveText, negativeText, title, backCanDismiss = true } = options;
   const s = S.current;
-  const cancelText = s.cancle;
+  const cancelText = negativeText ? negativeText : s.cancle;
   const confirmText = positiveText ? positiveText : s.confirm;
   let close: () => boolean = () => false;
   const actions = dialogActions(() => close(), onConfirm, onCancel);
+  const id = `vl-dialog-${++dialogs}`;
   close = overlays.open(
     'dialog',
     (_close, leaving) => (
       <div className={`vl-layer vl-modal vl-modal-center${leaving ? ' vl-leaving' : ''}`}>
-        <div className="vl-dialog" role="dialog" aria-modal="true" aria-label={title || undefined}>
-          {title ? <h2 className="vl-dialog-title">{title}</h2> : null}
-          <div className="vl-dialog-content">{content}</div>
+        <div
+          className="vl-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={title ? `${id}-title` : `${id}-content`}
+          aria-describedby={title ? `${id}-content` : undefined}
+        >
+          {title ? (
+            <h2 className="vl-dialog-title" id={`${id}-title`}>
+              {title}
+            </h2>
+          ) : null}
+          <div className="vl-dialog-content" id={`${id}-content`}>
+            {content}
+          </div>
           <div className="vl-dialog-buttons">
             <ClickableInk
               className="vl-dialog-button vl-dialog-cancel"
-              decoration={{ border: '1px solid rgba(var(--app-highlight-rgb), 0.157)', borderRadius: 20 }}
+              decoration={{ border: '1px solid var(--app-edge)', borderRadius: 22 }}
               onTap={actions.cancel}
             >
               {cancelText}
             </ClickableInk>
             <ClickableInk
               className="vl-dialog-button vl-dialog-confirm"
-              decoration={{ color: 'var(--app-primary)', borderRadius: 20 }}
+              decoration={{ color: 'var(--app-primary)', borderRadius: 22 }}
               onTap={actions.confirm}
             >
               {confirmText}
@@ -238,21 +256,24 @@ export function BottomModal({
 export function showCustomBottomSheet(
   options: readonly string[],
   onSelect: (index: number) => void,
+  /** What a screen reader calls the sheet. */
+  label?: string,
 ): () => void {
   ensureHost();
   let close: () => boolean = () => false;
   const select = sheetSelection(() => close(), onSelect);
   close = overlays.open('sheet', (closeSheet, leaving) => (
     <BottomModal leaving={leaving} onDismiss={closeSheet}>
-      <div className="vl-sheet" role="menu">
+      <div className="vl-sheet" role="dialog" aria-modal="true" aria-label={label}>
         {options.map((text, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat; their place is their identity.
-          <div key={i}>
-            {i > 0 ? <div className="vl-sheet-divider" /> : null}
-            <ClickableInk className="vl-sheet-row" role="menuitem" onTap={() => select(i)}>
-              {text}
-            </ClickableInk>
-          </div>
+          <ClickableInk
+            // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat; their place is their identity.
+            key={i}
+            className={i > 0 ? 'vl-sheet-row vl-sheet-row-divided' : 'vl-sheet-row'}
+            onTap={() => select(i)}
+          >
+            {text}
+          </ClickableInk>
         ))}
       </div>
     </BottomModal>
@@ -260,6 +281,33 @@ export function showCustomBottomSheet(
   return () => {
     close();
   };
+}
+
+/** The bar with an undo button, shown after a change that took something out of sight. */
+export const undoBar = new UndoBarStore();
+
+function UndoBarView() {
+  const bar = useSyncExternalStore(undoBar.subscribe, undoBar.getState);
+  if (!bar) return null;
+  return (
+    <div className="vl-undo-layer">
+      <div className="vl-undo-bar" role="status" data-testid="undo-bar">
+        <span className="vl-undo-text">{bar.text}</span>
+        <button type="button" className="vl-undo-button" onClick={() => undoBar.undo()}>
+          {bar.actionText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows `text` with an undo button for four seconds; the button runs `onUndo` once and closes the
+ * bar. A later bar takes the place of this one (its change then stays).
+ */
+export function showUndo(text: string, onUndo: () => void, actionText: string = S.current.undo): void {
+  ensureHost();
+  undoBar.show(text, actionText, onUndo);
 }
 
 /** A short message in the shared box for two seconds; an empty text shows nothing. */

@@ -133,6 +133,55 @@ describe('the plans', () => {
   });
 });
 
+describe('the order of the plans', () => {
+  // Today is 2024-05-15: the plans start on the 18th. Each row: shown date|level|time.
+  it.each([
+    [
+      'dates first, whatever the level and time',
+      [
+        { deadDate: '2024-05-25', level: '3', time: '08:00' },
+        { deadDate: '2024-05-23', level: '0', time: '20:00' },
+        { deadDate: '2024-05-24', level: '2' },
+      ],
+      ['2024-05-23|0|20:00', '2024-05-24|2|', '2024-05-25|3|08:00'],
+    ],
+    [
+      'within a day: level, then time, then one-off before repeating',
+      [
+        { deadDate: '2024-05-20', level: '0', time: '07:00' },
+        { deadDate: '2024-05-20', level: '3', time: '09:00', recyclerType: 0 },
+        { deadDate: '2024-05-20', level: '3', time: '08:00' },
+      ],
+      ['2024-05-20|3|08:00', '2024-05-20|3|09:00', '2024-05-20|0|07:00'],
+    ],
+    [
+      'undated tasks before the dated, by level',
+      [{ deadDate: '2024-05-19', level: '3' }, { level: '0' }, { level: '2' }],
+      ['|2|', '|0|', '2024-05-19|3|'],
+    ],
+    [
+      'a series shown for its next date sorts by that date',
+      [
+        { deadDate: '2024-06-02', level: '0' },
+        { deadDate: '2024-05-01', recyclerType: 1, level: '1' },
+        { deadDate: '2024-05-30', level: '3' },
+      ],
+      ['2024-05-18|1|', '2024-05-30|3|', '2024-06-02|0|'],
+    ],
+  ] as const)('%s', (_name, fields, expected) => {
+    const list = planList(fields.map((f) => task({ ...f })));
+    expect(list.map((t) => `${t.showDate}|${t.level}|${t.time ?? ''}`)).toEqual(expected);
+  });
+
+  it('leaves the day groups ordered by level and time', () => {
+    const list = [
+      task({ deadDate: '2024-05-15', level: '0', time: '07:00' }),
+      task({ deadDate: '2024-05-15', level: '3', time: '09:00' }),
+    ];
+    expect(todayList(list).map((t) => t.level)).toEqual(['3', '0']);
+  });
+});
+
 describe('the copies of a group', () => {
   it('come from the copier given, for every group, with the showDate of the occurrence', () => {
     const daily = task({ deadDate: '2024-05-01', recyclerType: 1 });

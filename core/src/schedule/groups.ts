@@ -164,7 +164,7 @@ export function planList(list: readonly Todo[], copy: OccurrenceCopier = occurre
     // The plan date reads only stored fields, so the record gives the one its copy would.
     if (hitPlanOn(todo, today)) result.push(copy(todo, getPlanDateOn(todo, today)));
   }
-  sortList(result);
+  sortPlanList(result);
   return result;
 }
 
@@ -183,6 +183,7 @@ export function getTodoForTimeIndex(list: readonly Todo[], h: number): Todo[] {
 
 interface SortKey {
   todo: Todo;
+  date: string;
   level: number;
   hour: number;
   minute: number;
@@ -197,14 +198,33 @@ interface SortKey {
  * none. The keys are read once per task, not once per comparison.
  */
 export function sortList(list: Todo[]): void {
+  sortBy(list, false);
+}
+
+/**
+ * Sorts the plans in place: they span many days, so the date they are shown for comes first
+ * (undated ones, with an empty date, before the dated), then the order of `sortList` within a day.
+ */
+export function sortPlanList(list: Todo[]): void {
+  sortBy(list, true);
+}
+
+function sortBy(list: Todo[], dateFirst: boolean): void {
   if (list.length < 2) return;
   const keys: SortKey[] = list.map((todo, index) => {
     const [hour, minute] = timeOf(todo) ?? [0, 0];
-    return { todo, level: levelOf(todo), hour, minute, type: todo.recyclerType ?? 0, index };
+    // "yyyy-MM-dd" texts order as their dates do.
+    const date = dateFirst ? (todo.showDate ?? '') : '';
+    return { todo, date, level: levelOf(todo), hour, minute, type: todo.recyclerType ?? 0, index };
   });
   keys.sort(
     (a, b) =>
-      b.level - a.level || a.hour - b.hour || a.minute - b.minute || a.type - b.type || a.index - b.index,
+      (a.date < b.date ? -1 : a.date > b.date ? 1 : 0) ||
+      b.level - a.level ||
+      a.hour - b.hour ||
+      a.minute - b.minute ||
+      a.type - b.type ||
+      a.index - b.index,
   );
   for (let i = 0; i < keys.length; i += 1) list[i] = keys[i].todo;
 }

@@ -27,12 +27,12 @@ const MiniStrip = memo(function MiniStrip({ todo, latest }: StripProps) {
         // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap on the box from opening the editor.
         // biome-ignore lint/a11y/useKeyWithClickEvents: see above.
         <span onClick={(e) => e.stopPropagation()}>
-          <MiniTodoCheckBox todo={todo} latest={latest} />
+          <MiniTodoCheckBox todo={todo} latest={latest} text={text} />
         </span>
       )}
       <span
         className={`td-mini-text${c.finished ? ' td-finished' : ''}`}
-        style={{ color: c.overdue ? '#FF6B6B' : 'var(--app-highlight)' }}
+        style={{ color: c.overdue ? 'var(--app-overdue-text)' : 'var(--app-highlight)' }}
       >
         {text}
       </span>

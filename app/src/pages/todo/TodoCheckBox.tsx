@@ -2,7 +2,8 @@ import type { Todo } from '@vellumo/core';
 import { isFinish } from '@vellumo/core';
 import { appEventprovider } from '../../state/event-provider.js';
 import { ClickableInk } from '../../ui/index.js';
-import { levelVar } from './item-rules.js';
+import { lookup } from '../../i18n/strings.js';
+import { levelEdgeVar } from './item-rules.js';
 
 function Tick({ size }: { size: number }) {
   return (
@@ -20,7 +21,8 @@ function Tick({ size }: { size: number }) {
 }
 
 function Circle({ finished, level, size }: { finished: boolean; level: string | undefined; size: number }) {
-  const color = levelVar(level);
+  // The hue of the level, deep enough to stand out from the card (and under the white tick).
+  const color = levelEdgeVar(level);
   return (
     <span
       className="td-circle"
@@ -48,18 +50,25 @@ function toggle(todo: Todo): void {
  */
 interface CheckBoxProps {
   todo: Todo;
+  /** The task's text, which names the box for a screen reader ("完成：买菜"). */
+  text?: string;
   latest?: { readonly current: Todo };
 }
 
 /** The round check box of a full task item: 18 across times the scale, a wider tap area around it. */
-export function TodoCheckBox({ todo, scale = 1, latest }: CheckBoxProps & { scale?: number }) {
+/** "完成：买菜": what the box does, and to which task. */
+function nameOf(text: string | undefined): string {
+  return `${lookup('finish_named')}${text ?? ''}`;
+}
+
+export function TodoCheckBox({ todo, scale = 1, latest, text }: CheckBoxProps & { scale?: number }) {
   const finished = isFinish(todo);
   return (
     <ClickableInk
       className="td-checkbox"
       role="checkbox"
       aria-checked={finished}
-      aria-label="完成"
+      aria-label={nameOf(text)}
       decoration={{ borderRadius: 40 * scale }}
       style={{ padding: 15 * scale }}
       onTap={() => {
@@ -73,14 +82,14 @@ export function TodoCheckBox({ todo, scale = 1, latest }: CheckBoxProps & { scal
 }
 
 /** The small check box of a compact item: a ring 9 across, or a filled circle 11 across when done. */
-export function MiniTodoCheckBox({ todo, latest }: CheckBoxProps) {
+export function MiniTodoCheckBox({ todo, latest, text }: CheckBoxProps) {
   const finished = isFinish(todo);
   return (
     <ClickableInk
       className="td-checkbox td-checkbox-mini"
       role="checkbox"
       aria-checked={finished}
-      aria-label="完成"
+      aria-label={nameOf(text)}
       decoration={{ borderRadius: 12 }}
       style={{ padding: 4 }}
       onTap={() => toggle(latest?.current ?? todo)}

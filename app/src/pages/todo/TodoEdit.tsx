@@ -1,12 +1,14 @@
 import type { Todo } from '@vellumo/core';
-import { useReducer, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { encryptAES, getOriginContent } from '../../cipher/content-cipher.js';
 import { useS } from '../../i18n/index.js';
 import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { showToast } from '../../ui/index.js';
+import { addBackLayer } from '../../nav/back-handling.js';
+import { showCommonDialog, showToast } from '../../ui/index.js';
 import {
   contentHint,
+  editorSnapshot,
   editorTask,
   LEVEL_KEYS,
   levelLabel,
@@ -51,6 +53,32 @@ function Box({
   );
 }
 
+/**
+ * The arrow keys move the priority along the circles (a radio group's keys), Home and End to its
+ * ends; the focus follows the choice.
+ */
+function levelKeys(e: KeyboardEvent<HTMLDivElement>, level: number, set: (level: number) => void): void {
+  const last = LEVEL_KEYS.length - 1;
+  const next =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown'
+      ? level >= last
+        ? 0
+        : level + 1
+      : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+        ? level <= 0
+          ? last
+          : level - 1
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? last
+            : undefined;
+  if (next === undefined) return;
+  e.preventDefault();
+  set(next);
+  e.currentTarget.querySelector<HTMLElement>(`[data-level="${next}"]`)?.focus();
+}
+
 /** Where the editor's task came from when the shell does not pass it: the history entry's state. */
 function historyExtra(): unknown {
   return typeof history === 'undefined' ? undefined : (history.state as { extra?: unknown } | null)?.extra;
@@ -69,21 +97,61 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const started = useRef(false);
+  // What leaving without saving would lose is measured against the task as it opened, its text
+  // included once that has arrived.
+  const opened = useRef(editorSnapshot(editor.todo, ''));
   if (!started.current) {
     started.current = true;
     void getOriginContent(editor.todo).then(
-      (plain) => setText(plain),
+      (plain) => {
+        opened.current = editorSnapshot(editor.todo, plain);
+        setText(plain);
+      },
       () => undefined,
     );
   }
   const todo = editor.todo;
-  const close = onClose ?? (() => todoNavigator().pop());
+  const leaving = useRef(false);
+  const textNow = useRef(text);
+  textNow.current = text;
+  const leave = () => {
+    leaving.current = true;
+    (onClose ?? (() => todoNavigator().pop()))();
+  };
+  const changed = () => editorSnapshot(todo, textNow.current) !== opened.current;
+  /** Leaves at once when nothing changed, else asks first. */
+  const askLeave = () => {
+    if (leaving.current) return;
+    if (!changed()) return leave();
+    blur();
+    showCommonDialog(s.discard_changes, leave, { positiveText: s.discard, negativeText: s.keep_editing });
+  };
+  const askRef = useRef(askLeave);
+  askRef.current = askLeave;
+  useEffect(
+    () =>
+      addBackLayer({
+        back: () => {
+          if (leaving.current || !changed()) return false;
+          askRef.current();
+          return true;
+        },
+      }),
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the layer reads the latest values through refs.
+    [],
+  );
   const blur = () => input.current?.blur();
   const withDate = (action: () => void) => () => {
     blur();
     const missing = needsDateFirst(todo);
     if (missing) showToast(lookup(missing));
     else action();
+  };
+
+  const setLevel = (i: number) => {
+    editor.level = i;
+    todo.level = String(i);
+    redraw();
   };
 
   const save = () => {
@@ -94,7 +162,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     }
     if (result.action === 'insert') void provider.insertTodo(result.todo);
     else void provider.updateTodo(result.todo);
-    close();
+    leave();
   };
 
   return (
@@ -108,13 +176,22 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
       }}
     >
       <div className="te-top">
-        <button type="button" className="te-back" aria-label="返回" data-testid="edit-back" onClick={close}>
+        <button
+          type="button"
+          className="te-back"
+          aria-label={s.back}
+          data-testid="edit-back"
+          onClick={askLeave}
+        >
           <Icon name="back" size={24} />
         </button>
       </div>
       <h1 className="te-title">{editor.isNew ? s.new_todo : s.update_todo}</h1>
-      <div className="te-label">{s.prepare_dowhat}</div>
+      <label className="te-label" htmlFor="te-content">
+        {s.prepare_dowhat}
+      </label>
       <input
+        id="te-content"
         ref={input}
         className="te-input"
         data-testid="todo-text"
@@ -131,7 +208,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
           placeholder={!todo.deadDate}
           onTap={async () => {
             blur();
-            const picked = await showDatePicker(zh, PICKER_FIRST, PICKER_LAST);
+            const picked = await showDatePicker(zh, PICKER_FIRST, PICKER_LAST, todo.deadDate);
             if (picked) {
               todo.deadDate = picked;
               redraw();
@@ -144,7 +221,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
           text={todo.time || s.select_time}
           placeholder={!todo.time}
           onTap={withDate(async () => {
-            const picked = await showTimePicker(zh, s.select_time);
+            const picked = await showTimePicker(zh, s.select_time, todo.time);
             if (picked) {
               pickTime(editor, picked);
               redraw();
@@ -186,7 +263,12 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
       <div className="te-label" data-testid="level-label">
         {levelLabel(s, editor.level)}
       </div>
-      <div className="te-levels" role="radiogroup" aria-label={s.level_setting}>
+      <div
+        className="te-levels"
+        role="radiogroup"
+        aria-label={s.level_setting}
+        onKeyDown={(e) => levelKeys(e, editor.level, setLevel)}
+      >
         {LEVEL_KEYS.map((key, i) => (
           // biome-ignore lint/a11y/useSemanticElements: a ring around a colour dot, not a form control.
           <button
@@ -195,12 +277,10 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
             role="radio"
             aria-checked={editor.level === i}
             aria-label={s[key]}
+            tabIndex={editor.level === i ? 0 : -1}
+            data-level={i}
             className={`te-level${editor.level === i ? ' te-level-on' : ''}`}
-            onClick={() => {
-              editor.level = i;
-              todo.level = String(i);
-              redraw();
-            }}
+            onClick={() => setLevel(i)}
           >
             <span style={{ background: levelVar(String(i)) }} />
           </button>

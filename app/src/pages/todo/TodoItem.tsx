@@ -60,7 +60,7 @@ const TodoCard = memo(
     const { rows, active } = useSwipeActive(key);
     const text = usePlainContent(todo);
     const c = itemConditions(todo);
-    const detailColor = c.datePassed ? '#FF6B6B' : 'var(--app-highlight)';
+    const detailColor = c.datePassed ? 'var(--app-overdue-text)' : 'var(--app-highlight)';
     const act = (action: (todo: Todo) => void) => {
       rows?.close();
       action(latest.current);
@@ -96,7 +96,7 @@ const TodoCard = memo(
               data-testid="todo-content"
               style={{
                 fontSize: 14 * scale,
-                color: c.overdue ? 'var(--app-overdue)' : 'var(--app-highlight)',
+                color: c.overdue ? 'var(--app-overdue-text)' : 'var(--app-highlight)',
               }}
             >
               {text}

@@ -39,7 +39,7 @@ export function showDeleteRecyclerTodoDialog(handler: (index: number) => void): 
         ))}
         <ClickableInk
           className="td-pill td-pill-outline"
-          decoration={{ border: '1px solid var(--app-primary)', borderRadius: 22 }}
+          decoration={{ border: '1px solid var(--app-primary-edge)', borderRadius: 22 }}
           onTap={() => close()}
         >
           {lookup('cancle')}

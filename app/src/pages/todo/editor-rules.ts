@@ -1,4 +1,4 @@
-import { deadDateOf, levelOf, Todo } from '@vellumo/core';
+import { deadDateOf, levelOf, Todo, tryReadDate } from '@vellumo/core';
 import type { MessageKey } from '../../i18n/messages-en.js';
 import type { S } from '../../i18n/strings.js';
 
@@ -59,8 +59,12 @@ export function needsDateFirst(todo: Todo): MessageKey | undefined {
   return deadDateOf(todo) ? undefined : 'plaease_select_date';
 }
 
-/** Picking a time of day drops the reminders, whose offsets depended on the old time. */
+/**
+ * Picking another time of day drops the reminders, whose offsets depended on the old time;
+ * confirming the time the task already has keeps them.
+ */
 export function pickTime(start: EditorStart, time: string): void {
+  if (start.todo.time === time) return;
   start.todo.time = time;
   start.todo.alarmTime = '';
   start.todo.preAlarmList = '';
@@ -98,6 +102,34 @@ export function dateOf(year: number, month: number, day: number): string {
 
 export function timeOf(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
+}
+
+/**
+ * Where a picker opens: the task's own value when it has a readable one in range, else the
+ * fallback (today, now).
+ */
+export function pickerStartDate(
+  deadDate: string | undefined,
+  first: number,
+  last: number,
+  today: number,
+): number {
+  const own = tryReadDate(deadDate ?? '');
+  return Math.max(first, Math.min(last, Number.isNaN(own) ? today : own));
+}
+
+/** "HH:mm" read as hour and minute, or undefined when the text is no time of day. */
+export function readTimeOfDay(time: string | undefined): [number, number] | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(time ?? '');
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? [hour, minute] : undefined;
+}
+
+/** A snapshot of everything the editor can change, to tell whether leaving would lose work. */
+export function editorSnapshot(todo: Todo, text: string): string {
+  return `${JSON.stringify(todo.toJson())}\u0000${text}`;
 }
 
 /** The date picker's range. */

@@ -43,6 +43,11 @@ export function levelVar(level: string | undefined): string {
   return 'var(--app-level4)';
 }
 
+/** The level's colour for a ring or a boundary: the same hue, deep enough to stand out from the card. */
+export function levelEdgeVar(level: string | undefined): string {
+  return levelVar(level).replace(')', '-edge)');
+}
+
 /** Names one occurrence among the lists: the task and the date it is shown on. */
 export function occurrenceKey(todo: Todo): string {
   return `${todo.uuid ?? todo.id}-${todo.showDate}`;

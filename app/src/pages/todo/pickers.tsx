@@ -2,7 +2,7 @@ import { civilOf, dateText, daysInMonth, readDate, todayNumber } from '@vellumo/
 import { useState } from 'react';
 import { lookup } from '../../i18n/strings.js';
 import { BottomModal, overlays } from '../../ui/overlays.js';
-import { dateOf, quickLabels, timeOf } from './editor-rules.js';
+import { dateOf, pickerStartDate, quickLabels, readTimeOfDay, timeOf } from './editor-rules.js';
 import { Wheel } from './Wheel.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -155,16 +155,18 @@ function DatePicker({
   leaving,
   first,
   last,
+  initial,
 }: {
   zh: boolean;
   done: (v: string | undefined) => void;
   leaving: boolean;
   first: string;
   last: string;
+  initial?: string;
 }) {
   const lo = readDate(first);
   const hi = readDate(last);
-  const [day, setDay] = useState(() => clampDay(todayNumber(), lo, hi));
+  const [day, setDay] = useState(() => pickerStartDate(initial, lo, hi, todayNumber()));
   const q = quickLabels(zh);
   return (
     <PickerFrame
@@ -223,18 +225,24 @@ function TimePicker({
   );
 }
 
-/** The date picker of the editor: starts today, within the range given. */
-export function showDatePicker(zh: boolean, first: string, last: string): Promise<string | undefined> {
+/**
+ * The date picker of the editor, within the range given: starts at `initial` ("yyyy-MM-dd", the
+ * task's date) when it is one, else today.
+ */
+export function showDatePicker(
+  zh: boolean,
+  first: string,
+  last: string,
+  initial?: string,
+): Promise<string | undefined> {
   return openPicker<string>((done, leaving) => (
-    <DatePicker zh={zh} done={done} leaving={leaving} first={first} last={last} />
+    <DatePicker zh={zh} done={done} leaving={leaving} first={first} last={last} initial={initial} />
   ));
 }
 
 /** A time picker; starts at `initial` ("HH:mm") or the current time. */
 export function showTimePicker(zh: boolean, title: string, initial?: string): Promise<string | undefined> {
-  const start = initial
-    ? (initial.split(':').map((p) => Number.parseInt(p, 10)) as [number, number])
-    : undefined;
+  const start = readTimeOfDay(initial);
   return openPicker<string>((done, leaving) => (
     <TimePicker zh={zh} done={done} leaving={leaving} title={title} initial={start} />
   ));
