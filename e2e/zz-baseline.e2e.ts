@@ -7,15 +7,31 @@ import { APP, addTask, dayText, registerUser, section, signIn, swipeOpen } from 
 async function audit(page: Page, name: string, out: string[]) {
   const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious'))
-    out.push(`${name}: ${v.id} ${v.nodes.length} ${v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} [${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}]`).join(' | ')}`);
+    out.push(
+      `${name}: ${v.id} ${v.nodes.length} ${v.nodes
+        .slice(0, 6)
+        .map((n) => `${n.target.join(' ')} [${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}]`)
+        .join(' | ')}`,
+    );
 }
 
-for (const [theme, themetype] of [['light', '1'], ['dark', '2']] as const)
+for (const [theme, themetype] of [
+  ['light', '1'],
+  ['dark', '2'],
+] as const)
   for (const language of ['zh', 'en'])
     test(`baseline ${theme} ${language}`, async ({ page, server }) => {
       const out: string[] = [];
       const token = await registerUser(server);
-      await addTask(server, token, { text: '晨跑五公里', deadDate: dayText(-3), time: '07:00', level: '1', recyclerType: 1, alarmTime: '06:50', preAlarmList: '0' });
+      await addTask(server, token, {
+        text: '晨跑五公里',
+        deadDate: dayText(-3),
+        time: '07:00',
+        level: '1',
+        recyclerType: 1,
+        alarmTime: '06:50',
+        preAlarmList: '0',
+      });
       await addTask(server, token, { text: '交水电费', deadDate: dayText(-1), time: '18:00', level: '2' });
       await addTask(server, token, { text: '买菜', deadDate: dayText(0), time: '09:00', level: '3' });
       await addTask(server, token, { text: '读完《三体》', level: '0' });

@@ -26,6 +26,7 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'backKey',
 ];
 
 describe('the installed platform services', () => {

@@ -7,8 +7,8 @@ import {
   createWebAppState,
   type PageEnd,
 } from './app-state.js';
-import { type BackKeyPort, createCapacitorBackKey, createTestBackKey, createWebBackKey } from './back-key.js';
 import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js';
+import { type BackKeyPort, createCapacitorBackKey, createTestBackKey, createWebBackKey } from './back-key.js';
 import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
 import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
 import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';

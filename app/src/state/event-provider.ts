@@ -1,13 +1,15 @@
-import type { Holiday, Todo } from '@vellumo/core';
 import {
   afterTomorrowList,
   doFinish,
   doUnFinish,
   expiredList,
+  type Holiday,
   planList,
+  Todo,
   todayList,
   tomorrowList,
 } from '@vellumo/core';
+import type { TodoJson } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
@@ -130,6 +132,32 @@ export class Eventprovider {
       return;
     }
     this.removeCached(cached, database);
+  }
+
+  /** The stored record of a task as it stands now, for `restoreTodo` to put back. */
+  snapshotTodo(uuid: string | undefined): TodoJson | undefined {
+    const cached = uuid === undefined ? undefined : this.todoList.find((todo) => todo.uuid === uuid);
+    return cached?.toJson();
+  }
+
+  /**
+   * Puts a task back as a snapshot had it (undo), through the same sinks as every change: an
+   * update while the task is still listed, an insert when it was deleted meanwhile. Only its
+   * lastUpdateTime is new, so that the server and other phones take it as the latest version.
+   */
+  async restoreTodo(snapshot: TodoJson, now: number = Date.now()): Promise<void> {
+    const restored = Todo.fromJson(snapshot as unknown as Record<string, unknown>);
+    restored.lastUpdateTime = Math.max(now, (restored.lastUpdateTime ?? 0) + 1);
+    const cached = this.todoList.find((todo) => todo.uuid === restored.uuid);
+    for (const group of Object.values(this.copies)) group.forget(restored);
+    if (cached) {
+      restored.id = cached.id;
+      await this.updateTodo(restored);
+      return;
+    }
+    // Gone from the table: stored again as a new row, under its own uuid.
+    restored.id = undefined;
+    await this.insertTodo(restored);
   }
 
   async removeTodo(todo: Todo): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Argb, contrastRatio, darkThemeColors, HexColor, hueOf, lightThemeColors } from './colors';
-import { EDGE_RATIO, readingGrounds, TEXT_RATIO, themeCssVars } from './css-vars';
+import { readingGrounds, themeCssVars } from './css-vars';
 import { applyDarkThemeColor, applyLightThemeColor, themeDateColors } from './theme';
 
 const textRoles = ['--app-on-primary', '--app-primary-text', '--app-muted', '--app-overdue-text'];
@@ -19,20 +19,23 @@ const cases = [
 ];
 
 describe('readable roles of every palette', () => {
-  it.each(cases)('%s %s: texts reach 4.5:1 and boundaries 3:1 on every background', (_b, _n, color, apply) => {
-    const theme = apply(color);
-    const vars = themeCssVars(theme);
-    const grounds = readingGrounds(theme, themeDateColors(theme).normalBackgroundColor);
-    const primary = theme.colorScheme.primary;
-    // The text on primary is judged against primary; the others against each page background.
-    expect(contrastRatio(HexColor(vars['--app-on-primary'] ?? ''), primary)).toBeGreaterThanOrEqual(4.5);
-    for (const role of textRoles.slice(1))
-      for (const ground of grounds)
-        expect(contrastRatio(HexColor(vars[role] ?? ''), ground), role).toBeGreaterThanOrEqual(4.5);
-    for (const role of edgeRoles)
-      for (const ground of grounds)
-        expect(contrastRatio(HexColor(vars[role] ?? ''), ground), role).toBeGreaterThanOrEqual(3);
-  });
+  it.each(cases)(
+    '%s %s: texts reach 4.5:1 and boundaries 3:1 on every background',
+    (_b, _n, color, apply) => {
+      const theme = apply(color);
+      const vars = themeCssVars(theme);
+      const grounds = readingGrounds(theme, themeDateColors(theme).normalBackgroundColor);
+      const primary = theme.colorScheme.primary;
+      // The text on primary is judged against primary; the others against each page background.
+      expect(contrastRatio(HexColor(vars['--app-on-primary'] ?? ''), primary)).toBeGreaterThanOrEqual(4.5);
+      for (const role of textRoles.slice(1))
+        for (const ground of grounds)
+          expect(contrastRatio(HexColor(vars[role] ?? ''), ground), role).toBeGreaterThanOrEqual(4.5);
+      for (const role of edgeRoles)
+        for (const ground of grounds)
+          expect(contrastRatio(HexColor(vars[role] ?? ''), ground), role).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it.each([
     ['light', '#FFC400', applyLightThemeColor],

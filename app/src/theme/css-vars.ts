@@ -1,4 +1,13 @@
-import { type Argb, alphaBlend, cssColor, HexColor, mutedOn, onColor, readableOn, rgbTriplet } from './colors';
+import {
+  type Argb,
+  alphaBlend,
+  cssColor,
+  HexColor,
+  mutedOn,
+  onColor,
+  readableOn,
+  rgbTriplet,
+} from './colors';
 import { type AppTheme, type ColorScheme, themeDateColors } from './theme';
 
 const black = HexColor('#FF000000');
@@ -101,7 +110,12 @@ export const EDGE_RATIO = 3.1;
 /** The backgrounds that texts of the screens sit on: the page, the cards, dialogs and sheets, the list. */
 export function readingGrounds(theme: AppTheme, listBackground: Argb): Argb[] {
   const surface = theme.colorScheme.surface;
-  return [surface, alphaBlend(theme.cardColor, surface), alphaBlend(theme.focusColor, surface), listBackground];
+  return [
+    surface,
+    alphaBlend(theme.cardColor, surface),
+    alphaBlend(theme.focusColor, surface),
+    listBackground,
+  ];
 }
 
 /** Whether a variable of `themeCssVars` holds a colour (and so can be animated as one). */

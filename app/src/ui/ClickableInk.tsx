@@ -35,6 +35,9 @@ export interface ClickableInkProps {
   readonly role?: string;
   readonly 'aria-label'?: string;
   readonly 'aria-checked'?: boolean;
+  readonly 'aria-keyshortcuts'?: string;
+  /** Sees each key first; true when it handled the key (Enter and Space then do nothing more). */
+  readonly onKey?: (event: KeyboardEvent<HTMLDivElement>) => boolean;
   readonly 'data-testid'?: string;
 }
 
@@ -46,6 +49,7 @@ export function ClickableInk({
   className,
   style,
   role,
+  onKey,
   ...aria
 }: ClickableInkProps) {
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
@@ -63,6 +67,7 @@ export function ClickableInk({
   };
 
   const key = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (onKey?.(e)) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       onTap?.();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 
 const TABBABLE =
   'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
@@ -19,6 +19,16 @@ export function FocusTrap({ leaving, children }: { leaving: boolean; children: R
   const before = useRef<Element | null>(null);
   const returned = useRef(false);
 
+  const giveBack = useCallback(() => {
+    if (returned.current) return;
+    returned.current = true;
+    const target = before.current;
+    const root = box.current;
+    // Only when the focus is still ours: a screen that moved it meanwhile keeps its choice.
+    const ours = !root || root.contains(document.activeElement) || document.activeElement === document.body;
+    if (ours && target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     before.current = document.activeElement;
     const root = box.current;
@@ -30,26 +40,14 @@ export function FocusTrap({ leaving, children }: { leaving: boolean; children: R
       root.focus({ preventScroll: true });
     }
     return () => giveBack();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: taken once, when the overlay opens.
-  }, []);
-
-  const giveBack = () => {
-    if (returned.current) return;
-    returned.current = true;
-    const target = before.current;
-    const root = box.current;
-    // Only when the focus is still ours: a screen that moved it meanwhile keeps its choice.
-    const ours = !root || root.contains(document.activeElement) || document.activeElement === document.body;
-    if (ours && target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
-  };
+  }, [giveBack]);
 
   useEffect(() => {
     if (leaving) giveBack();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: giveBack reads refs only.
-  }, [leaving]);
+  }, [leaving, giveBack]);
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only keeps Tab inside.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only keeps Tab inside the overlay.
     <div
       ref={box}
       className="vl-focus-trap"

@@ -17,6 +17,6 @@ export {
   showUndo,
   undoBar,
 } from './overlays';
-export { UndoBarStore, undoDuration } from './undo-bar-store';
 export { Txt } from './Txt';
 export { type StyledText, simpleStyle, styledTextCss, type TextStyleSpec } from './text-style';
+export { UndoBarStore, undoDuration } from './undo-bar-store';

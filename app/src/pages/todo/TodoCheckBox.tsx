@@ -1,9 +1,11 @@
 import type { Todo } from '@vellumo/core';
 import { isFinish } from '@vellumo/core';
+import type { KeyboardEvent } from 'react';
+import { lookup } from '../../i18n/strings.js';
 import { appEventprovider } from '../../state/event-provider.js';
 import { ClickableInk } from '../../ui/index.js';
-import { lookup } from '../../i18n/strings.js';
 import { levelEdgeVar } from './item-rules.js';
+import { withUndo } from './undo.js';
 
 function Tick({ size }: { size: number }) {
   return (
@@ -39,9 +41,18 @@ function Circle({ finished, level, size }: { finished: boolean; level: string | 
   );
 }
 
-/** Completes or reopens the occurrence; the state saves it and plays the sound. */
-function toggle(todo: Todo): void {
-  void appEventprovider().changeFinishState(todo, !isFinish(todo));
+/**
+ * Completes or reopens the occurrence; the state saves it and plays the sound. Where a completed
+ * task leaves the list (`vanishes`), the completion can be undone for a moment.
+ */
+function toggle(todo: Todo, vanishes = false): void {
+  const provider = appEventprovider();
+  const finished = !isFinish(todo);
+  if (finished && vanishes) {
+    void withUndo(provider, todo, 'task_done', () => provider.changeFinishState(todo, true));
+    return;
+  }
+  void provider.changeFinishState(todo, finished);
 }
 
 /**
@@ -52,6 +63,10 @@ interface CheckBoxProps {
   todo: Todo;
   /** The task's text, which names the box for a screen reader ("完成：买菜"). */
   text?: string;
+  /** The list drops the task once it is done: offer to undo the completion. */
+  vanishes?: boolean;
+  /** Keys beyond Space that act on the whole task (open it, its actions, delete). */
+  onKey?: (key: KeyboardEvent<HTMLElement>) => boolean;
   latest?: { readonly current: Todo };
 }
 
@@ -61,7 +76,14 @@ function nameOf(text: string | undefined): string {
   return `${lookup('finish_named')}${text ?? ''}`;
 }
 
-export function TodoCheckBox({ todo, scale = 1, latest, text }: CheckBoxProps & { scale?: number }) {
+export function TodoCheckBox({
+  todo,
+  scale = 1,
+  latest,
+  text,
+  vanishes,
+  onKey,
+}: CheckBoxProps & { scale?: number }) {
   const finished = isFinish(todo);
   return (
     <ClickableInk
@@ -71,9 +93,11 @@ export function TodoCheckBox({ todo, scale = 1, latest, text }: CheckBoxProps & 
       aria-label={nameOf(text)}
       decoration={{ borderRadius: 40 * scale }}
       style={{ padding: 15 * scale }}
+      onKey={onKey}
+      aria-keyshortcuts={onKey ? 'Enter Shift+F10 Delete' : undefined}
       onTap={() => {
         navigator.vibrate?.(10);
-        toggle(latest?.current ?? todo);
+        toggle(latest?.current ?? todo, vanishes);
       }}
     >
       <Circle finished={finished} level={todo.level} size={18 * scale} />

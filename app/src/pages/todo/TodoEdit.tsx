@@ -3,8 +3,8 @@ import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'rea
 import { encryptAES, getOriginContent } from '../../cipher/content-cipher.js';
 import { useS } from '../../i18n/index.js';
 import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
-import { useEventprovider } from '../../state/event-provider.js';
 import { addBackLayer } from '../../nav/back-handling.js';
+import { useEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog, showToast } from '../../ui/index.js';
 import {
   contentHint,
@@ -126,18 +126,18 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     blur();
     showCommonDialog(s.discard_changes, leave, { positiveText: s.discard, negativeText: s.keep_editing });
   };
-  const askRef = useRef(askLeave);
-  askRef.current = askLeave;
+  // The back layer lives as long as the screen and reads the latest values through this ref.
+  const latest = useRef({ changed, askLeave });
+  latest.current = { changed, askLeave };
   useEffect(
     () =>
       addBackLayer({
         back: () => {
-          if (leaving.current || !changed()) return false;
-          askRef.current();
+          if (leaving.current || !latest.current.changed()) return false;
+          latest.current.askLeave();
           return true;
         },
       }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the layer reads the latest values through refs.
     [],
   );
   const blur = () => input.current?.blur();

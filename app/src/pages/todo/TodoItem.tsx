@@ -1,10 +1,10 @@
 import type { Todo } from '@vellumo/core';
 import { beautifyDate } from '@vellumo/core';
-import { memo, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, type PointerEvent, useRef } from 'react';
 import { assetUrl } from '../../config.js';
 import { lookup } from '../../i18n/strings.js';
 import { appEventprovider } from '../../state/event-provider.js';
-import { showCommonDialog } from '../../ui/index.js';
+import { showCommonDialog, showCustomBottomSheet } from '../../ui/index.js';
 import { useSwipeActive } from '../../ui/swipe.js';
 import { applyDeleteOption } from './delete-actions.js';
 import { showDeleteRecyclerTodoDialog } from './delete-dialog.js';
@@ -12,16 +12,86 @@ import { Icon } from './icons.js';
 import { itemConditions, occurrenceKey, sameOccurrence } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';
 import { TodoCheckBox } from './TodoCheckBox.js';
+import { withUndo } from './undo.js';
 import { usePlainContent } from './use-plain-content.js';
 import './todo.css';
 
+/** Asks how (or whether) to delete, then deletes with a moment to undo it. */
 function askDelete(todo: Todo): void {
   const provider = appEventprovider();
   if ((todo.recyclerType ?? 0) === 0) {
-    showCommonDialog(lookup('endure_delete_schedule'), () => void provider.deleteTodo(todo));
+    showCommonDialog(
+      lookup('endure_delete_schedule'),
+      () => void withUndo(provider, todo, 'task_deleted', () => provider.deleteTodo(todo)),
+    );
     return;
   }
-  showDeleteRecyclerTodoDialog((index) => void applyDeleteOption(provider, todo, index));
+  showDeleteRecyclerTodoDialog(
+    (index) => void withUndo(provider, todo, 'task_deleted', () => applyDeleteOption(provider, todo, index)),
+  );
+}
+
+/** The actions of a long press (or of the keyboard's menu key): edit or delete. */
+function showActions(todo: Todo, text: string): void {
+  showCustomBottomSheet(
+    [lookup('edit'), lookup('delete')],
+    (index) => (index === 0 ? jumpTodoEdit(todo) : askDelete(todo)),
+    text || lookup('task_actions'),
+  );
+}
+
+/** Held this long without moving, a press on a card is a long press. */
+const LONG_PRESS_MS = 500;
+/** A press that moves farther than this is a swipe or a scroll, not a long press. */
+const LONG_PRESS_SLOP = 8;
+
+/**
+ * Tap and long press on a card: a tap opens the task, a long press its actions. The click that
+ * ends a long press does not open the task as well.
+ */
+function useCardPress(onTap: () => void, onLongPress: () => void) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      cancel();
+      longPressed.current = false;
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press.current = undefined;
+          longPressed.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: MouseEvent<HTMLElement>) => {
+      // A touch's own long-press menu would come on top of ours; a right click opens ours.
+      e.preventDefault();
+      if (press.current || longPressed.current) return;
+      onLongPress();
+    },
+    onClick: () => {
+      cancel();
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
 }
 
 /** The copy of the task that the lists hold now, for actions taken on an item drawn earlier. */
@@ -35,6 +105,8 @@ interface CardProps {
   scale: number;
   /** The task's `lastUpdateTime` when the item was drawn. */
   stamp: number | undefined;
+  /** The list drops the task once it is done (the plans, the overdue group). */
+  vanishes: boolean;
 }
 
 /** Edit and Delete: drawn only while the card is swiped aside. */
@@ -55,7 +127,7 @@ function SwipeActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =
 
 // Redrawn only when its occurrence changed: the theme and the font reach it through CSS variables.
 const TodoCard = memo(
-  function TodoCard({ todo, latest, scale }: CardProps) {
+  function TodoCard({ todo, latest, scale, vanishes }: CardProps) {
     const key = occurrenceKey(todo);
     const { rows, active } = useSwipeActive(key);
     const text = usePlainContent(todo);
@@ -64,6 +136,25 @@ const TodoCard = memo(
     const act = (action: (todo: Todo) => void) => {
       rows?.close();
       action(latest.current);
+    };
+    const pressing = useCardPress(
+      () => act((t) => jumpTodoEdit(t)),
+      () => act((t) => showActions(t, text)),
+    );
+    /** Enter opens the task, the menu key (Shift+F10) its actions, Delete asks to delete it. */
+    const keys = (e: KeyboardEvent<HTMLElement>): boolean => {
+      const run =
+        e.key === 'Enter'
+          ? () => act((t) => jumpTodoEdit(t))
+          : e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)
+            ? () => act((t) => showActions(t, text))
+            : e.key === 'Delete'
+              ? () => act(askDelete)
+              : undefined;
+      if (!run) return false;
+      e.preventDefault();
+      run();
+      return true;
     };
     return (
       <div
@@ -88,9 +179,17 @@ const TodoCard = memo(
               style={{ width: 18 * scale, height: 18 * scale, margin: 15 * scale }}
             />
           ) : (
-            <TodoCheckBox todo={todo} scale={scale} latest={latest} />
+            <TodoCheckBox
+              todo={todo}
+              scale={scale}
+              latest={latest}
+              text={text}
+              vanishes={vanishes}
+              onKey={keys}
+            />
           )}
-          <div className="td-card-body">
+          {/* A tap on the text opens the task, as on a phone; the row's one tab stop stays the check box, which carries the keys. */}
+          <div className="td-card-body" data-testid="todo-open" {...pressing}>
             <div
               className={`td-content${c.finished ? ' td-finished' : ''}`}
               data-testid="todo-content"
@@ -118,7 +217,8 @@ const TodoCard = memo(
       </div>
     );
   },
-  (drawn, next) => drawn.scale === next.scale && sameOccurrence(drawn, next),
+  (drawn, next) =>
+    drawn.scale === next.scale && drawn.vanishes === next.vanishes && sameOccurrence(drawn, next),
 );
 
 /**
@@ -126,8 +226,19 @@ const TodoCard = memo(
  * (inside a list that has a swipe handler). It redraws when the occurrence changes, not at every
  * change of the state.
  */
-export function TodoItem({ todo, scale = 1 }: { todo: Todo; scale?: number }) {
+export function TodoItem({
+  todo,
+  scale = 1,
+  vanishes = false,
+}: {
+  todo: Todo;
+  scale?: number;
+  /** The list drops the task once it is done: its completion can be undone for a moment. */
+  vanishes?: boolean;
+}) {
   const latest = useRef(todo);
   latest.current = todo;
-  return <TodoCard todo={todo} latest={latest} scale={scale} stamp={todo.lastUpdateTime} />;
+  return (
+    <TodoCard todo={todo} latest={latest} scale={scale} stamp={todo.lastUpdateTime} vanishes={vanishes} />
+  );
 }

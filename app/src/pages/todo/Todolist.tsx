@@ -34,6 +34,8 @@ async function notifyTipNeeded(): Promise<boolean | undefined> {
 }
 
 const drawItem = (todo: Todo) => <TodoItem todo={todo} scale={1} />;
+/** Rows of the groups a done task leaves at once (overdue, plans): their completion can be undone. */
+const drawVanishingItem = (todo: Todo) => <TodoItem todo={todo} scale={1} vanishes />;
 
 /** A row's height with the gap below it (a card with its detail line), until rows are measured. */
 const ROW_ESTIMATE = 69;
@@ -43,11 +45,13 @@ function Section({
   list,
   dec = '',
   scroller,
+  vanishing = false,
 }: {
   title: string;
   list: readonly Todo[];
   dec?: string;
   scroller: RefObject<HTMLDivElement | null>;
+  vanishing?: boolean;
 }) {
   if (list.length === 0) return null;
   return (
@@ -59,7 +63,7 @@ function Section({
       <WindowedRows
         items={list}
         rowKey={occurrenceKey}
-        renderRow={drawItem}
+        renderRow={vanishing ? drawVanishingItem : drawItem}
         scroller={scroller}
         estimate={ROW_ESTIMATE}
       />
@@ -176,11 +180,12 @@ export function Todolist() {
               list={provider.expiredList}
               dec={`(${s.expire_msg})`}
               scroller={scroller}
+              vanishing
             />
             <Section title={s.today} list={provider.todayList} scroller={scroller} />
             <Section title={s.tomorrow} list={provider.tomorrowList} scroller={scroller} />
             <Section title={s.aftertomorrow} list={provider.afterTomorrowList} scroller={scroller} />
-            <Section title={s.plan} list={provider.planList} scroller={scroller} />
+            <Section title={s.plan} list={provider.planList} scroller={scroller} vanishing />
           </SwipeContext.Provider>
         </div>
       </div>
@@ -194,7 +199,7 @@ export function Todolist() {
         <div className="tl-tip" role="alert" data-testid="notify-tip">
           <span className="tl-tip-text">{s.open_notify_permission}</span>
           <button type="button" className="tl-tip-link" onClick={() => NativeChannel.toOpenNotification()}>
-            去开启
+            {s.go_open}
           </button>
         </div>
       ) : null}
