@@ -23,6 +23,8 @@ export interface PostOptions<P extends PostPath> {
   body?: BodyOf<P>;
   failCallback?: FailCallback;
   params?: QueryOf<P>;
+  /** True for a failure the caller reports itself: the client's own toast is left out. */
+  quiet?: (code: number) => boolean;
 }
 
 /**

@@ -148,6 +148,21 @@ describe('the exception path', () => {
     expect(log).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n捕获到异常：.+\n,报错堆栈：[\s\S]* \n\n\n$/);
   });
 
+  it('a caller that reports a failure itself keeps the client quiet about it, and only about it', async () => {
+    const asked: number[] = [];
+    const quiet = (code: number) => {
+      asked.push(code);
+      return code === 601;
+    };
+    const fails: number[] = [];
+    for (const path of ['/status/500', '/seven'])
+      await Api.httpRequest.request(path, 'GET', (code) => fails.push(code), undefined, undefined, { quiet });
+    expect(fails).toEqual([601, 7]);
+    expect(asked).toEqual([601, 7]);
+    // The connection failure is the caller's to tell; the server's refusal still shows its text.
+    expect(phone.shell.toasts()).toEqual(['操作过于频繁']);
+  });
+
   it('a refused connection gives 601 and 网络异常', async () => {
     const closed = Fastify();
     await closed.listen({ host: '127.0.0.1', port: 0 });

@@ -83,10 +83,17 @@ export abstract class BaseHttpRequest {
   post(
     path: string,
     success?: SuccessCallback,
-    options: { body?: unknown; failCallback?: FailCallback; params?: QueryParams } = {},
+    options: {
+      body?: unknown;
+      failCallback?: FailCallback;
+      params?: QueryParams;
+      /** True for a failure the caller tells the user about itself: the client's own toast is not shown. */
+      quiet?: (code: number) => boolean;
+    } = {},
   ): Promise<HttpAnswer | undefined> {
     return this.request(path, 'POST', options.failCallback, options.params, success, {
       bodyData: options.body,
+      quiet: options.quiet,
     });
   }
 
@@ -96,7 +103,7 @@ export abstract class BaseHttpRequest {
     failCallback: FailCallback | undefined,
     params: QueryParams | undefined,
     success: SuccessCallback | undefined,
-    options: { bodyData?: unknown } = {},
+    options: { bodyData?: unknown; quiet?: (code: number) => boolean } = {},
   ): Promise<HttpAnswer | undefined> {
     inFlight++;
     try {
@@ -116,8 +123,11 @@ export abstract class BaseHttpRequest {
     failCallback: FailCallback | undefined,
     params: QueryParams | undefined,
     success: SuccessCallback | undefined,
-    options: { bodyData?: unknown },
+    options: { bodyData?: unknown; quiet?: (code: number) => boolean },
   ): Promise<HttpAnswer | undefined> {
+    const report = async (code: number, message: string | null) => {
+      if (!options.quiet?.(code)) await this.failWithResponseCode(code, message);
+    };
     try {
       const { settings } = this.getDio();
       const url = apiUrl(settings.baseUrl, path);
@@ -141,7 +151,7 @@ export abstract class BaseHttpRequest {
             success?.(envelope.data);
           } else {
             failCallback?.(envelope.code, envelope.msg);
-            await this.failWithResponseCode(envelope.code, envelope.msg);
+            await report(envelope.code, envelope.msg);
           }
         } else {
           success?.(answer.body);
@@ -149,7 +159,7 @@ export abstract class BaseHttpRequest {
       } else {
         const message = `服务器请求失败(${answer.status})`;
         failCallback?.(answer.status, message);
-        await this.failWithResponseCode(answer.status, message);
+        await report(answer.status, message);
       }
       return answer;
     } catch (error) {
@@ -157,7 +167,7 @@ export abstract class BaseHttpRequest {
       const message = error instanceof TransportError ? '网络异常' : '服务异常';
       try {
         failCallback?.(CLIENT_FAILURE, message);
-        await this.failWithResponseCode(CLIENT_FAILURE, message);
+        await report(CLIENT_FAILURE, message);
       } catch {
         // A failure while reporting a failure has nowhere further to go.
       }

@@ -1,8 +1,10 @@
 import type { Todo } from '@vellumo/core';
 import { isRetryable, Paths, type TodoJson } from '@vellumo/protocol';
+import { S } from '../i18n/strings.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
 import { appShell, isChineseEnv } from '../net/app-shell.js';
+import { CLIENT_FAILURE } from '../net/http-request.js';
 import type { PendingKind } from '../storage/pending-sync.js';
 import type { AppDatabase } from '../storage/todo-dao.js';
 
@@ -99,10 +101,38 @@ function settle(database: AppDatabase, kind: PendingKind, uuid: string | undefin
   };
 }
 
+/**
+ * Without a connection a change stays on the phone and goes out later: the user is told so once
+ * per spell offline (until a change reaches the server again), not with an error at every change.
+ */
+export class OfflineNotice {
+  private told = false;
+
+  constructor(private readonly tell: () => void) {}
+
+  /** For the client: a failed connection is this notice's to report. */
+  readonly quiet = (code: number): boolean => {
+    if (code !== CLIENT_FAILURE) return false;
+    if (!this.told) {
+      this.told = true;
+      this.tell();
+    }
+    return true;
+  };
+
+  /** A change reached the server: the next spell offline is told again. */
+  reached(): void {
+    this.told = false;
+  }
+}
+
+export const offlineNotice = new OfflineNotice(() => appShell().showToast(S.current.saved_offline));
+
 /** The server. Failures are reported by the client; what it has not taken stays on record. */
 export const serverSink: TaskSink = {
   name: 'server',
   apply(change) {
+    const quiet = offlineNotice.quiet;
     switch (change.kind) {
       case 'insert': {
         const pending = settle(change.database, 'add', change.todo.uuid);
@@ -110,25 +140,30 @@ export const serverSink: TaskSink = {
         void Api.post(
           Paths.addEvent,
           () => {
+            offlineNotice.reached();
             pending.acknowledged();
             appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
           },
-          { body: change.json, failCallback: pending.failed },
+          { body: change.json, failCallback: pending.failed, quiet },
         );
         return;
       }
       case 'update':
-        void Api.post(Paths.updateEvent, undefined, { body: change.todo.toJson() });
+        void Api.post(Paths.updateEvent, () => offlineNotice.reached(), {
+          body: change.todo.toJson(),
+          quiet,
+        });
         return;
       case 'delete': {
         const pending = settle(change.database, 'delete', change.todo.uuid);
         void Api.post(
           Paths.deleteEvent,
           () => {
+            offlineNotice.reached();
             pending.acknowledged();
-            appShell().showToast('删除日程成功～');
+            appShell().showToast(isChineseEnv() ? '删除日程成功～' : 'Deleted successfully');
           },
-          { body: change.json, failCallback: pending.failed },
+          { body: change.json, failCallback: pending.failed, quiet },
         );
         return;
       }

@@ -1,4 +1,4 @@
-import { Todo } from '@vellumo/core';
+import { dateText, readDate, Todo } from '@vellumo/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decryptAES, encryptAES } from '../../cipher/content-cipher.js';
 import { messagesZhCN } from '../../i18n/index.js';
@@ -8,7 +8,9 @@ import {
   levelLabel,
   needsDateFirst,
   openEditor,
+  pickerStartDate,
   pickTime,
+  readTimeOfDay,
   saveTask,
 } from './editor-rules.js';
 import { itemConditions, levelVar, notStart } from './item-rules.js';
@@ -100,6 +102,45 @@ describe('the editor', () => {
       alarmMsg: '提前30分钟',
     });
     expect(start.alarmTicked).toEqual([0]);
+  });
+
+  it('confirming the time the task already has keeps its reminders', () => {
+    const start = openEditor(
+      Object.assign(Todo.blank(), {
+        deadDate: '2025-06-10',
+        time: '09:00',
+        alarmTime: '08:30',
+        preAlarmList: '30',
+      }),
+    );
+    start.alarmTicked = [3];
+    pickTime(start, '09:00');
+    expect(start.todo).toMatchObject({ time: '09:00', alarmTime: '08:30', preAlarmList: '30' });
+    expect(start.alarmTicked).toEqual([3]);
+  });
+
+  const first = readDate('2024-01-01');
+  const last = readDate('2050-01-01');
+  const today = readDate('2025-06-10');
+  it.each([
+    ["the task's own date", '2025-12-24', '2025-12-24'],
+    ['today for a task without one', '', '2025-06-10'],
+    ['today for an unreadable date', 'someday', '2025-06-10'],
+    ['the first day for a date before the range', '2020-03-01', '2024-01-01'],
+    ['the last day for a date after it', '2060-01-01', '2050-01-01'],
+  ])('the date picker opens at %s', (_name, deadDate, expected) => {
+    expect(dateText(pickerStartDate(deadDate, first, last, today))).toBe(expected);
+  });
+
+  it.each([
+    ['07:05', [7, 5]],
+    ['23:59', [23, 59]],
+    ['', undefined],
+    ['24:00', undefined],
+    ['9', undefined],
+    ['ab:cd', undefined],
+  ])('the time picker reads %j as %j (none: it opens at the current time)', (text, expected) => {
+    expect(readTimeOfDay(text)).toEqual(expected);
   });
 });
 
