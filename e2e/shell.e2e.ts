@@ -142,10 +142,10 @@ test.describe('in English', () => {
         "localStorage.getItem('CapacitorStorage.language') || localStorage.setItem('CapacitorStorage.language', 'en');",
     });
     await page.goto('/');
-    const dialog = page.getByRole('dialog', { name: 'PrivacyPolicyAndUserAgreement' });
+    const dialog = page.getByRole('dialog', { name: 'Privacy Policy and User Agreement' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Agree', exact: true })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Cancle' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await shot(page, 'agreement-en');
     await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -154,7 +154,7 @@ test.describe('in English', () => {
     await expect(toast(page)).toHaveText('Please read and agree to the User Agreement and Privacy Policy');
     await shot(page, 'login-en');
     const phone = freshPhone(info.workerIndex);
-    await page.getByRole('button', { name: 'No account?To sign up' }).click();
+    await page.getByRole('button', { name: 'No account? Sign up' }).click();
     const screen = page.getByTestId('register');
     await expect(screen.getByRole('heading', { name: 'Sign Up', exact: true })).toBeVisible();
     await screen.getByTestId('phone').fill(phone);
@@ -165,7 +165,7 @@ test.describe('in English', () => {
     await screen.getByTestId('code').fill(lastSmsCode(server, phone) ?? '');
     await shot(page, 'register-en');
     await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    for (const name of ['todo', 'Calendar', 'setting'])
+    for (const name of ['To-do', 'Calendar', 'Settings'])
       await expect(page.getByRole('tab', { name })).toBeVisible();
     await shot(page, 'home-en');
   });

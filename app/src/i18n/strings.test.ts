@@ -18,7 +18,7 @@ describe('message tables', () => {
 
   it.each([
     ['aftertomorrow', 'Day after tomorrow\n', '后天'],
-    ['cancle', 'Cancle', '取消'],
+    ['cancle', 'Cancel', '取消'],
     ['juhao', '.', '。'],
     ['smscode_send_success', 'Captcha has been sent ~ ', '验证码已发送～'],
     ['privacy_policy', '<privacyPolicy>', '《隐私政策》'],
@@ -38,7 +38,7 @@ describe('lookup', () => {
   it('gives English before any load, and the current accessor too', () => {
     expect(m.currentMessageLocaleName()).toBe('en_US');
     expect(m.lookup('today')).toBe('Today');
-    expect(m.S.current.todo).toBe('todo');
+    expect(m.S.current.todo).toBe('To-do');
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('lookup', () => {
     const zh = m.load({ languageCode: 'zh', countryCode: 'CN' });
     expect(zh.settings).toBe('设置');
     m.load({ languageCode: 'en', countryCode: 'US' });
-    expect(zh.settings).toBe('setting');
+    expect(zh.settings).toBe('Settings');
   });
 
   it('falls back to English for a key the current table lacks', () => {

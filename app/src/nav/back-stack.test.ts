@@ -49,8 +49,18 @@ describe('the order of back', () => {
   it('asks the layers topmost first; a layer that lets go passes back on', () => {
     const { stack, log } = setUp(['/main', '/edit']);
     const asked: string[] = [];
-    stack.add({ back: () => (asked.push('swipe pane'), false) });
-    const removeEditor = stack.add({ back: () => (asked.push('editor'), true) });
+    stack.add({
+      back: () => {
+        asked.push('swipe pane');
+        return false;
+      },
+    });
+    const removeEditor = stack.add({
+      back: () => {
+        asked.push('editor');
+        return true;
+      },
+    });
     expect(stack.press()).toBe('layer');
     expect(asked).toEqual(['editor']);
     removeEditor();

@@ -71,6 +71,29 @@ function Section({
   );
 }
 
+/** Keeps the page's free top band as tall as the tip bar (which wraps to more lines in English). */
+function useTipHeight(
+  page: RefObject<HTMLDivElement | null>,
+  shown: boolean,
+): RefObject<HTMLDivElement | null> {
+  const tip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = tip.current;
+    const host = page.current;
+    if (!host) return;
+    if (!shown || !element) {
+      host.style.removeProperty('--tl-tip-height');
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      host.style.setProperty('--tl-tip-height', `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [page, shown]);
+  return tip;
+}
+
 /** One swipe handler for all the rows of the list, on its scroller. */
 function useSwipeRows(scroller: RefObject<HTMLDivElement | null>): SwipeRows {
   const [rows] = useState(() => new SwipeRows());
@@ -131,6 +154,8 @@ export function Todolist() {
     setWeatherState({ code, temperature }),
   ).current;
   const scroller = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const tipBar = useTipHeight(page, showNotifyTip);
   const swipe = useSwipeRows(scroller);
   useWindowedTabbing(scroller);
   useStartUp(provider, setWeather, setShowNotifyTip);
@@ -149,7 +174,7 @@ export function Todolist() {
     0;
 
   return (
-    <div className="tl-page" data-testid="todolist">
+    <div className="tl-page" data-testid="todolist" ref={page}>
       <div ref={scroller} className="tl-scroller">
         <div className="tl-scroll-content">
           <header className="tl-header">
@@ -196,7 +221,7 @@ export function Todolist() {
         </div>
       ) : null}
       {showNotifyTip ? (
-        <div className="tl-tip" role="alert" data-testid="notify-tip">
+        <div className="tl-tip" role="alert" data-testid="notify-tip" ref={tipBar}>
           <span className="tl-tip-text">{s.open_notify_permission}</span>
           <button type="button" className="tl-tip-link" onClick={() => NativeChannel.toOpenNotification()}>
             {s.go_open}

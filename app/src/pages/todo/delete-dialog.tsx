@@ -1,13 +1,21 @@
-import { lookup } from '../../i18n/strings.js';
+import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { ClickableInk } from '../../ui/index.js';
 import { overlays } from '../../ui/overlays.js';
 
-/** The four ways to delete a repeating task, in index order; the same texts in every language. */
+/** The four ways to delete a repeating task, in index order. */
 export const DELETE_OPTIONS = [
   '仅删除当天日程',
   '删除当天日程及过去日程',
   '删除当天日程及未来日程',
   '彻底删除这条日程',
+];
+
+/** The same four in English; Chinese screens show the texts above. */
+export const DELETE_OPTIONS_EN = [
+  'Delete this day only',
+  'Delete this day and earlier ones',
+  'Delete this day and later ones',
+  'Delete the whole series',
 ];
 
 /**
@@ -25,7 +33,7 @@ export function showDeleteRecyclerTodoDialog(handler: (index: number) => void): 
         aria-label={lookup('select_delete_ways')}
       >
         <p className="td-delete-title">{lookup('select_delete_ways')}</p>
-        {DELETE_OPTIONS.map((text, index) => (
+        {(currentMessageLocaleName() === 'zh_CN' ? DELETE_OPTIONS : DELETE_OPTIONS_EN).map((text, index) => (
           <ClickableInk
             key={text}
             className="td-pill td-pill-primary"

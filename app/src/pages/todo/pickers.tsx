@@ -6,6 +6,9 @@ import { dateOf, pickerStartDate, quickLabels, readTimeOfDay, timeOf } from './e
 import { Wheel } from './Wheel.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
+/** "12时" in Chinese, "12 Hour" where the unit is a word: a word needs a blank before it. */
+const withUnit = (value: string, unit: string) =>
+  /^[\u3400-\u9fff]/.test(unit) ? `${value}${unit}` : `${value} ${unit}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function clampDay(day: number, first: number, last: number): number {
@@ -43,21 +46,21 @@ export function DateWheels({
       <Wheel
         label={lookup('year')}
         height={height}
-        items={years.map((y) => `${y}${lookup('year')}`)}
+        items={years.map((y) => withUnit(String(y), lookup('year')))}
         index={years.indexOf(at.year)}
         onChange={(i) => set(years[i] ?? at.year, at.month, at.day)}
       />
       <Wheel
         label={lookup('month')}
         height={height}
-        items={months.map((m) => `${two(m)}${lookup('month')}`)}
+        items={months.map((m) => withUnit(two(m), lookup('month')))}
         index={Math.max(0, months.indexOf(at.month))}
         onChange={(i) => set(at.year, months[i] ?? at.month, at.day)}
       />
       <Wheel
         label={lookup('day')}
         height={height}
-        items={days.map((d) => `${two(d)}${lookup('day')}`)}
+        items={days.map((d) => withUnit(two(d), lookup('day')))}
         index={Math.max(0, days.indexOf(at.day))}
         onChange={(i) => set(at.year, at.month, days[i] ?? at.day)}
       />
@@ -78,13 +81,13 @@ export function TimeWheels({
     <div className="wh-row">
       <Wheel
         label={lookup('hour')}
-        items={hours.map((h) => `${two(h)}${lookup('hour')}`)}
+        items={hours.map((h) => withUnit(two(h), lookup('hour')))}
         index={value[0]}
         onChange={(i) => onChange([i, value[1]])}
       />
       <Wheel
         label={lookup('minute')}
-        items={minutes.map((m) => `${two(m)}${lookup('minute')}`)}
+        items={minutes.map((m) => withUnit(two(m), lookup('minute')))}
         index={value[1]}
         onChange={(i) => onChange([value[0], i])}
       />
