@@ -1,3 +1,4 @@
+import { createTestBackKey } from '../src/platform/back-key.js';
 import { createWebServices } from '../src/platform/index.js';
 import { createTestWechat, type TestWechatOptions } from '../src/platform/wechat.js';
 import { main } from '../src/shell/start.js';
@@ -12,13 +13,17 @@ interface JourneyServices {
 
 declare global {
   var __vellumoTestServices: JourneyServices | undefined;
+  /** Presses the phone's back key, as Android's would reach the app. */
+  var __vellumoPressBack: (() => void) | undefined;
 }
 
 // The browser's own services, with the journey's test WeChat in place of the browser's, which is
-// never installed.
+// never installed, and a back key that the journey presses.
 void main((options) => {
   const given = globalThis.__vellumoTestServices ?? {};
-  const services = createWebServices(options);
+  const backKey = createTestBackKey();
+  globalThis.__vellumoPressBack = () => backKey.press();
+  const services = { ...createWebServices(options), backKey };
   return given.wechat
     ? { ...services, wechat: createTestWechat({ authorize: given.wechat.authorize }) }
     : services;

@@ -36,6 +36,8 @@ export interface ClickableInkProps {
   readonly 'aria-label'?: string;
   readonly 'aria-checked'?: boolean;
   readonly 'aria-keyshortcuts'?: string;
+  /** Takes the focus when its dialog opens (the safe choice of a dialog that deletes). */
+  readonly 'data-autofocus'?: boolean;
   /** Sees each key first; true when it handled the key (Enter and Space then do nothing more). */
   readonly onKey?: (event: KeyboardEvent<HTMLDivElement>) => boolean;
   readonly 'data-testid'?: string;

@@ -33,7 +33,7 @@ export function FocusTrap({ leaving, children }: { leaving: boolean; children: R
     before.current = document.activeElement;
     const root = box.current;
     if (!root) return;
-    const first = tabbables(root)[0];
+    const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? tabbables(root)[0];
     if (first) first.focus({ preventScroll: true });
     else {
       root.tabIndex = -1;

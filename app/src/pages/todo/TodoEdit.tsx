@@ -20,7 +20,7 @@ import {
   saveTask,
 } from './editor-rules.js';
 import { Icon, type IconName } from './icons.js';
-import { levelVar } from './item-rules.js';
+import { levelEdgeVar, levelVar } from './item-rules.js';
 import { todoNavigator } from './navigation.js';
 import { showDatePicker, showTimePicker } from './pickers.js';
 import { finishSummary, reminderSummary, repeatSummary } from './sheet-rules.js';
@@ -282,7 +282,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
             className={`te-level${editor.level === i ? ' te-level-on' : ''}`}
             onClick={() => setLevel(i)}
           >
-            <span style={{ background: levelVar(String(i)) }} />
+            <span style={{ background: levelVar(String(i)), borderColor: levelEdgeVar(String(i)) }} />
           </button>
         ))}
       </div>

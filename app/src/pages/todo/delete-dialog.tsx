@@ -46,6 +46,7 @@ export function showDeleteRecyclerTodoDialog(handler: (index: number) => void): 
           </ClickableInk>
         ))}
         <ClickableInk
+          data-autofocus
           className="td-pill td-pill-outline"
           decoration={{ border: '1px solid var(--app-primary-edge)', borderRadius: 22 }}
           onTap={() => close()}

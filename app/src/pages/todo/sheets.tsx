@@ -62,7 +62,10 @@ function SheetFrame({
     <BottomModal leaving={leaving} onDismiss={onCancel}>
       <div className="vl-sheet td-sheet" role="dialog" aria-label={title}>
         <h3 className="td-sheet-title">{title}</h3>
-        {children}
+        {/* The options' group, which their roles need around them. */}
+        <div role="menu" aria-label={title}>
+          {children}
+        </div>
         <div className="td-sheet-buttons">
           <button type="button" className="td-pill td-pill-outline" onClick={onCancel}>
             {lookup('cancle')}
