@@ -227,7 +227,10 @@ test('keyboard only: sign in, add, complete, edit and delete a task', async ({ p
   await tabTo(page, page.getByRole('radio', { name: '不重要不紧急', exact: true }));
   await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('radio', { name: '重要不紧急', exact: true })).toBeFocused();
-  await expect(page.getByRole('radio', { name: '重要不紧急', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: '重要不紧急', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('edit-save')).toBeFocused();
   await page.keyboard.press('Enter');

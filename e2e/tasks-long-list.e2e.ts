@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import {
   APP,
@@ -38,6 +39,7 @@ test('a thousand tasks: only a window of rows is drawn, the end scrolls into vie
 
   // The sections are all there, each with its title; the long one draws only a window of its rows.
   await expect(section(page, '已过期').getByTestId('todo-content')).toHaveText('昨天的事');
+  await expectAccessible(page, 'a list of a thousand tasks');
   await expect(section(page, '今天').getByTestId('todo-content')).toHaveText('今天的事');
   const long = section(page, '明天');
   const first = long.locator('[aria-posinset="1"]').getByTestId('todo-content');

@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import {
   APP,
@@ -66,9 +67,11 @@ test('a new account adds a task for today; the server has it only as cipher text
   await page.goto(APP);
   await expect(page.getByTestId('empty-state')).toContainText('当前还没有任务，赶紧去添加吧～');
   await expect(page.getByTestId('todo-section')).toHaveCount(0);
+  await expectAccessible(page, 'the empty list');
 
   await page.getByTestId('add-todo').click();
   await expect(page.getByRole('heading', { name: '新建日程' })).toBeVisible();
+  await expectAccessible(page, 'the editor on a new task');
   await expect(page.getByTestId('level-label')).toHaveText('优先级设置(不重要不紧急)');
   await page.getByTestId('todo-text').fill('买菜');
   await pickToday(page);
@@ -84,6 +87,7 @@ test('a new account adds a task for today; the server has it only as cipher text
   await expect(item.getByTestId('todo-content')).toHaveText('买菜');
   await expect(item.getByTestId('todo-when')).toHaveText('今天 09:00');
   await expect(page.getByTestId('empty-state')).toHaveCount(0);
+  await expectAccessible(page, 'the list with a task');
   // Priority "重要且紧急" is level colour 4 (light theme #FF5722); the text is the highlight colour.
   const circle = item.locator('.td-circle');
   await expect(circle).toHaveCSS('border-top-color', 'rgb(255, 87, 34)');
@@ -191,8 +195,14 @@ test('editing: the back arrow changes nothing, saving changes it everywhere; a s
   await page.getByTestId('todo-text').fill('写月报');
   await page.getByRole('radio', { name: '重要且紧急' }).click();
   await page.getByTestId('edit-back').click();
+  // Something changed: the editor asks before dropping it.
+  await page
+    .getByRole('dialog', { name: '放弃修改？' })
+    .getByRole('button', { name: '放弃', exact: true })
+    .click();
   await expect(item.getByTestId('todo-content')).toHaveText('写周报');
-  await expect(item.locator('.td-circle')).toHaveCSS('border-top-color', 'rgb(129, 199, 132)');
+  // Still level 1: the ring in the green of level colour 2, deepened to stand out from the card.
+  await expect(item.locator('.td-circle')).toHaveCSS('border-top-color', 'rgb(103, 159, 106)');
   const before = await myEvents(server, token);
   expect(decrypt(before[0]?.content ?? '')).toBe('写周报');
 

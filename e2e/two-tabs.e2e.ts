@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { APP, myEvents, registerUser, section, signIn } from './tasks-support.js';
 
@@ -238,10 +239,12 @@ for (const { language, elsewhere, moved } of [
         path: `${OUT}/tabs-elsewhere-${language}-${theme}.png`,
         animations: 'disabled',
       });
+      await expectAccessible(second, `the message of the tab asking (${language}, ${theme})`);
       await message(second).getByRole('button', { name: elsewhere.button }).click();
       await expect(message(first)).toHaveAccessibleName(moved.title);
       await expect(message(first).getByRole('button', { name: moved.button })).toBeFocused();
       await first.screenshot({ path: `${OUT}/tabs-moved-${language}-${theme}.png`, animations: 'disabled' });
+      await expectAccessible(first, `the message of the tab left (${language}, ${theme})`);
     });
   }
 }

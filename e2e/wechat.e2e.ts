@@ -1,9 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { FakeWechat } from '@vellumo/server/test-kit';
+import { expectAccessible } from './accessibility.js';
 import { expect, freshPhone, lastSmsCode, type RunningServer, test } from './fixtures.js';
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
+/** A picture of the screen for the record, and the accessibility check of what it shows. */
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
+  await expectAccessible(page, name);
+};
 
 const toast = (page: Page) => page.getByTestId('toast');
 

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { type Argb, contrastRatio, darkThemeColors, HexColor, hueOf, lightThemeColors } from './colors';
+import {
+  type Argb,
+  alphaBlend,
+  contrastRatio,
+  darkThemeColors,
+  HexColor,
+  hueOf,
+  lightThemeColors,
+} from './colors';
 import { readingGrounds, themeCssVars } from './css-vars';
 import { applyDarkThemeColor, applyLightThemeColor, themeDateColors } from './theme';
 
 const textRoles = ['--app-on-primary', '--app-primary-text', '--app-muted', '--app-overdue-text'];
-const edgeRoles = [
-  '--app-primary-edge',
-  '--app-edge',
-  '--app-level1-edge',
-  '--app-level2-edge',
-  '--app-level3-edge',
-  '--app-level4-edge',
-];
+const edgeRoles = ['--app-primary-edge', '--app-edge'];
+const levelEdges = ['--app-level1-edge', '--app-level2-edge', '--app-level3-edge', '--app-level4-edge'];
 
 const cases = [
   ...lightThemeColors.map((c) => ['light', c.name, c.color, applyLightThemeColor] as const),

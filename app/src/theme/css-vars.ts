@@ -92,10 +92,12 @@ export function themeCssVars(theme: AppTheme): Record<string, string> {
   vars['--app-muted'] = cssColor(mutedOn(text, grounds, TEXT_RATIO));
   vars['--app-edge'] = cssColor(mutedOn(text, grounds, EDGE_RATIO, 0.8));
   vars['--app-overdue-text'] = cssColor(readableOn(date.overdueColor, grounds, TEXT_RATIO));
-  vars['--app-level1-edge'] = cssColor(readableOn(date.level1, grounds, EDGE_RATIO));
-  vars['--app-level2-edge'] = cssColor(readableOn(date.level2, grounds, EDGE_RATIO));
-  vars['--app-level3-edge'] = cssColor(readableOn(date.level3, grounds, EDGE_RATIO));
-  vars['--app-level4-edge'] = cssColor(readableOn(date.level4, grounds, EDGE_RATIO));
+  // The level rings sit on the task cards.
+  const card = [alphaBlend(theme.cardColor, s.surface)];
+  vars['--app-level1-edge'] = cssColor(readableOn(date.level1, card, EDGE_RATIO));
+  vars['--app-level2-edge'] = cssColor(readableOn(date.level2, card, EDGE_RATIO));
+  vars['--app-level3-edge'] = cssColor(readableOn(date.level3, card, EDGE_RATIO));
+  vars['--app-level4-edge'] = cssColor(readableOn(date.level4, card, EDGE_RATIO));
 
   for (const [role, value] of Object.entries(s)) {
     if (typeof value === 'number') vars[`--md-sys-color-${kebab(role)}`] = cssColor(value);

@@ -38,7 +38,7 @@ function Tick({ on }: { on: boolean }) {
 
 function OptionRow({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
   return (
-    <button type="button" className="td-option" role="menuitemradio" aria-checked={on} onClick={onTap}>
+    <button type="button" className="td-option" role="checkbox" aria-checked={on} onClick={onTap}>
       <Tick on={on} />
       <span>{label}</span>
     </button>
@@ -62,10 +62,7 @@ function SheetFrame({
     <BottomModal leaving={leaving} onDismiss={onCancel}>
       <div className="vl-sheet td-sheet" role="dialog" aria-label={title}>
         <h3 className="td-sheet-title">{title}</h3>
-        {/* The options' group, which their roles need around them. */}
-        <div role="menu" aria-label={title}>
-          {children}
-        </div>
+        {children}
         <div className="td-sheet-buttons">
           <button type="button" className="td-pill td-pill-outline" onClick={onCancel}>
             {lookup('cancle')}
