@@ -59,30 +59,33 @@ export function Hometab({ bindPhone }: { bindPhone: boolean }) {
 
   return (
     <IonPage className="vl-hometab" data-testid="hometab">
-      <div className="vl-hometab-pages">
+      <main className="vl-hometab-pages">
         <LazyIndexedStack itemCount={tabs.length} index={0} itemBuilder={builder} controller={controller} />
-      </div>
-      <div className="vl-tabbar" role="tablist">
-        {tabs.map((tab, i) => (
-          <button
-            key={tab.key}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            className={i === selected ? 'vl-tab vl-tab-selected' : 'vl-tab'}
-            onClick={() => {
-              setSelected(i);
-              controller.jumpTo(i);
-            }}
-          >
-            <span
-              className="vl-tab-icon"
-              style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
-            />
-            <span className="vl-tab-label">{s[tab.key]}</span>
-          </button>
-        ))}
-      </div>
+      </main>
+      {/* The tab bar in its own landmark, so that a screen reader can jump to it. */}
+      <nav className="vl-tabbar-nav">
+        <div className="vl-tabbar" role="tablist">
+          {tabs.map((tab, i) => (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={i === selected}
+              className={i === selected ? 'vl-tab vl-tab-selected' : 'vl-tab'}
+              onClick={() => {
+                setSelected(i);
+                controller.jumpTo(i);
+              }}
+            >
+              <span
+                className="vl-tab-icon"
+                style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
+              />
+              <span className="vl-tab-label">{s[tab.key]}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </IonPage>
   );
 }
