@@ -24,7 +24,7 @@ public final class ContractRunner {
             JSONObject entry = cases.getJSONObject(i);
             check.run(entry.getString("name"), () -> runCase(entry));
         }
-        check.finish("contract (Android host)");
+        check.finish("contract");
     }
 
     private static void runCase(JSONObject entry) throws Exception {
