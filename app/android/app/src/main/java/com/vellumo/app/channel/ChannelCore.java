@@ -145,6 +145,31 @@ public class ChannelCore {
     }
 
     /**
+     * A tap on a notification action, as the notifications plugin hands it to the activity: the
+     * action's id and the notification as the app scheduled it (JSON). Only the "完成" action of a
+     * task's reminder does anything: its "extra" names the task ("uuid") and the occurrence
+     * ("date", "yyyy-MM-dd"; any for a task that does not repeat). Answers whether a task changed.
+     */
+    public boolean onNotificationAction(String actionId, String notificationJson) throws ChannelError {
+        if (!REMINDER_DONE_ACTION.equals(actionId) || notificationJson == null) return false;
+        Object notification;
+        try {
+            notification = StrictJson.parse(notificationJson);
+        } catch (IllegalArgumentException e) {
+            throw new ChannelError(ChannelError.BAD_JSON, "the notification is not JSON: " + e.getMessage(), e);
+        }
+        if (!(notification instanceof JSONObject)) return false;
+        JSONObject scheduled = (JSONObject) notification;
+        if (!REMINDER_ACTION_TYPE.equals(scheduled.opt("actionTypeId"))) return false;
+        JSONObject extra = scheduled.optJSONObject("extra");
+        if (extra == null) throw new ChannelError(ChannelError.BAD_ARGUMENT, "a reminder without its task");
+        Object uuid = extra.opt("uuid");
+        Object date = extra.opt("date");
+        if (!(uuid instanceof String)) throw new ChannelError(ChannelError.BAD_ARGUMENT, "a reminder without its task");
+        return completeFromReminder((String) uuid, date instanceof String ? (String) date : "");
+    }
+
+    /**
      * The app's answer to a call of the host. Each call is answered once: an answer for a call
      * that is not waiting (answered before, or never made) is dropped, and false says so. An error
      * answer goes to onAppError: the app kept its own copy, and the next full list from the app

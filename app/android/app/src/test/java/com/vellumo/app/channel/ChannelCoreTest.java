@@ -188,6 +188,51 @@ public final class ChannelCoreTest {
             Check.equal(1, host.app.sent.size(), "one call to the app for the one change");
         });
 
+        check.run("of the notification actions, only a reminder's 完成 names a task to complete", () -> {
+            Host host = new Host();
+            host.sync(task("r", 1, "", ""));
+            String reminder = "{\"id\":42,\"title\":\"提醒\",\"actionTypeId\":\"" + ChannelCore.REMINDER_ACTION_TYPE
+                    + "\",\"extra\":{\"uuid\":\"r\",\"date\":\"2024-12-20\"}}";
+            Check.that(!host.core.onNotificationAction("tap", reminder), "a tap on the notification itself");
+            Check.that(!host.core.onNotificationAction("dismiss", reminder), "a dismissal");
+            Check.that(!host.core.onNotificationAction("done", reminder.replace(ChannelCore.REMINDER_ACTION_TYPE, "other")), "another type");
+            Check.that(!host.core.onNotificationAction("done", null), "no notification");
+            Check.equal(0, host.app.sent.size(), "no call so far");
+            Check.that(host.core.onNotificationAction("done", reminder), "the reminder's 完成");
+            Check.equal("2024-12-20", host.stored("r").getString("finishedDates"), "done for its date");
+            Check.equal(1, host.app.sent.size(), "handed to the app");
+            Check.equal(ChannelError.BAD_ARGUMENT,
+                    Check.errorOf(() -> host.core.onNotificationAction("done", "{\"actionTypeId\":\"" + ChannelCore.REMINDER_ACTION_TYPE + "\"}")),
+                    "a reminder without extra");
+            Check.equal(ChannelError.BAD_JSON, Check.errorOf(() -> host.core.onNotificationAction("done", "{actionTypeId: x}")), "not JSON");
+        });
+
+        check.run("install_package takes only an existing package inside the app's own folders", () -> {
+            java.nio.file.Path base = java.nio.file.Files.createTempDirectory("vellumo-install");
+            java.io.File files = base.resolve("files").toFile();
+            java.io.File cache = base.resolve("cache").toFile();
+            java.io.File other = base.resolve("other").toFile();
+            for (java.io.File dir : new java.io.File[] {files, cache, other}) Check.that(dir.mkdirs(), "made " + dir);
+            java.io.File apk = new java.io.File(files, "update.apk");
+            java.io.File outside = new java.io.File(other, "evil.apk");
+            java.io.File text = new java.io.File(cache, "notes.txt");
+            for (java.io.File file : new java.io.File[] {apk, outside, text}) Check.that(file.createNewFile(), "made " + file);
+            List<java.io.File> roots = Arrays.asList(files, cache, null);
+            Check.equal(apk.getCanonicalFile(), InstallablePackage.resolve(apk.getPath(), roots), "the download");
+            Check.equal(apk.getCanonicalFile(), InstallablePackage.resolve("file://" + apk.getPath(), roots), "as a file address");
+            Check.equal(apk.getCanonicalFile(), InstallablePackage.resolve(cache.getPath() + "/../files/update.apk", roots), "through ..");
+            String[] refused = {
+                outside.getPath(),
+                files.getPath() + "/../other/evil.apk",
+                text.getPath(),
+                new java.io.File(files, "missing.apk").getPath(),
+                files.getPath(),
+                files.getPath() + ".apk",
+                "",
+            };
+            for (String path : refused) Check.equal(null, InstallablePackage.resolve(path, roots), "<" + path + ">");
+        });
+
         check.run("a reminder of a task the host no longer has changes nothing and calls nobody", () -> {
             Host host = new Host();
             host.sync(task("a"));
