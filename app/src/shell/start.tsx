@@ -44,15 +44,16 @@ export async function main(
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  installPlatform(
-    services({
-      endPage: () => {
-        root.unmount();
-        document.body.replaceChildren();
-        document.title = 'Vellumo';
-      },
-    }),
-  );
+  const installed = services({
+    endPage: () => {
+      root.unmount();
+      document.body.replaceChildren();
+      document.title = 'Vellumo';
+    },
+  });
+  installPlatform(installed);
+  // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
+  if (installed.sqliteDriver) DaoUtils.useDriver(installed.sqliteDriver);
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
   void openTaskDatabase().catch(() => undefined);

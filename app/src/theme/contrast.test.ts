@@ -36,6 +36,10 @@ describe('readable roles of every palette', () => {
       for (const role of edgeRoles)
         for (const ground of grounds)
           expect(contrastRatio(HexColor(vars[role] ?? ''), ground), role).toBeGreaterThanOrEqual(3);
+      // The rings of the priority levels stand out from the card they are drawn on.
+      const card = alphaBlend(theme.cardColor, theme.colorScheme.surface);
+      for (const role of levelEdges)
+        expect(contrastRatio(HexColor(vars[role] ?? ''), card), role).toBeGreaterThanOrEqual(3);
     },
   );
 
