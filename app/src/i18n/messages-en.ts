@@ -198,6 +198,7 @@ export const messagesEn = {
   task_actions: 'Actions',
   back: 'Back',
   go_open: 'Turn on',
+  not_started: 'Not started',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

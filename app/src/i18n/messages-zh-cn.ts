@@ -193,4 +193,5 @@ export const messagesZhCN: MessageTable = {
   task_actions: '操作',
   back: '返回',
   go_open: '去开启',
+  not_started: '未开始',
 };

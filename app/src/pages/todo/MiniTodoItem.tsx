@@ -1,6 +1,7 @@
 import type { Todo } from '@vellumo/core';
 import { memo, useRef } from 'react';
 import { assetUrl } from '../../config.js';
+import { lookup } from '../../i18n/strings.js';
 import { itemConditions, sameOccurrence } from './item-rules.js';
 import { jumpTodoEdit } from './navigation.js';
 import { MiniTodoCheckBox } from './TodoCheckBox.js';
@@ -22,7 +23,11 @@ const MiniStrip = memo(function MiniStrip({ todo, latest }: StripProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the strip is a shortcut into the editor.
     <div className="td-mini" data-testid="mini-todo-item" onClick={() => jumpTodoEdit(latest.current)}>
       {c.notStart ? (
-        <img className="td-mini-notstart" src={assetUrl('assets/images/task_notstart.png')} alt="未开始" />
+        <img
+          className="td-mini-notstart"
+          src={assetUrl('assets/images/task_notstart.png')}
+          alt={lookup('not_started')}
+        />
       ) : (
         // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap on the box from opening the editor.
         // biome-ignore lint/a11y/useKeyWithClickEvents: see above.

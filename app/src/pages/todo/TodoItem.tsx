@@ -175,7 +175,7 @@ const TodoCard = memo(
             <img
               className="td-notstart"
               src={assetUrl('assets/images/task_notstart.png')}
-              alt="未开始"
+              alt={lookup('not_started')}
               style={{ width: 18 * scale, height: 18 * scale, margin: 15 * scale }}
             />
           ) : (
