@@ -179,9 +179,9 @@ export function Todolist() {
         <div className="tl-scroll-content">
           <header className="tl-header">
             <div className="tl-header-text">
-              <div className="tl-date" data-testid="header-date">
+              <h1 className="tl-date" data-testid="header-date">
                 {headerDate(new Date())}
-              </div>
+              </h1>
               <div className="tl-welcome">{s.home_welcome}</div>
             </div>
             <div
