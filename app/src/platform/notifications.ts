@@ -96,15 +96,14 @@ function browserSupport(): boolean {
   return true;
 }
 
-/** The active service worker's registration, or undefined when no worker controls notifications here. */
-async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+/**
+ * The registration of the service worker that controls this page, or undefined when none does (then
+ * the page shows the notification itself, at once).
+ */
+function controllingRegistration(): Promise<ServiceWorkerRegistration> | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  try {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active ? registration : undefined;
-  } catch {
-    return undefined;
-  }
+  if (!navigator.serviceWorker.controller) return undefined;
+  return navigator.serviceWorker.ready;
 }
 
 export function createWebNotifications(): NotificationsPort {
@@ -130,29 +129,33 @@ export function createWebNotifications(): NotificationsPort {
     });
   };
 
-  const ring = async (notification: ScheduledNotification) => {
-    if (!isSupported() || Notification.permission !== 'granted') return;
-    const { id, title, body, data } = notification;
-    const options = { body, tag: String(id), data: { uuid: data.uuid, date: data.date } };
-    const registration = await activeRegistration();
-    if (registration) {
-      try {
-        await registration.showNotification(title, options);
-        return;
-      } catch {
-        // Shown by the page instead.
-      }
-    }
+  const showHere = (notification: ScheduledNotification, options: NotificationOptions) => {
     try {
-      const shown = new Notification(title, options);
+      const shown = new Notification(notification.title, options);
       shown.onclick = () => {
         window.focus();
         shown.close();
-        opened.emit(data);
+        opened.emit(notification.data);
       };
     } catch {
       // Nothing can be shown here; the reminder is lost with the page's permission.
     }
+  };
+
+  // Shown by the service worker where one controls the page, so that a tap focuses or opens the app
+  // even after this page is gone; else by the page, at once.
+  const ring = (notification: ScheduledNotification) => {
+    if (!isSupported() || Notification.permission !== 'granted') return;
+    const { id, title, body, data } = notification;
+    const options = { body, tag: String(id), data: { uuid: data.uuid, date: data.date } };
+    const registration = controllingRegistration();
+    if (!registration) {
+      showHere(notification, options);
+      return;
+    }
+    registration
+      .then((ready) => ready.showNotification(title, options))
+      .catch(() => showHere(notification, options));
   };
 
   const arm = (notification: ScheduledNotification) => {
@@ -166,7 +169,7 @@ export function createWebNotifications(): NotificationsPort {
           return;
         }
         timers.delete(notification.id);
-        void ring(notification);
+        ring(notification);
       },
       Math.max(0, Math.min(wait, LONGEST_TIMER)),
     );
