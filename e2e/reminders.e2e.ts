@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { APP, addTask, dayText, registerUser, section, signIn, swipeOpen } from './tasks-support.js';
 
@@ -54,6 +54,21 @@ async function runTo(page: Page, instant: number): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   expect(now, 'the journey took longer than its reminder allows').toBeLessThan(instant);
   await page.clock.runFor(instant - now);
+}
+
+/** Swipes a task card open until its action with this label shows (tried again while the card settles). */
+async function swipeTo(page: Page, item: Locator, label: string) {
+  await item.scrollIntoViewIfNeeded();
+  await expect(async () => {
+    const box = await item.boundingBox();
+    if (!box) throw new Error('no card');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
+    await page.mouse.up();
+    await expect(item.getByText(label)).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /** A task for 10:01 today (or another minute) that reminds on time, as another phone stores it. */
@@ -171,3 +186,66 @@ test('signing out cancels the reminders still to ring', async ({ page, server })
   await runTo(page, at('10:03'));
   expect((await shown(page)).map((n) => n.title)).toEqual(['早会']);
 });
+
+for (const [language, theme, themetype] of [
+  ['zh', 'light', '1'],
+  ['zh', 'dark', '2'],
+  ['en', 'light', '1'],
+  ['en', 'dark', '2'],
+] as const) {
+  test(`the end-repeat and reminder sheets of a stored task open with its choice (${language}, ${theme})`, async ({
+    page,
+    server,
+  }) => {
+    const token = await registerUser(server);
+    await addTask(server, token, {
+      text: '背单词',
+      deadDate: dayText(0),
+      time: '21:00',
+      recyclerType: 1,
+      finishRecyclerType: 2,
+      finishRecyclerLimitTime: 12,
+      alarmTime: '21:00',
+      preAlarmList: '30,0',
+      alarmMsg: '提前30分钟,准时',
+    });
+    await signIn(page, token, { themetype, language });
+    await page.goto(APP);
+    const item = page.getByTestId('todo-item').filter({ hasText: '背单词' }).first();
+    await swipeTo(page, item, language === 'zh' ? '编辑' : 'Edit');
+    await item.getByText(language === 'zh' ? '编辑' : 'Edit').click();
+
+    await page.getByTestId('edit-finish').click();
+    const finish = page.getByRole('dialog', { name: language === 'zh' ? '结束重复' : 'End repeat' });
+    await expect(finish.getByRole('menuitemradio', { name: '按次数' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(finish.getByRole('menuitemradio', { name: '永不' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    await expect(finish.getByRole('option', { selected: true })).toHaveText('12');
+    await page.screenshot({
+      path: `/work/shots/r15a/finish-sheet-${language}-${theme}.png`,
+      animations: 'disabled',
+    });
+    await finish.getByRole('button', { name: language === 'zh' ? '确定' : 'Confirm' }).click();
+    await expect(page.getByTestId('edit-finish')).toHaveText(
+      language === 'zh' ? '12 次 截止' : '12 Times Cut Off',
+    );
+
+    await page.getByTestId('edit-alarm').click();
+    const alarm = page.getByRole('dialog', { name: language === 'zh' ? '提醒设置' : 'Alarm Setting' });
+    const checked = alarm.getByRole('menuitemradio', { checked: true });
+    await expect(checked).toHaveText(
+      language === 'zh'
+        ? ['准时(21:00)', '提前30分钟(20:30)']
+        : ['On time(21:00)', '30 minutes in advance(20:30)'],
+    );
+    await page.screenshot({
+      path: `/work/shots/r15a/alarm-sheet-${language}-${theme}.png`,
+      animations: 'disabled',
+    });
+  });
+}
