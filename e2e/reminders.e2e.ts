@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { APP, addTask, dayText, registerUser, section, signIn, swipeOpen } from './tasks-support.js';
 
