@@ -124,6 +124,7 @@ test('a task made for the next minute with "准时" rings its text then; its rem
   );
   await expect(again.getByRole('menuitemradio', { name: '不提醒' })).toHaveAttribute('aria-checked', 'false');
   await page.screenshot({ path: '/work/shots/r15a/reminder-sheet-stored-zh-light.png' });
+  await expectAccessible(page, 'the reminder sheet');
   await again.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('edit-alarm')).toHaveText('准时');
 });
@@ -231,6 +232,7 @@ for (const [language, theme, themetype] of [
       path: `/work/shots/r15a/finish-sheet-${language}-${theme}.png`,
       animations: 'disabled',
     });
+    await expectAccessible(page, 'the end-repeat sheet');
     await finish.getByRole('button', { name: language === 'zh' ? '确定' : 'Confirm' }).click();
     await expect(page.getByTestId('edit-finish')).toHaveText(
       language === 'zh' ? '12 次 截止' : '12 Times Cut Off',
@@ -248,5 +250,6 @@ for (const [language, theme, themetype] of [
       path: `/work/shots/r15a/alarm-sheet-${language}-${theme}.png`,
       animations: 'disabled',
     });
+    await expectAccessible(page, 'the reminder sheet');
   });
 }
