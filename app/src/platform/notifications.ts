@@ -218,6 +218,10 @@ export function createWebNotifications(): NotificationsPort {
   };
 }
 
+/** The action type of a reminder on Android, with its one button "完成", as the host expects them. */
+const REMINDER_ACTION_TYPE = 'vellumo-reminder';
+const DONE_ACTION = 'done';
+
 /** Android's local notifications (Capacitor), loaded on first use. */
 export function createCapacitorNotifications(): NotificationsPort {
   // Wrapped: a plugin is a proxy that answers `then` too, so no promise may resolve to it.
@@ -233,13 +237,21 @@ export function createCapacitorNotifications(): NotificationsPort {
   const opened = new Listeners<ReminderTarget>();
   let listening = false;
   // Asked once a run, and only when there is something to ring: Android 12 and later let the user
-  // turn exact alarms off, and without them a reminder may ring minutes late.
+  // turn exact alarms off, and without them a reminder may ring minutes late. The "完成" button
+  // is registered then too: the host marks the occurrence done when it is tapped.
   let exactAsked = false;
   const askExactAlarms = async (
     plugin: typeof import('@capacitor/local-notifications').LocalNotifications,
   ) => {
     if (exactAsked) return;
     exactAsked = true;
+    try {
+      await plugin.registerActionTypes({
+        types: [{ id: REMINDER_ACTION_TYPE, actions: [{ id: DONE_ACTION, title: '完成' }] }],
+      });
+    } catch {
+      // The reminders still ring; only their button is missing.
+    }
     try {
       if ((await plugin.checkExactNotificationSetting()).exact_alarm !== 'granted') {
         await plugin.changeExactNotificationSetting();
@@ -282,6 +294,7 @@ export function createCapacitorNotifications(): NotificationsPort {
           body,
           // Rings in doze too; exact where the user allows exact alarms.
           schedule: { at: new Date(at), allowWhileIdle: true },
+          actionTypeId: REMINDER_ACTION_TYPE,
           extra: { uuid: data.uuid, date: data.date },
         })),
       });
@@ -313,6 +326,8 @@ export function createCapacitorNotifications(): NotificationsPort {
         void load()
           .then(({ plugin }) =>
             plugin.addListener('localNotificationActionPerformed', (action) => {
+              // "完成" is the host's to carry out; it opens nothing.
+              if (action.actionId === DONE_ACTION) return;
               const target = readReminderTarget(action.notification.extra);
               if (target) opened.emit(target);
             }),
