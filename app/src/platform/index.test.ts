@@ -26,6 +26,11 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'haptics',
+  'gallery',
+  'downloads',
+  'browser',
+  'statusBar',
 ];
 
 describe('the installed platform services', () => {
