@@ -267,7 +267,9 @@ test('language: English switches every text of the settings tab and the task lis
   await page.getByRole('tab', { name: 'todo' }).click();
   // The list's own texts switch; the date header and an occurrence's "今天" are Chinese in both languages.
   await expect(section(page, 'Today')).toBeVisible();
-  await expect(page.getByTestId('todolist')).toContainText('In order to receive push reminders in a timely manner');
+  await expect(page.getByTestId('todolist')).toContainText(
+    'In order to receive push reminders in a timely manner',
+  );
   await expect(page.getByTestId('todolist')).not.toContainText('为了能及时收到推送提醒');
 
   await page.getByRole('tab', { name: 'setting' }).click();
