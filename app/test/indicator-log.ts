@@ -14,12 +14,12 @@ export function recordIndicator(): {
       const state = indicator.getState();
       return state?.kind === 'loading' && state.visible;
     },
-    stop: () => undefined as void,
+    stop: (): void => undefined,
   };
   let lastId = -1;
   log.stop = indicator.subscribe(() => {
     const state = indicator.getState();
-    if (!state || !state.visible || state.id === lastId) return;
+    if (!state?.visible || state.id === lastId) return;
     lastId = state.id;
     if (state.kind === 'toast') log.toasts.push(state.text);
     else log.loadingShown++;
