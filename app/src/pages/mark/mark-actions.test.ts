@@ -18,8 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-function services(parts: Partial<PlatformServices>) {
-  installPlatform(createTestServices({ preferences: phone.store, files: phone.files, ...parts }));
+function services(parts: Pick<PlatformServices, 'gallery'> | Pick<PlatformServices, 'wechat'>) {
+  installPlatform({ ...createTestServices({ preferences: phone.store, files: phone.files }), ...parts });
 }
 
 describe('deliverCard', () => {
