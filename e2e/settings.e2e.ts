@@ -94,7 +94,6 @@ test('the settings tab shows the nickname and today’s card, which saves a pict
   await expect(page.getByTestId('setting-name')).toHaveText('晴天小猪');
   const link = page.getByRole('button', { name: '今日日历' });
   await expect(link).toBeVisible();
-  await expectAccessible(page, 'the settings tab');
   await shot(page, 'setting-zh-light');
 
   const mark = (
@@ -125,12 +124,11 @@ test('the settings tab shows the nickname and today’s card, which saves a pict
   const file = await download;
   await expect(page.getByTestId('toast')).toHaveText('已保存至相册');
   const bytes = readFileSync((await file.path()) as string);
+  if (process.env.SETTINGS_SHOTS) await file.saveAs(path.join(process.env.SETTINGS_SHOTS, 'mark-capture.png'));
   const panel = await card.getByTestId('mark-panel').boundingBox();
   if (!panel) throw new Error('no panel');
-  expect(pngSize(bytes)).toEqual({
-    width: Math.round(panel.width * 3),
-    height: Math.round(panel.height * 3),
-  });
+  // Three image pixels for each CSS pixel of the card, a part pixel drawn whole.
+  expect(pngSize(bytes)).toEqual({ width: Math.ceil(panel.width) * 3, height: Math.ceil(panel.height) * 3 });
 
   // The capture carries the card's three fonts, byte for byte the files of the asset host, and the
   // card's texts are drawn in them.
@@ -160,6 +158,10 @@ test('the settings tab shows the nickname and today’s card, which saves a pict
     { family: 'Font#2', loaded: true },
     { family: 'Font#3', loaded: true },
   ]);
+
+  await card.getByRole('button', { name: '返回' }).click();
+  await expect(card).toBeHidden();
+  await expectAccessible(page, 'the settings tab');
 });
 
 test('calendar settings: Sunday first and lunar dates off are kept and shown again after a reload', async ({

@@ -26,7 +26,18 @@ const MONTHS = [
 ];
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
-/** An address the card can draw the kept picture from; undefined while there is none. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * An address the card can draw the kept picture from; undefined while there is none. A browser's
+ * files have no address of their own, so the picture comes as a data address: the capture keeps
+ * such an address as it is, where it would have to fetch any other kind again.
+ */
 function usePicture(filePath: string): string | undefined {
   const [src, setSrc] = useState<string>();
   useEffect(() => {
@@ -37,16 +48,12 @@ function usePicture(filePath: string): string | undefined {
       setSrc(direct);
       return;
     }
-    let url: string | undefined;
     let live = true;
     void files.readBytes(filePath).then((bytes) => {
-      if (!live || !bytes || bytes.length === 0) return;
-      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-      setSrc(url);
+      if (live && bytes && bytes.length > 0) setSrc(`data:image/jpeg;base64,${base64(bytes)}`);
     });
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
     };
   }, [filePath]);
   return src;

@@ -72,7 +72,11 @@ export async function capturePanel(panel: HTMLElement): Promise<Uint8Array> {
     panel.prepend(style);
   }
   await document.fonts.ready;
+  // Whole CSS pixels, rounded up: a panel of 465.3 px is drawn whole, never cut at 465.
+  const box = panel.getBoundingClientRect();
   const blob = await toBlob(panel, {
+    width: Math.ceil(box.width),
+    height: Math.ceil(box.height),
     pixelRatio: CAPTURE_PIXEL_RATIO,
     fontEmbedCSS: css,
     cacheBust: false,
