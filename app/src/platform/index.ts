@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { WebHost } from '../host/web-host.js';
+import type { SqliteDriver } from '../storage/sqlite/driver.js';
 import {
   type AppStatePort,
   createCapacitorAppState,
@@ -75,6 +76,11 @@ export interface PlatformServices {
   /** The system browser, for addresses that are not the app's own pages. */
   readonly browser: BrowserPort;
   readonly statusBar: StatusBarPort;
+  /**
+   * The task database's SQLite driver, where the platform has one of its own (the start sequence
+   * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
+   */
+  readonly sqliteDriver?: () => Promise<SqliteDriver>;
 }
 
 export interface WebOptions {
@@ -133,6 +139,14 @@ export function createAndroidServices(): PlatformServices {
     downloads: createCapacitorDownloads(channel),
     browser: createCapacitorBrowser(),
     statusBar: createCapacitorStatusBar(),
+    // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
+    sqliteDriver: async () => {
+      const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
+        import('@capacitor-community/sqlite'),
+        import('../storage/sqlite/capacitor.js'),
+      ]);
+      return createCapacitorSqliteDriver(CapacitorSQLite);
+    },
   };
 }
 
