@@ -124,7 +124,8 @@ test('the settings tab shows the nickname and today’s card, which saves a pict
   const file = await download;
   await expect(page.getByTestId('toast')).toHaveText('已保存至相册');
   const bytes = readFileSync((await file.path()) as string);
-  if (process.env.SETTINGS_SHOTS) await file.saveAs(path.join(process.env.SETTINGS_SHOTS, 'mark-capture.png'));
+  if (process.env.SETTINGS_SHOTS)
+    await file.saveAs(path.join(process.env.SETTINGS_SHOTS, 'mark-capture.png'));
   const panel = await card.getByTestId('mark-panel').boundingBox();
   if (!panel) throw new Error('no panel');
   // Three image pixels for each CSS pixel of the card, a part pixel drawn whole.
