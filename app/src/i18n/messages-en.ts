@@ -139,6 +139,7 @@ export const messagesEn = {
   privacy_title: 'Privacy Policy and User Agreement',
   register: 'Sign Up',
   reminder_setting: 'Reminder Setting',
+  reminder_title: 'Reminder',
   repeat_alarm_setting: 'Repeat/Reminder Settings',
   repeat_setting: 'Repeat Setting',
   reset_password_success: 'Password reset. Please log in again ~',
@@ -199,6 +200,11 @@ export const messagesEn = {
   back: 'Back',
   go_open: 'Turn on',
   not_started: 'Not started',
+  // Settings: the update check and the package download.
+  version_check_fail: 'Could not check for updates, please try again later',
+  download_fail: 'Download failed, please try again later',
+  back_label: 'Back',
+  qr_download_fail: 'Could not download the QR code, please try again later',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

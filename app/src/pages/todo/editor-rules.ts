@@ -60,14 +60,15 @@ export function needsDateFirst(todo: Todo): MessageKey | undefined {
 }
 
 /**
- * Picking another time of day drops the reminders, whose offsets depended on the old time;
- * confirming the time the task already has keeps them.
+ * Picking another time of day drops the reminders, whose offsets and labels depended on the old
+ * time; confirming the time the task already has keeps them.
  */
 export function pickTime(start: EditorStart, time: string): void {
   if (start.todo.time === time) return;
   start.todo.time = time;
   start.todo.alarmTime = '';
   start.todo.preAlarmList = '';
+  start.todo.alarmMsg = '';
   start.alarmTicked = [0];
 }
 
