@@ -79,7 +79,7 @@ test('close the topmost layer first, ask before dropping changes, and leave only
 
   // A dialog over the list: back closes it and the app stays.
   await planned.getByTestId('todo-open').click({ delay: 700 });
-  await page.getByRole('dialog', { name: '牙医复诊' }).getByRole('button', { name: '删除' }).click();
+  await page.getByRole('menu', { name: '牙医复诊' }).getByRole('menuitem', { name: '删除' }).click();
   const confirm = page.getByRole('dialog', { name: '确定删除这条日程吗？' });
   await expect(confirm).toBeVisible();
   await pressBackKey(page);

@@ -78,10 +78,10 @@ for (const [theme, themetype] of [
       // A long press on a card offers its actions.
       const card = section(page, t.today).getByTestId('todo-item').filter({ hasText: '买菜' });
       await card.getByTestId('todo-open').click({ delay: 700 });
-      const actions = page.getByRole('dialog', { name: '买菜' });
-      await expect(actions.getByRole('button', { name: t.edit })).toBeVisible();
+      const actions = page.getByRole('menu', { name: '买菜' });
+      await expect(actions.getByRole('menuitem', { name: t.edit })).toBeVisible();
       await look(page, `actions-${tag}`, `the card's actions (${tag})`);
-      await actions.getByRole('button', { name: t.del }).click();
+      await actions.getByRole('menuitem', { name: t.del }).click();
       await look(page, `delete-dialog-${tag}`, `the delete dialog (${tag})`);
       await page.getByRole('dialog').getByRole('button', { name: t.cancel }).click();
 

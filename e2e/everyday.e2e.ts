@@ -129,7 +129,7 @@ test('undo after completing a planned task and after deleting a task restores th
 
   const item = section(page, '今天').getByTestId('todo-item').filter({ hasText: '买菜' });
   await longPress(item);
-  await page.getByRole('dialog', { name: '买菜' }).getByRole('button', { name: '删除' }).click();
+  await page.getByRole('menu', { name: '买菜' }).getByRole('menuitem', { name: '删除' }).click();
   await page
     .getByRole('dialog', { name: '确定删除这条日程吗？' })
     .getByRole('button', { name: '确定' })
@@ -170,7 +170,7 @@ test('offline, kept changes say once that they will sync, and reach the server o
   await item.getByRole('checkbox').click();
   await expect(item.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
   await longPress(section(page, '计划').getByTestId('todo-item').filter({ hasText: '离线也能记' }));
-  await page.getByRole('button', { name: '编辑' }).click();
+  await page.getByRole('menuitem', { name: '编辑' }).click();
   await page.getByTestId('todo-text').fill('离线也能改');
   await page.getByTestId('edit-save').click();
   await expect(page.getByText('离线也能改')).toBeVisible();

@@ -231,9 +231,9 @@ test('language: English switches every text of the settings tab and the task lis
   ];
   const enRows = [
     'Account Information',
-    'Bind Wechat',
+    'Bind WeChat',
     'Calendar Setting',
-    'ThemeSettings',
+    'Theme Settings',
     'Language Setting',
     'Sound Setting',
     'Contact Us',
@@ -265,9 +265,9 @@ test('language: English switches every text of the settings tab and the task lis
   await shot(page, 'languagesetting-en');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(rowLabels()).toHaveText(enRows);
-  await expect(page.getByRole('tab')).toHaveText(['todo', 'Calendar', 'setting']);
+  await expect(page.getByRole('tab')).toHaveText(['To-do', 'Calendar', 'Settings']);
   await shot(page, 'setting-en-light');
-  await page.getByRole('tab', { name: 'todo' }).click();
+  await page.getByRole('tab', { name: 'To-do' }).click();
   // The list's own texts switch; the date header and an occurrence's "今天" are Chinese in both languages.
   await expect(section(page, 'Today')).toBeVisible();
   await expect(page.getByTestId('todolist')).toContainText(
@@ -275,7 +275,7 @@ test('language: English switches every text of the settings tab and the task lis
   );
   await expect(page.getByTestId('todolist')).not.toContainText('为了能及时收到推送提醒');
 
-  await page.getByRole('tab', { name: 'setting' }).click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByTestId('row-language').click();
   await page.getByTestId('select-language').click();
   await page.getByRole('menuitem', { name: '中文' }).click();
@@ -321,11 +321,12 @@ test('theme: a light palette colours the tab bar and buttons; following a dark s
   await expect.poll(() => primary(page)).toBe('rgb(54, 179, 126)');
   await screen.getByRole('button', { name: '返回' }).click();
   const selectedTab = page.getByRole('tab', { name: '设置' });
-  await expect(selectedTab).toHaveCSS('color', 'rgb(54, 179, 126)');
+  // The tab's label takes the palette's green, deepened to read on the page (4.5:1).
+  await expect(selectedTab).toHaveCSS('color', 'rgb(37, 124, 87)');
   await page.reload();
   await expect.poll(() => primary(page)).toBe('rgb(54, 179, 126)');
   await page.getByRole('tab', { name: '设置' }).click();
-  await expect(page.getByRole('tab', { name: '设置' })).toHaveCSS('color', 'rgb(54, 179, 126)');
+  await expect(page.getByRole('tab', { name: '设置' })).toHaveCSS('color', 'rgb(37, 124, 87)');
   await page.getByTestId('row-feedback').click();
   await expect(page.getByTestId('feedback-submit')).toHaveCSS('background-color', 'rgb(54, 179, 126)');
   await page.getByTestId('feedback').getByRole('button', { name: '返回' }).click();

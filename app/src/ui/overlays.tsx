@@ -264,12 +264,13 @@ export function showCustomBottomSheet(
   const select = sheetSelection(() => close(), onSelect);
   close = overlays.open('sheet', (closeSheet, leaving) => (
     <BottomModal leaving={leaving} onDismiss={closeSheet}>
-      <div className="vl-sheet" role="dialog" aria-modal="true" aria-label={label}>
+      <div className="vl-sheet" role="menu" aria-label={label}>
         {options.map((text, i) => (
           <ClickableInk
             // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat; their place is their identity.
             key={i}
             className={i > 0 ? 'vl-sheet-row vl-sheet-row-divided' : 'vl-sheet-row'}
+            role="menuitem"
             onTap={() => select(i)}
           >
             {text}

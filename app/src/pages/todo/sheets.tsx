@@ -43,8 +43,7 @@ function Tick({ on }: { on: boolean }) {
 
 function OptionRow({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a whole row with its own tick, named by its label.
-    <button type="button" className="td-option" role="checkbox" aria-checked={on} onClick={onTap}>
+    <button type="button" className="td-option" role="menuitemradio" aria-checked={on} onClick={onTap}>
       <Tick on={on} />
       <span>{label}</span>
     </button>
