@@ -8,6 +8,7 @@ import {
   type PageEnd,
 } from './app-state.js';
 import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js';
+import { type CameraPort, createCapacitorCamera, createTestCamera, createWebCamera } from './camera.js';
 import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
 import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
 import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';
@@ -39,6 +40,8 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  /** The camera and the album, for the avatar. */
+  readonly camera: CameraPort;
 }
 
 export interface WebOptions {
@@ -64,6 +67,7 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    camera: createWebCamera(),
   };
 }
 
@@ -85,6 +89,7 @@ export function createAndroidServices(): PlatformServices {
     appState: createCapacitorAppState(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    camera: createCapacitorCamera(),
   };
 }
 
@@ -100,6 +105,7 @@ export interface TestServices extends PlatformServices {
   readonly appState: ReturnType<typeof createTestAppState>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
+  readonly camera: ReturnType<typeof createTestCamera>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -118,6 +124,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     appState: createTestAppState(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
+    camera: createTestCamera(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -146,6 +153,7 @@ export function platform(): PlatformServices {
 
 export type { AppStatePort, PageEnd } from './app-state.js';
 export type { AudioPort } from './audio.js';
+export type { CameraPermission, CameraPort } from './camera.js';
 export type { ClipboardPort } from './clipboard.js';
 export type { DeviceFacts, DevicePort } from './device.js';
 export type { FilesPort } from './files.js';

@@ -64,6 +64,12 @@ const home = deferred(async () => {
   return module.Hometab;
 });
 const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);
+// The account and profile screens, fetched when first opened.
+const accountInfo = deferred(async () => (await import('../pages/account/Accountinfo.js')).Accountinfo);
+const bindWechat = deferred(async () => (await import('../pages/account/BindWechat.js')).BindWechat);
+const myInfo = deferred(async () => (await import('../pages/account/Myinfo.js')).Myinfo);
+const nicknameEdit = deferred(async () => (await import('../pages/account/NicknameEdit.js')).NicknameEdit);
+const deferredRoute = (screen: DeferredScreen<object>) => () => <Deferred screen={screen} props={{}} />;
 
 /** The start screen; someone signed in goes on to the home screen, whose code is fetched meanwhile. */
 function SplashRoute() {
@@ -127,10 +133,10 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/login': Login,
   '/splash': SplashRoute,
   '/edit': EditRoute,
-  '/myinfo': pending(''),
-  '/editname': pending(''),
-  '/accountinfo': pending(''),
-  '/bindwx': pending(''),
+  '/myinfo': deferredRoute(myInfo),
+  '/editname': deferredRoute(nicknameEdit),
+  '/accountinfo': deferredRoute(accountInfo),
+  '/bindwx': deferredRoute(bindWechat),
   '/calendarsetting': pending(''),
   '/languagesetting': pending(''),
   '/contactus': pending(''),
