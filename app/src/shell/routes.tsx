@@ -3,9 +3,15 @@ import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } fro
 import { PendingPage } from '../nav/BackBar.js';
 import { LoginState } from '../nav/login-state.js';
 import { useOpenRoute } from '../nav/use-route-extra.js';
+// The account screens are small and drawn at once (a screen whose page is swapped in after the
+// navigation stays hidden); the profile's date wheels are fetched when first opened.
+import { Accountinfo } from '../pages/account/Accountinfo.js';
 import { Bindmobile } from '../pages/account/Bindmobile.js';
+import { BindWechat } from '../pages/account/BindWechat.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
+import { Myinfo } from '../pages/account/Myinfo.js';
+import { NicknameEdit } from '../pages/account/NicknameEdit.js';
 import { Register } from '../pages/account/Register.js';
 import { Splash } from './Splash.js';
 
@@ -64,12 +70,6 @@ const home = deferred(async () => {
   return module.Hometab;
 });
 const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);
-// The account and profile screens, fetched when first opened.
-const accountInfo = deferred(async () => (await import('../pages/account/Accountinfo.js')).Accountinfo);
-const bindWechat = deferred(async () => (await import('../pages/account/BindWechat.js')).BindWechat);
-const myInfo = deferred(async () => (await import('../pages/account/Myinfo.js')).Myinfo);
-const nicknameEdit = deferred(async () => (await import('../pages/account/NicknameEdit.js')).NicknameEdit);
-const deferredRoute = (screen: DeferredScreen<object>) => () => <Deferred screen={screen} props={{}} />;
 
 /** The start screen; someone signed in goes on to the home screen, whose code is fetched meanwhile. */
 function SplashRoute() {
@@ -133,10 +133,10 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/login': Login,
   '/splash': SplashRoute,
   '/edit': EditRoute,
-  '/myinfo': deferredRoute(myInfo),
-  '/editname': deferredRoute(nicknameEdit),
-  '/accountinfo': deferredRoute(accountInfo),
-  '/bindwx': deferredRoute(bindWechat),
+  '/myinfo': Myinfo,
+  '/editname': NicknameEdit,
+  '/accountinfo': Accountinfo,
+  '/bindwx': BindWechat,
   '/calendarsetting': pending(''),
   '/languagesetting': pending(''),
   '/contactus': pending(''),

@@ -65,7 +65,6 @@ export function Accountinfo() {
           label={s.phone}
           testId="account-phone"
           value={!loaded ? '' : hasPhone ? (account.phone ?? '') : unbound}
-          valueText={loaded && !hasPhone ? s.phone_not_bind : undefined}
           arrow={loaded && !hasPhone}
           onTap={() => {
             if (loaded && !hasPhone) void AppRouter.push(pathOfName('bindphone'));
@@ -75,7 +74,6 @@ export function Accountinfo() {
           label={s.wechat}
           testId="account-wechat"
           value={!loaded ? '' : hasWechat ? (account.wx_name ?? '') : unbound}
-          valueText={loaded && !hasWechat ? s.phone_not_bind : undefined}
           arrow={loaded && !hasWechat}
           onTap={() => {
             if (loaded && !hasWechat) void startWechatBinding(load);

@@ -52,7 +52,7 @@ function LogOffContent({
         <p className="vl-logoff-warning">{s.log_off_msg1}</p>
         <div className="vl-dialog-buttons">
           <ClickableInk
-            className="vl-dialog-button vl-dialog-cancel"
+            className="vl-dialog-button vl-dialog-cancel vl-logoff-cancel"
             decoration={{ border: '1px solid rgba(var(--app-highlight-rgb), 0.157)', borderRadius: 20 }}
             onTap={onCancel}
           >

@@ -1,7 +1,6 @@
 import { dateText, todayNumber } from '@vellumo/core';
 import { currentMessageLocaleName, S } from '../../i18n/strings.js';
 import { showCustomBottomSheet, showCustomDialog } from '../../ui/index.js';
-import { showDatePicker } from '../todo/pickers.js';
 
 /** The jobs offered, in their order (message keys). */
 export const JOB_KEYS = [
@@ -34,8 +33,10 @@ export function openJobSheet(chosen: (job: string) => void): void {
 }
 
 /** A birthday from 1949-01-01 to today; undefined on cancel. */
-export function pickBirthday(): Promise<string | undefined> {
+export async function pickBirthday(): Promise<string | undefined> {
   const zh = currentMessageLocaleName() === 'zh_CN';
+  // The editor's wheels, fetched with the first birthday picked rather than with the app.
+  const { showDatePicker } = await import('../todo/pickers.js');
   return showDatePicker(zh, FIRST_BIRTHDAY, dateText(todayNumber()), BIRTHDAY_START);
 }
 

@@ -18,8 +18,7 @@ export function ForwardArrow() {
 
 /**
  * One row of the account and profile screens: the label on the left, the value (and an arrow
- * when it leads somewhere) on the right. The whole row is the button; its name is the label and
- * the value, as they are read out.
+ * when it leads somewhere) on the right. The whole row is the button, named by what it shows.
  */
 export function InfoRow({
   label,
@@ -28,23 +27,18 @@ export function InfoRow({
   onTap,
   danger,
   testId,
-  valueText,
 }: {
   label: string;
   value?: ReactNode;
-  /** The value as text, for the row's name when the value is a picture. */
-  valueText?: string;
   arrow?: boolean;
   onTap?: () => void;
   danger?: boolean;
   testId?: string;
 }) {
-  const spoken = [label, valueText ?? (typeof value === 'string' ? value : '')].filter(Boolean).join(' ');
   return (
     <ClickableInk
       className={`vl-info-row${danger ? ' vl-danger-text' : ''}`}
       onTap={onTap}
-      aria-label={spoken}
       data-testid={testId}
     >
       <span className="vl-info-label">{label}</span>
