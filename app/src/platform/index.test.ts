@@ -26,6 +26,7 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'camera',
 ];
 
 describe('the installed platform services', () => {
