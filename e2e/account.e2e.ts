@@ -234,6 +234,15 @@ test('an avatar picked from the album is uploaded and shown on another device; a
   const screen = await openProfile(page);
   // A picture larger than an avatar: it is scaled down before it leaves the device.
   const picture = await page.screenshot({ type: 'jpeg' });
+  // The camera entry opens the chooser that offers the rear camera; closing it changes nothing.
+  await screen.getByTestId('myinfo-headimg').click();
+  const camera = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: '拍照' }).click();
+  const cameraChooser = await camera;
+  expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+  await cameraChooser.setFiles([]);
+  await expect(screen.locator('[data-testid="myinfo-avatar"].vl-avatar-empty')).toBeVisible();
+
   await screen.getByTestId('myinfo-headimg').click();
   await expect(page.getByRole('menuitem')).toHaveText(['拍照', '从相册选择']);
   await expectAccessible(page, 'avatar sheet');
