@@ -143,6 +143,11 @@ export const uploadRoutes = fp(
       store = new EmbeddedStore(app.config.dataDir, keyed, () => publicAddress(app));
     }
     app.decorate('userObjects', userObjectsOf(store));
+    app.log.info(
+      settings.kind === 's3'
+        ? `objects: bucket ${settings.bucket} at ${settings.endpoint}`
+        : 'objects: embedded store in DATA_DIR/objects',
+    );
 
     app.get(
       Paths.ossToken,
