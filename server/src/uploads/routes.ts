@@ -77,19 +77,31 @@ async function embeddedRoutes(scope: FastifyInstance, { store }: { store: Embedd
 
   const keyOf = (request: FastifyRequest) => (request.params as { '*': string })['*'];
 
-  scope.put(`${OBJECT_ROUTE}*`, async (request, reply) => {
-    const key = keyOf(request);
-    const owner = parseAvatarKey(key);
+  const signedOf = (request: FastifyRequest) => {
     const query = request.query as Record<string, string | undefined>;
-    const signed = {
+    return {
       type: query.type ?? '',
       max: Number(query.max),
       expires: Number(query.expires),
       signature: query.signature ?? '',
     };
+  };
+
+  // The address is checked before the body is read: an unsigned upload costs the server nothing.
+  const signedOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = keyOf(request);
+    const owner = parseAvatarKey(key);
+    const signed = signedOf(request);
     if (!owner || owner.type !== signed.type || !store.verify(key, signed, scope.now())) {
       return refuse(reply, 403, Codes.NOT_ALLOWED);
     }
+  };
+
+  scope.put(`${OBJECT_ROUTE}*`, { onRequest: signedOnly }, async (request, reply) => {
+    const key = keyOf(request);
+    const owner = parseAvatarKey(key);
+    const signed = signedOf(request);
+    if (!owner) return refuse(reply, 403, Codes.NOT_ALLOWED);
     const declared = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (declared !== signed.type) return refuse(reply, 415, Codes.BAD_INPUT);
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
