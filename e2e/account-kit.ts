@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningServer, test } from './fixtures.js';
+import { expect, type RunningServer, test } from './fixtures.js';
 
 /** An answer of the server's API, as any client gets it. */
 export async function api(
@@ -69,16 +69,25 @@ export async function shot(page: Page, name: string): Promise<void> {
   });
 }
 
-/**
- * Opens a screen of the signed-in app by its address, as the browser's history would: the app
- * starts on its splash and home tabs whatever address it was opened at, and the settings rows
- * that lead to these screens belong to the settings tab.
- */
-export async function openScreen(page: Page, address: string): Promise<void> {
+/** Where each account screen is opened from on the settings tab. */
+const SETTING_ENTRIES = {
+  '/accountinfo': 'row-account',
+  '/bindwx': 'row-wechat',
+  '/myinfo': 'setting-profile',
+} as const;
+
+/** Opens the settings tab of the signed-in app (the third tab, in either language). */
+export async function openSettingsTab(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('tablist').waitFor();
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, address);
+  await page.getByRole('tab').nth(2).click();
+  await page.getByTestId('setting').waitFor();
+}
+
+/** Opens an account screen as a user does: the settings tab, then its row or the profile header. */
+export async function openScreen(page: Page, address: keyof typeof SETTING_ENTRIES): Promise<void> {
+  await openSettingsTab(page);
+  const entry = page.getByTestId(SETTING_ENTRIES[address]);
+  // The profile header leads nowhere until the profile has arrived.
+  if (address === '/myinfo') await expect(entry).toHaveAttribute('aria-disabled', 'false');
+  await entry.click();
 }

@@ -1,6 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.js';
-import { api, openScreen, registerAccount, shot, signInBrowser, storedToken, toast } from './account-kit.js';
+import {
+  api,
+  openScreen,
+  openSettingsTab,
+  registerAccount,
+  shot,
+  signInBrowser,
+  storedToken,
+  toast,
+} from './account-kit.js';
 import { expect, type RunningServer, test } from './fixtures.js';
 
 async function openAccount(page: Page) {
@@ -265,8 +274,14 @@ test('an avatar picked from the album is uploaded and shown on another device; a
     .toMatchObject({ headImg: address });
   await shot(page, 'myinfo-avatar');
   const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
+  // Back on the settings tab, its header shows the new picture: the screens share one record.
+  await page.getByTestId('myinfo').getByRole('button', { name: 'back' }).click();
+  await expect(page.getByTestId('setting-profile').locator('img')).toHaveAttribute('src', address);
+  await shot(page, 'setting-header-avatar');
 
   const other = await secondDevice(browser, first.token);
+  await openSettingsTab(other.page);
+  await expect(other.page.getByTestId('setting-profile').locator('img')).toHaveAttribute('src', address);
   const otherScreen = await openProfile(other.page);
   await expect(otherScreen.locator('img[data-testid="myinfo-avatar"]')).toHaveAttribute('src', address);
   await other.context.close();

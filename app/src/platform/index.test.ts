@@ -27,6 +27,11 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'clipboard',
   'share',
   'camera',
+  'haptics',
+  'gallery',
+  'downloads',
+  'browser',
+  'statusBar',
 ];
 /** Given only where the platform has a service of its own. */
 const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];
