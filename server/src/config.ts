@@ -34,7 +34,52 @@ export interface ServerConfig {
   runtime: RuntimeSettings;
   /** Per-account limits of the task area. */
   taskLimits: TaskLimits;
+  /** Push reminders to browsers. Absent: the defaults (keys in DATA_DIR, a round every 15 s). */
+  reminders?: ReminderSettings;
 }
+
+// ---- Push reminders ----
+
+export interface ReminderSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; unset, a pair is kept in DATA_DIR/vapid-keys.json. */
+  vapid?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT: a mailto: or https: address the push services may reach the operator at. */
+  subject: string;
+  /** REMINDER_DISPATCH: whether this process sends due reminders (any number of processes may). */
+  dispatch: boolean;
+  /** REMINDER_TICK_SECONDS: how often due reminders are looked for. */
+  tickMs: number;
+  /** Plain-http push endpoints on 127.0.0.1 (a push service stand-in). Only tests set it; never read from the environment. */
+  allowHttpEndpoints?: boolean;
+}
+
+function loadReminderSettings(env: NodeJS.ProcessEnv, problems: string[]): ReminderSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY || '';
+  const privateKey = env.VAPID_PRIVATE_KEY || '';
+  let vapid: ReminderSettings['vapid'];
+  if (publicKey || privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+      problems.push('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)');
+    // The private key is never repeated in a message.
+    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+      problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+    vapid = { publicKey, privateKey };
+  }
+  const subject = env.VAPID_SUBJECT || 'mailto:admin@localhost';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(subject))
+    problems.push(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  const dispatch = env.REMINDER_DISPATCH || 'true';
+  if (dispatch !== 'true' && dispatch !== 'false')
+    problems.push(`REMINDER_DISPATCH must be true or false, got "${dispatch}"`);
+  const tick = env.REMINDER_TICK_SECONDS ? Number(env.REMINDER_TICK_SECONDS) : 15;
+  if (!Number.isFinite(tick) || tick < 1 || tick > 300)
+    problems.push(
+      `REMINDER_TICK_SECONDS must be a number of seconds from 1 to 300, got "${env.REMINDER_TICK_SECONDS}"`,
+    );
+  return { vapid, subject, dispatch: dispatch === 'true', tickMs: Math.round(tick * 1000) };
+}
+
+// ---- end of push reminders ----
 
 export interface UpdateSettings {
   newVersion: string;
@@ -299,6 +344,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     problems.push(`SERVE_SOURCE_MAPS must be true or false, got "${serveMaps}"`);
   }
   const taskLimits = loadTaskLimits(env, problems);
+  const reminders = loadReminderSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -323,5 +369,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serveSourceMaps: serveMaps === 'true',
     runtime,
     taskLimits,
+    reminders,
   };
 }
