@@ -139,6 +139,7 @@ export const messagesEn = {
   privacy_title: 'PrivacyPolicyAndUserAgreement',
   register: 'Sign Up',
   reminder_setting: 'Reminder Setting',
+  reminder_title: 'Reminder',
   repeat_alarm_setting: 'Repeat/Reminder Settings',
   repeat_setting: 'Repeat Setting',
   reset_password_success: 'Password reset successfully. Please log in again ~ ',

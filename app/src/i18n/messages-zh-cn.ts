@@ -134,6 +134,7 @@ export const messagesZhCN: MessageTable = {
   privacy_title: '隐私政策和用户协议',
   register: '注册',
   reminder_setting: '提醒设置',
+  reminder_title: '日程提醒',
   repeat_alarm_setting: '重复/提醒设置',
   repeat_setting: '重复设置',
   reset_password_success: '重置密码成功，请重新登录～',

@@ -151,7 +151,13 @@ export type { DeviceFacts, DevicePort } from './device.js';
 export type { FilesPort } from './files.js';
 export type { HostStorage, HostTodoRecord, HostValueKey } from './host-storage.js';
 export type { HostCall, MethodChannelPlugin } from './method-channel.js';
-export type { AppNotification, NotificationPermissionState, NotificationsPort } from './notifications.js';
+export type {
+  AppNotification,
+  NotificationPermissionState,
+  NotificationsPort,
+  ReminderTarget,
+  ScheduledNotification,
+} from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
 export type { PushInit, PushPort } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
