@@ -26,6 +26,7 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'webPush',
 ];
 
 describe('the installed platform services', () => {

@@ -20,7 +20,15 @@ import {
   type NotificationsPort,
 } from './notifications.js';
 import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
-import { createTestPush, createWebPush, type PushPort } from './push.js';
+import {
+  createBrowserWebPush,
+  createNoWebPush,
+  createTestPush,
+  createTestWebPush,
+  createWebPush,
+  type PushPort,
+  type WebPushPort,
+} from './push.js';
 import { createRecordingShare, createWebShare, type SharePort } from './share.js';
 import { createTestWechat, createWebWechat, type WechatPort } from './wechat.js';
 
@@ -39,6 +47,8 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  /** The server's push reminders to a browser whose page is closed. */
+  readonly webPush: WebPushPort;
 }
 
 export interface WebOptions {
@@ -64,6 +74,7 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    webPush: createBrowserWebPush(),
   };
 }
 
@@ -85,6 +96,8 @@ export function createAndroidServices(): PlatformServices {
     appState: createCapacitorAppState(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    // The system's exact alarms ring the reminders there.
+    webPush: createNoWebPush(),
   };
 }
 
@@ -100,6 +113,7 @@ export interface TestServices extends PlatformServices {
   readonly appState: ReturnType<typeof createTestAppState>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
+  readonly webPush: ReturnType<typeof createTestWebPush>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -118,6 +132,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     appState: createTestAppState(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
+    webPush: createTestWebPush(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -159,6 +174,6 @@ export type {
   ScheduledNotification,
 } from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
-export type { PushInit, PushPort } from './push.js';
+export type { PushInit, PushPort, WebPushPort, WebPushSubscriptionJson } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
 export type { WechatPort, WxResponse } from './wechat.js';

@@ -194,6 +194,7 @@ describe.each(kinds)('push reminders on %s', (kind) => {
       at: NINE_SHANGHAI,
       content: sent.content,
       version: 1,
+      time: '09:00',
     });
     expect(payload.id).toBeGreaterThanOrEqual(0);
     expect(payload.id).toBeLessThan(2 ** 31);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Holiday, Todo } from '@vellumo/core';
+import { Holiday, reminderClockOf, Todo } from '@vellumo/core';
 import type { FastifyBaseLogger } from 'fastify';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../accounts/session.js';
 import { HolidayCalendar } from '../content/holidays.js';
@@ -43,6 +43,13 @@ export interface ReminderPayload {
   /** The task's text as stored: cipher text, which only the app's content key opens. */
   readonly content: string;
   readonly version: number;
+  /** The task's reminder clock time, "HH:mm", which the notification shows. */
+  readonly time: string;
+}
+
+function clockText(todo: Todo): string {
+  const clock = reminderClockOf(todo);
+  return clock ? clock.map((part) => String(part).padStart(2, '0')).join(':') : '';
 }
 
 interface Subscription {
@@ -198,6 +205,7 @@ export class ReminderDispatcher {
             at: ring.at,
             content: todo.content ?? '',
             version: todo.version ?? 0,
+            time: clockText(todo),
           };
           const outcome = await this.options.sender
             .send(subscription, {
