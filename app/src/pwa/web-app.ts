@@ -15,6 +15,15 @@ let registration: ServiceWorkerRegistration | undefined;
 let waiting = false;
 const listeners = new Set<() => void>();
 
+let reloading = false;
+
+/** The new version controls the page now: load the page again under it, once. */
+function reloadOnce(): void {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
+}
+
 function setWaiting(value: boolean): void {
   if (waiting === value) return;
   waiting = value;
@@ -29,6 +38,7 @@ export function startWebApp(): void {
   updater = registerSW({
     immediate: true,
     onNeedRefresh: () => setWaiting(true),
+    onNeedReload: reloadOnce,
     onRegisteredSW: (_url, found) => {
       registration = found;
     },
@@ -73,6 +83,8 @@ export async function applyWebUpdate(): Promise<boolean> {
     setWaiting(true);
   }
   if (!waiting) return false;
+  // The register's own reload covers only a page that a worker controlled when it started.
+  navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
   await updater(true);
   return true;
 }

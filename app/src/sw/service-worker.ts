@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { decryptAES } from '../cipher/aes.js';
@@ -17,7 +18,9 @@ cleanupOutdatedCaches();
 const shell = createHandlerBoundToURL('index.html');
 registerRoute(({ request, url }) => request.mode === 'navigate' && isAppRoute(url.pathname), shell);
 
-// A new version waits until the page's prompt is tapped; then it takes over and the page reloads.
+// The first version takes the open pages at once (so a page opened before it works offline
+// too); a later one waits until the page's prompt is tapped, then takes over and the page reloads.
+clientsClaim();
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
