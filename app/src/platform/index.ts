@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { WebHost } from '../host/web-host.js';
+import type { SqliteDriver } from '../storage/sqlite/driver.js';
 import {
   type AppStatePort,
   createCapacitorAppState,
@@ -49,6 +50,11 @@ export interface PlatformServices {
   readonly share: SharePort;
   /** The server's push reminders to a browser whose page is closed. */
   readonly webPush: WebPushPort;
+  /**
+   * The task database's SQLite driver, where the platform has one of its own (the start sequence
+   * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
+   */
+  readonly sqliteDriver?: () => Promise<SqliteDriver>;
 }
 
 export interface WebOptions {
@@ -98,6 +104,14 @@ export function createAndroidServices(): PlatformServices {
     share: createWebShare(),
     // The system's exact alarms ring the reminders there.
     webPush: createNoWebPush(),
+    // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
+    sqliteDriver: async () => {
+      const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
+        import('@capacitor-community/sqlite'),
+        import('../storage/sqlite/capacitor.js'),
+      ]);
+      return createCapacitorSqliteDriver(CapacitorSQLite);
+    },
   };
 }
 
