@@ -96,15 +96,14 @@ function browserSupport(): boolean {
   return true;
 }
 
-/** The active service worker's registration, or undefined when no worker controls notifications here. */
-async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+/**
+ * The registration of the service worker that controls this page, or undefined when none does (then
+ * the page shows the notification itself, at once).
+ */
+function controllingRegistration(): Promise<ServiceWorkerRegistration> | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  try {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active ? registration : undefined;
-  } catch {
-    return undefined;
-  }
+  if (!navigator.serviceWorker.controller) return undefined;
+  return navigator.serviceWorker.ready;
 }
 
 export function createWebNotifications(): NotificationsPort {
@@ -130,29 +129,33 @@ export function createWebNotifications(): NotificationsPort {
     });
   };
 
-  const ring = async (notification: ScheduledNotification) => {
-    if (!isSupported() || Notification.permission !== 'granted') return;
-    const { id, title, body, data } = notification;
-    const options = { body, tag: String(id), data: { uuid: data.uuid, date: data.date } };
-    const registration = await activeRegistration();
-    if (registration) {
-      try {
-        await registration.showNotification(title, options);
-        return;
-      } catch {
-        // Shown by the page instead.
-      }
-    }
+  const showHere = (notification: ScheduledNotification, options: NotificationOptions) => {
     try {
-      const shown = new Notification(title, options);
+      const shown = new Notification(notification.title, options);
       shown.onclick = () => {
         window.focus();
         shown.close();
-        opened.emit(data);
+        opened.emit(notification.data);
       };
     } catch {
       // Nothing can be shown here; the reminder is lost with the page's permission.
     }
+  };
+
+  // Shown by the service worker where one controls the page, so that a tap focuses or opens the app
+  // even after this page is gone; else by the page, at once.
+  const ring = (notification: ScheduledNotification) => {
+    if (!isSupported() || Notification.permission !== 'granted') return;
+    const { id, title, body, data } = notification;
+    const options = { body, tag: String(id), data: { uuid: data.uuid, date: data.date } };
+    const registration = controllingRegistration();
+    if (!registration) {
+      showHere(notification, options);
+      return;
+    }
+    registration
+      .then((ready) => ready.showNotification(title, options))
+      .catch(() => showHere(notification, options));
   };
 
   const arm = (notification: ScheduledNotification) => {
@@ -166,7 +169,7 @@ export function createWebNotifications(): NotificationsPort {
           return;
         }
         timers.delete(notification.id);
-        void ring(notification);
+        ring(notification);
       },
       Math.max(0, Math.min(wait, LONGEST_TIMER)),
     );
@@ -215,6 +218,10 @@ export function createWebNotifications(): NotificationsPort {
   };
 }
 
+/** The action type of a reminder on Android, with its one button "完成", as the host expects them. */
+const REMINDER_ACTION_TYPE = 'vellumo-reminder';
+const DONE_ACTION = 'done';
+
 /** Android's local notifications (Capacitor), loaded on first use. */
 export function createCapacitorNotifications(): NotificationsPort {
   // Wrapped: a plugin is a proxy that answers `then` too, so no promise may resolve to it.
@@ -230,13 +237,21 @@ export function createCapacitorNotifications(): NotificationsPort {
   const opened = new Listeners<ReminderTarget>();
   let listening = false;
   // Asked once a run, and only when there is something to ring: Android 12 and later let the user
-  // turn exact alarms off, and without them a reminder may ring minutes late.
+  // turn exact alarms off, and without them a reminder may ring minutes late. The "完成" button
+  // is registered then too: the host marks the occurrence done when it is tapped.
   let exactAsked = false;
   const askExactAlarms = async (
     plugin: typeof import('@capacitor/local-notifications').LocalNotifications,
   ) => {
     if (exactAsked) return;
     exactAsked = true;
+    try {
+      await plugin.registerActionTypes({
+        types: [{ id: REMINDER_ACTION_TYPE, actions: [{ id: DONE_ACTION, title: '完成' }] }],
+      });
+    } catch {
+      // The reminders still ring; only their button is missing.
+    }
     try {
       if ((await plugin.checkExactNotificationSetting()).exact_alarm !== 'granted') {
         await plugin.changeExactNotificationSetting();
@@ -279,6 +294,7 @@ export function createCapacitorNotifications(): NotificationsPort {
           body,
           // Rings in doze too; exact where the user allows exact alarms.
           schedule: { at: new Date(at), allowWhileIdle: true },
+          actionTypeId: REMINDER_ACTION_TYPE,
           extra: { uuid: data.uuid, date: data.date },
         })),
       });
@@ -310,6 +326,8 @@ export function createCapacitorNotifications(): NotificationsPort {
         void load()
           .then(({ plugin }) =>
             plugin.addListener('localNotificationActionPerformed', (action) => {
+              // "完成" is the host's to carry out; it opens nothing.
+              if (action.actionId === DONE_ACTION) return;
               const target = readReminderTarget(action.notification.extra);
               if (target) opened.emit(target);
             }),

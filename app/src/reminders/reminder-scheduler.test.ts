@@ -93,7 +93,7 @@ describe('the reminder scheduler, on the state of a phone', () => {
     const buy = task('买菜', { preAlarmList: '0,30' });
     await phone.provider.insertTodo(task('before the load'));
     await planned();
-    expect(pending()).toEqual(['旧的 ' + day(2) + ' 10:00']);
+    expect(pending()).toEqual([`旧的 ${day(2)} 10:00`]);
 
     await loadFromServer(buy);
     // The task made before the load is in the loaded list: it rings too.
@@ -165,7 +165,7 @@ describe('the reminder scheduler, on the state of a phone', () => {
     });
     await loadFromServer(once, daily);
     expect(pending().filter((line) => line.startsWith('取快递'))).toEqual([`取快递 ${getTodayDate()} 23:58`]);
-    expect(pending().filter((line) => line.startsWith('跑步 ' + getTodayDate()))).toHaveLength(1);
+    expect(pending().filter((line) => line.startsWith(`跑步 ${getTodayDate()}`))).toHaveLength(1);
 
     for (const copy of phone.provider.todayList) await phone.provider.changeFinishState(copy, true);
     await planned();

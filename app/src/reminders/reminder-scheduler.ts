@@ -63,7 +63,7 @@ export class ReminderScheduler {
   private known: Map<number, ScheduledNotification> | undefined;
   /** Tasks handed in by an insert, until the state's list holds them. */
   private readonly joining = new Map<string, Todo>();
-  private readonly texts = new Map<string, string>();
+  private texts = new Map<string, string>();
   private active = false;
   private seenList: readonly Todo[];
   private seenLength: number;
@@ -125,7 +125,7 @@ export class ReminderScheduler {
     return this.running;
   }
 
-  /** Waits for the plans asked for so far (tests, and sign-out before it clears the list). */
+  /** Waits for the plans asked for so far. */
   async settled(): Promise<void> {
     while (this.running) await this.running;
   }
@@ -137,22 +137,24 @@ export class ReminderScheduler {
   async cancelAll(): Promise<void> {
     this.epoch += 1;
     this.active = false;
+    await this.settled();
+    // The signed-out user's texts do not stay in memory.
     this.joining.clear();
-    this.texts.clear();
+    this.texts = new Map();
     if (this.roll !== undefined) clearTimeout(this.roll);
     this.roll = undefined;
-    await this.settled();
-    const port = this.notifications();
     const ids = new Set(this.known?.keys() ?? []);
     this.known = new Map();
     try {
-      for (const pending of await port.pending()) ids.add(pending.id);
-    } catch {
-      // What the platform cannot list, it is still told to forget, as far as this run knows it.
-    }
-    try {
+      const port = this.notifications();
+      try {
+        for (const pending of await port.pending()) ids.add(pending.id);
+      } catch {
+        // What the platform cannot list, it is still told to forget, as far as this run knows it.
+      }
       if (ids.size > 0) await port.cancel([...ids]);
     } catch {
+      // Asked again from the platform at the next plan.
       this.known = undefined;
     }
     // The list now held is the emptied one of the sign-out: only a load starts planning again.
@@ -191,12 +193,15 @@ export class ReminderScheduler {
     );
     const byUuid = new Map(tasks.map((todo) => [todo.uuid, todo]));
     const wanted = new Map<number, ScheduledNotification>();
+    const texts = new Map<string, string>();
     for (const ring of rings) {
       // A shared id keeps the earlier ring, as one notification tag would.
       if (wanted.has(ring.id)) continue;
       const todo = byUuid.get(ring.uuid);
-      if (todo) wanted.set(ring.id, await this.notificationOf(ring, todo));
+      if (todo) wanted.set(ring.id, await this.notificationOf(ring, todo, texts));
     }
+    // Only the texts of what rings now are kept for the next plan.
+    this.texts = texts;
     const port = this.notifications();
     if (this.known === undefined) {
       const pending = await port.pending();
@@ -224,24 +229,31 @@ export class ReminderScheduler {
     }, ROLL_MS);
   }
 
-  private async notificationOf(ring: ReminderRing, todo: Todo): Promise<ScheduledNotification> {
+  private async notificationOf(
+    ring: ReminderRing,
+    todo: Todo,
+    texts: Map<string, string>,
+  ): Promise<ScheduledNotification> {
     const clock = reminderClockOf(todo);
     const time = clock ? `${String(clock[0]).padStart(2, '0')}:${String(clock[1]).padStart(2, '0')}` : '';
     return {
       id: ring.id,
       at: ring.at,
-      title: await this.plainText(todo),
+      title: await this.plainText(todo, texts),
       body: `${ring.date} ${time}`,
       data: { uuid: ring.uuid, date: ring.date },
     };
   }
 
   /** The task's text in the clear, read once per text; a text that cannot be read gives the plain title. */
-  private async plainText(todo: Todo): Promise<string> {
+  private async plainText(todo: Todo, texts: Map<string, string>): Promise<string> {
     const content = todo.content ?? '';
     const key = `${todo.uuid}\u0000${content}`;
-    const known = this.texts.get(key);
-    if (known !== undefined) return known;
+    const known = texts.get(key) ?? this.texts.get(key);
+    if (known !== undefined) {
+      texts.set(key, known);
+      return known;
+    }
     let text: string;
     try {
       text = (await this.textOf(todo)).trim();
@@ -249,7 +261,7 @@ export class ReminderScheduler {
       text = '';
     }
     if (text === '') text = S.current.reminder_title;
-    else this.texts.set(key, text);
+    else texts.set(key, text);
     return text;
   }
 }

@@ -50,6 +50,15 @@ function OptionRow({ on, label, onTap }: { on: boolean; label: string; onTap: ()
   );
 }
 
+/** A run of option rows: menu radio items, which a screen reader reads only inside a menu. */
+function Choices({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div role="menu" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
 function SheetFrame({
   title,
   children,
@@ -129,17 +138,19 @@ function RepeatSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
         close();
       }}
     >
-      {repeatLabels(s).map((label, i) => (
-        <OptionRow
-          key={label}
-          on={index === i}
-          label={`${label}${getRepeatDec(date, i, zh)}`}
-          onTap={() => {
-            editor.repeatIndex = i;
-            setIndex(i);
-          }}
-        />
-      ))}
+      <Choices label={s.repeat_setting}>
+        {repeatLabels(s).map((label, i) => (
+          <OptionRow
+            key={label}
+            on={index === i}
+            label={`${label}${getRepeatDec(date, i, zh)}`}
+            onTap={() => {
+              editor.repeatIndex = i;
+              setIndex(i);
+            }}
+          />
+        ))}
+      </Choices>
     </SheetFrame>
   );
 }
@@ -167,12 +178,17 @@ function FinishSheet({ editor, s, redraw, close, leaving }: SheetProps) {
         close();
       }}
     >
-      <OptionRow on={index === 0} label={finishLabels[0] ?? ''} onTap={() => choose(0)} />
-      <OptionRow on={index === 1} label={finishLabels[1] ?? ''} onTap={() => choose(1)} />
+      {/* The wheels sit under their rows, so the rows come in two runs. */}
+      <Choices label={s.stop_repeat}>
+        <OptionRow on={index === 0} label={finishLabels[0] ?? ''} onTap={() => choose(0)} />
+        <OptionRow on={index === 1} label={finishLabels[1] ?? ''} onTap={() => choose(1)} />
+      </Choices>
       {index === 1 ? (
         <DateWheels value={endDay} first={first} last={last} onChange={setEndDay} height={150} />
       ) : null}
-      <OptionRow on={index === 2} label={finishLabels[2] ?? ''} onTap={() => choose(2)} />
+      <Choices label={s.stop_repeat}>
+        <OptionRow on={index === 2} label={finishLabels[2] ?? ''} onTap={() => choose(2)} />
+      </Choices>
       {index === 2 ? (
         <div className="wh-row td-count">
           <Wheel
@@ -206,17 +222,19 @@ function AlarmSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
         redraw();
       }}
     >
-      {options.labels.map((label, d) => (
-        <OptionRow
-          key={label}
-          on={ticked.includes(d)}
-          label={alarmOptionLabel(d, options, clock, hasTime)}
-          onTap={() => {
-            editor.alarmTicked = toggleAlarm(editor.alarmTicked, d);
-            setTicked(editor.alarmTicked);
-          }}
-        />
-      ))}
+      <Choices label={s.alarm_setting}>
+        {options.labels.map((label, d) => (
+          <OptionRow
+            key={label}
+            on={ticked.includes(d)}
+            label={alarmOptionLabel(d, options, clock, hasTime)}
+            onTap={() => {
+              editor.alarmTicked = toggleAlarm(editor.alarmTicked, d);
+              setTicked(editor.alarmTicked);
+            }}
+          />
+        ))}
+      </Choices>
       {hasTime ? null : (
         <button
           type="button"
