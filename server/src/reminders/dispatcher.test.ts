@@ -200,6 +200,19 @@ describe.each(kinds)('push reminders on %s', (kind) => {
     expect(payload.id).toBeLessThan(2 ** 31);
   });
 
+  it('sends a ring of a text too long for a push message without its text', async () => {
+    s = await setUp(kind);
+    const { token } = await createTestUser(s.app);
+    const keys = await subscribe(s, token, 'phone');
+    const sent = task({ content: Buffer.alloc(3000, 'x').toString('base64') });
+    expect((await call(s.app, token, Paths.addEvent, sent)).code).toBe(0);
+    s.clock.now = NINE_SHANGHAI + 5_000;
+    expect((await s.dispatcher().tick()).sent).toBe(1);
+    const [delivery] = s.push.delivered;
+    const payload = JSON.parse(decryptPush(delivery?.body ?? Buffer.alloc(0), keys)) as ReminderPayload;
+    expect(payload).toMatchObject({ uuid: sent.uuid, date: '2026-06-15', content: '', time: '09:00' });
+  });
+
   it('plans in the time zone the browser reported', async () => {
     s = await setUp(kind);
     const { token } = await createTestUser(s.app);

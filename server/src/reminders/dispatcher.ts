@@ -47,6 +47,17 @@ export interface ReminderPayload {
   readonly time: string;
 }
 
+/**
+ * A push service takes at most 4096 bytes of encrypted message. A text too long for that goes
+ * without its text: the notification then shows the plain title, and the tap opens the task.
+ */
+const MAX_PAYLOAD = 3000;
+
+function payloadText(payload: ReminderPayload): string {
+  const text = JSON.stringify(payload);
+  return text.length <= MAX_PAYLOAD ? text : JSON.stringify({ ...payload, content: '' });
+}
+
 function clockText(todo: Todo): string {
   const clock = reminderClockOf(todo);
   return clock ? clock.map((part) => String(part).padStart(2, '0')).join(':') : '';
@@ -209,7 +220,7 @@ export class ReminderDispatcher {
           };
           const outcome = await this.options.sender
             .send(subscription, {
-              payload: JSON.stringify(payload),
+              payload: payloadText(payload),
               topic: `r${ring.id.toString(36)}${ring.at.toString(36)}`.slice(0, 32),
               ttlSeconds: Math.max(60, Math.round(this.catchUpMs / 1000)),
             })

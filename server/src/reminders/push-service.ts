@@ -44,21 +44,27 @@ export function createWebPushSender(options: WebPushOptions): PushSender {
   const timeoutMs = options.timeoutMs ?? 15_000;
   return {
     async send(target, message) {
-      const details = webpush.generateRequestDetails(
-        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-        message.payload,
-        {
-          vapidDetails: {
-            subject: options.subject,
-            publicKey: options.vapid.publicKey,
-            privateKey: options.vapid.privateKey,
+      let details: ReturnType<typeof webpush.generateRequestDetails>;
+      try {
+        details = webpush.generateRequestDetails(
+          { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+          message.payload,
+          {
+            vapidDetails: {
+              subject: options.subject,
+              publicKey: options.vapid.publicKey,
+              privateKey: options.vapid.privateKey,
+            },
+            contentEncoding: 'aes128gcm',
+            TTL: message.ttlSeconds,
+            urgency: 'high',
+            topic: message.topic,
           },
-          contentEncoding: 'aes128gcm',
-          TTL: message.ttlSeconds,
-          urgency: 'high',
-          topic: message.topic,
-        },
-      );
+        );
+      } catch {
+        // Keys that do not make a P-256 point, or a payload too large to encrypt: never deliverable.
+        return 'rejected';
+      }
       let status: number;
       try {
         const response = await fetch(details.endpoint, {
