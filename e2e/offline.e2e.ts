@@ -24,8 +24,15 @@ class OwnServer implements RunningServer {
   get url() {
     return `http://127.0.0.1:${this.port}`;
   }
-  advanceClock() {
+  // The journeys of this file need only the address and the data folder.
+  advanceClock(): never {
     throw new Error('this server keeps the real clock');
+  }
+  setUpdate(): never {
+    throw new Error('this server keeps its update settings');
+  }
+  feedbackTexts(): never {
+    throw new Error('this server is not asked for feedback');
   }
   /** The built app it serves: the production build, or a copy standing for its next version. */
   appDir: string = appBuilds.production;

@@ -181,4 +181,9 @@ export const messagesZhCN: MessageTable = {
   wechatid_have_paste: '微信号已复制',
   workday: '工作日',
   year: '年',
+  // Settings: the update check and the package download.
+  version_check_fail: '检查更新失败，请稍后再试～',
+  download_fail: '下载失败，请稍后再试～',
+  back_label: '返回',
+  qr_download_fail: '二维码图片下载失败，请稍后再试～',
 };

@@ -26,6 +26,11 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'haptics',
+  'gallery',
+  'downloads',
+  'browser',
+  'statusBar',
   'webPush',
 ];
 /** Given only where the platform has a service of its own. */

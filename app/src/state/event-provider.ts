@@ -169,24 +169,28 @@ export class Eventprovider {
     this.notify();
   }
 
+  // The value is stored before the listeners hear of it: the root application reads the stored
+  // settings back at every notification, and a read started before the write would undo the change.
+
   setLocale(locale: AppLocale): void {
     this.locale = locale;
-    this.notify();
     void prefs.setLanguage(locale.languageCode);
+    this.notify();
   }
 
   setThemeType(type: number, color: string): void {
     this.themeType = type;
     if (type === 1) this.lightThemeColor = color;
     if (type === 2) this.darkThemeColor = color;
-    this.notify();
     void prefs.saveThemeType(type, color);
+    this.notify();
   }
 
   async setLunarState(state: number): Promise<void> {
     this.lunarState = state;
+    const saved = prefs.saveLunarState(state);
     this.notify();
-    await prefs.saveLunarState(state);
+    await saved;
   }
 
   async setFirstDayOfWeek(day: number): Promise<void> {
