@@ -179,6 +179,7 @@ export const messagesEn = {
   verify_code: 'Captcha',
   verify_code_hint: 'Please enter Captcha',
   version_is_new: 'This is the latest version',
+  web_update_ready: 'A new version is ready. Tap to refresh',
   wechat: 'WeChat',
   wechat_notify: 'WeChat real-time reminders',
   wechat_tail_dec: 'Make the most of the official account',

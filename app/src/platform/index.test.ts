@@ -27,11 +27,13 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'clipboard',
   'share',
   'backKey',
+  'camera',
   'haptics',
   'gallery',
   'downloads',
   'browser',
   'statusBar',
+  'webPush',
 ];
 /** Given only where the platform has a service of its own. */
 const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];

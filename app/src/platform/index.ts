@@ -16,6 +16,7 @@ import {
   createRecordingBrowser,
   createWebBrowser,
 } from './browser.js';
+import { type CameraPort, createCapacitorCamera, createTestCamera, createWebCamera } from './camera.js';
 import {
   type ClipboardPort,
   createCapacitorClipboard,
@@ -46,7 +47,15 @@ import {
   type NotificationsPort,
 } from './notifications.js';
 import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
-import { createTestPush, createWebPush, type PushPort } from './push.js';
+import {
+  createBrowserWebPush,
+  createNoWebPush,
+  createTestPush,
+  createTestWebPush,
+  createWebPush,
+  type PushPort,
+  type WebPushPort,
+} from './push.js';
 import { createRecordingShare, createWebShare, type SharePort } from './share.js';
 import {
   createCapacitorStatusBar,
@@ -72,12 +81,16 @@ export interface PlatformServices {
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
   readonly backKey: BackKeyPort;
+  /** The camera and the album, for the avatar. */
+  readonly camera: CameraPort;
   readonly haptics: HapticsPort;
   readonly gallery: GalleryPort;
   readonly downloads: DownloadsPort;
   /** The system browser, for addresses that are not the app's own pages. */
   readonly browser: BrowserPort;
   readonly statusBar: StatusBarPort;
+  /** The server's push reminders to a browser whose page is closed. */
+  readonly webPush: WebPushPort;
   /**
    * The task database's SQLite driver, where the platform has one of its own (the start sequence
    * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
@@ -110,11 +123,13 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     clipboard: createWebClipboard(),
     share: createWebShare(),
     backKey: createWebBackKey(),
+    camera: createWebCamera(),
     haptics: createWebHaptics(),
     gallery: createWebGallery(),
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createWebBrowser(),
     statusBar: createWebStatusBar(),
+    webPush: createBrowserWebPush(),
   };
 }
 
@@ -138,11 +153,14 @@ export function createAndroidServices(): PlatformServices {
     clipboard: createCapacitorClipboard(),
     share: createWebShare(),
     backKey: createCapacitorBackKey(),
+    camera: createCapacitorCamera(),
     haptics: createCapacitorHaptics(),
     gallery: createCapacitorGallery(),
     downloads: createCapacitorDownloads(channel),
     browser: createCapacitorBrowser(),
     statusBar: createCapacitorStatusBar(),
+    // The system's exact alarms ring the reminders there.
+    webPush: createNoWebPush(),
     // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
     sqliteDriver: async () => {
       const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
@@ -167,10 +185,12 @@ export interface TestServices extends PlatformServices {
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
   readonly backKey: ReturnType<typeof createTestBackKey>;
+  readonly camera: ReturnType<typeof createTestCamera>;
   readonly haptics: ReturnType<typeof createRecordingHaptics>;
   readonly gallery: ReturnType<typeof createMemoryGallery>;
   readonly browser: ReturnType<typeof createRecordingBrowser>;
   readonly statusBar: ReturnType<typeof createRecordingStatusBar>;
+  readonly webPush: ReturnType<typeof createTestWebPush>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -191,12 +211,14 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
     backKey: createTestBackKey(),
+    camera: createTestCamera(),
     haptics: createRecordingHaptics(),
     gallery: createMemoryGallery(),
     // Real downloads over 127.0.0.1, kept by the memory files.
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createRecordingBrowser(),
     statusBar: createRecordingStatusBar(),
+    webPush: createTestWebPush(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -226,6 +248,7 @@ export function platform(): PlatformServices {
 export type { AppStatePort, PageEnd } from './app-state.js';
 export type { AudioPort } from './audio.js';
 export type { BrowserPort } from './browser.js';
+export type { CameraPermission, CameraPort } from './camera.js';
 export type { ClipboardPort } from './clipboard.js';
 export type { DeviceFacts, DevicePort } from './device.js';
 export type { DownloadResult, DownloadsPort } from './downloads.js';
@@ -242,7 +265,7 @@ export type {
   ScheduledNotification,
 } from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
-export type { PushInit, PushPort } from './push.js';
+export type { PushInit, PushPort, WebPushPort, WebPushSubscriptionJson } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
 export type { StatusBarPort } from './status-bar.js';
 export type { WechatPort, WxResponse } from './wechat.js';
