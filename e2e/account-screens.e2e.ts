@@ -24,13 +24,13 @@ const variants = [
     name: 'en-light',
     scheme: 'light',
     language: 'en',
-    heads: ['Account Information', 'My Info', 'Nickname modifications', 'Bind Wechat'],
+    heads: ['Account Information', 'My Info', 'Edit Nickname', 'Bind WeChat'],
   },
   {
     name: 'en-dark',
     scheme: 'dark',
     language: 'en',
-    heads: ['Account Information', 'My Info', 'Nickname modifications', 'Bind Wechat'],
+    heads: ['Account Information', 'My Info', 'Edit Nickname', 'Bind WeChat'],
   },
 ] as const;
 

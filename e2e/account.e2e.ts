@@ -275,7 +275,7 @@ test('an avatar picked from the album is uploaded and shown on another device; a
   await shot(page, 'myinfo-avatar');
   const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
   // Back on the settings tab, its header shows the new picture: the screens share one record.
-  await page.getByTestId('myinfo').getByRole('button', { name: 'back' }).click();
+  await page.getByTestId('myinfo').getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('setting-profile').locator('img')).toHaveAttribute('src', address);
   await shot(page, 'setting-header-avatar');
 
