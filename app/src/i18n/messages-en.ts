@@ -194,7 +194,6 @@ export const messagesEn = {
   undo: 'Undo',
   saved_offline: 'Saved; will sync when online',
   finish_named: 'Complete: ',
-  reopen_named: 'Not done: ',
   task_done: 'Completed',
   task_deleted: 'Deleted',
   task_actions: 'Actions',

@@ -189,7 +189,6 @@ export const messagesZhCN: MessageTable = {
   undo: '撤销',
   saved_offline: '已保存，联网后同步',
   finish_named: '完成：',
-  reopen_named: '未完成：',
   task_done: '已完成',
   task_deleted: '已删除',
   task_actions: '操作',
