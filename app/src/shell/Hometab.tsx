@@ -10,6 +10,7 @@ import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack
 import { initThirdLib, reportPushId } from './third-lib.js';
 
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+const Calendar = lazy(() => import('../pages/calendar/Calendar.js'));
 
 const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'todo', icon: assetUrl('assets/images/tab_todolist.png') },
@@ -17,7 +18,7 @@ const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'settings', icon: assetUrl('assets/images/tab_setting.png') },
 ];
 
-/** Until the calendar and settings screens land, their tabs show their titles. */
+/** Until the settings screens land, their tab shows its title. */
 function TitleOnly({ title }: { title: string }) {
   return (
     <div className="vl-tab-placeholder">
@@ -35,7 +36,14 @@ function TabPage({ index }: { index: number }): ReactNode {
       </Suspense>
     );
   }
-  return <TitleOnly title={index === 1 ? s.calendar : s.settings} />;
+  if (index === 1) {
+    return (
+      <Suspense fallback={null}>
+        <Calendar />
+      </Suspense>
+    );
+  }
+  return <TitleOnly title={s.settings} />;
 }
 
 /** The home screen: the three tabs over a bottom bar. */

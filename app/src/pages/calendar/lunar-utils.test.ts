@@ -1,7 +1,13 @@
 import { civilOf, dateText, dayNumberOf, weekdayOf } from '@vellumo/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lunarDayNames, lunarFestival, lunarMonthNames, publicFestival, solarTermNames } from './festivals.js';
+import {
+  lunarDayNames,
+  lunarFestival,
+  lunarMonthNames,
+  publicFestival,
+  solarTermNames,
+} from './festivals.js';
 import { LunarUtils } from './lunar-utils.js';
 
 function parts(date: string): [number, number, number] {

@@ -58,8 +58,7 @@ function factsOf(year: number, month: number, day: number): DayFacts {
   } catch {
     // A date the converter does not cover has no lunar date and no term.
   }
-  const festival =
-    publicFestival[`${month}-${day}`] ?? specialOf(year)[key] ?? term;
+  const festival = publicFestival[`${month}-${day}`] ?? specialOf(year)[key] ?? term;
   let text = festival;
   if (!text && lunar) {
     text =

@@ -20,7 +20,7 @@ const taskArb = fc
     level: fc.constantFrom('0', '1', '2', '3', 'x', undefined),
     time: fc.constantFrom('', '08:00', '08:30', '00:00', '23:59', '9', undefined),
   })
-  .map((fields, i) => Object.assign(Todo.blank(), fields, { id: i + 1 }));
+  .map((fields) => Object.assign(Todo.blank(), fields) as Todo);
 
 const listArb = fc
   .array(taskArb, { maxLength: 25 })
@@ -62,11 +62,31 @@ describe('the tasks of a window of days', () => {
   });
 
   it.each<[string, Partial<Todo>, string[]]>([
-    ['a monthly series from the 31st skips the short months', { deadDate: '2024-01-31', recyclerType: 4 }, ['2024-01-31', '2024-03-31']],
-    ['a yearly series from February 29 falls on it in leap years', { deadDate: '2020-02-29', recyclerType: 5 }, ['2024-02-29']],
-    ['a weekly series keeps its weekday and counts from its start', { deadDate: '2023-12-27', recyclerType: 3, finishRecyclerLimitTime: 3 }, ['2024-01-03', '2024-01-10']],
-    ['a count limit of 2 ends a daily series', { deadDate: '2024-01-30', recyclerType: 1, finishRecyclerLimitTime: 2 }, ['2024-01-30', '2024-01-31']],
-    ['a date limit ends it too', { deadDate: '2024-03-30', recyclerType: 1, finishRecyclerLimitDate: '2024-03-31' }, ['2024-03-30', '2024-03-31']],
+    [
+      'a monthly series from the 31st skips the short months',
+      { deadDate: '2024-01-31', recyclerType: 4 },
+      ['2024-01-31', '2024-03-31'],
+    ],
+    [
+      'a yearly series from February 29 falls on it in leap years',
+      { deadDate: '2020-02-29', recyclerType: 5 },
+      ['2024-02-29'],
+    ],
+    [
+      'a weekly series keeps its weekday and counts from its start',
+      { deadDate: '2023-12-27', recyclerType: 3, finishRecyclerLimitTime: 3 },
+      ['2024-01-03', '2024-01-10'],
+    ],
+    [
+      'a count limit of 2 ends a daily series',
+      { deadDate: '2024-01-30', recyclerType: 1, finishRecyclerLimitTime: 2 },
+      ['2024-01-30', '2024-01-31'],
+    ],
+    [
+      'a date limit ends it too',
+      { deadDate: '2024-03-30', recyclerType: 1, finishRecyclerLimitDate: '2024-03-31' },
+      ['2024-03-30', '2024-03-31'],
+    ],
     ['a one-off task on a rolled-over date falls nowhere', { deadDate: '2024-02-30' }, []],
   ])('%s', (_, fields, dates) => {
     const todo = Object.assign(Todo.blank(), { id: 1 }, fields);
@@ -75,6 +95,7 @@ describe('the tasks of a window of days', () => {
     const days = occurrenceWindow([todo], first, 92);
     const hit = days.flatMap((list, i) => (list.length ? [dateText(first + i)] : []));
     expect(hit).toEqual(dates);
-    for (const [i, list] of days.entries()) for (const copy of list) expect(copy.showDate).toBe(dateText(first + i));
+    for (const [i, list] of days.entries())
+      for (const copy of list) expect(copy.showDate).toBe(dateText(first + i));
   });
 });
