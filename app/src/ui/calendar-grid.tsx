@@ -183,10 +183,10 @@ export function CalendarGrid(props: CalendarGridProps) {
                       type="button"
                       className="cg-day"
                       data-day={day}
-                      aria-label={dayLabel ? dayLabel(day) : fullDateLabel(day, locale)}
                       aria-pressed={selected}
                       onClick={(e) => onDaySelected(day, e.currentTarget)}
                     >
+                      <span className="cg-sr">{dayLabel ? dayLabel(day) : fullDateLabel(day, locale)}</span>
                       {renderDay(day, outside)}
                     </button>
                   </div>

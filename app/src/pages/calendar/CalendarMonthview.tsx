@@ -13,7 +13,7 @@ import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
-import { fullDateLabel, pageDays, sameMonth, weekStartOf } from '../../ui/calendar-grid-rules.js';
+import { pageDays, sameMonth, weekStartOf } from '../../ui/calendar-grid-rules.js';
 import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
 import { Icon } from '../todo/icons.js';
 import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
@@ -272,10 +272,6 @@ export function CalendarMonthview({ todayRequest }: { todayRequest: number }) {
         testId="month-grid"
         labels={{ previous: s.calendar_prev_month, next: s.calendar_next_month }}
         isSelected={(day) => day === selected}
-        dayLabel={(day) => {
-          const count = tasksOf(day).length;
-          return `${fullDateLabel(day, locale)}${count ? ` · ${count}` : ''}`;
-        }}
         renderDay={(day, outside) => (
           <MonthViewItem
             date={day}

@@ -11,12 +11,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
-import { type CalendarFormat, fullDateLabel, pageDays, weekStartOf } from '../../ui/calendar-grid-rules.js';
+import { type CalendarFormat, pageDays, weekStartOf } from '../../ui/calendar-grid-rules.js';
 import { levelVar, occurrenceKey } from '../todo/item-rules.js';
 import { MiniTodoItem } from '../todo/MiniTodoItem.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
 import { type DayCellContext, StripDay } from './day-cells.js';
-import { LunarUtils } from './lunar-utils.js';
 import { useDayTasks } from './month-window.js';
 import './calendar.css';
 
@@ -92,6 +91,9 @@ export function Calendardayview({ todayRequest }: { todayRequest: number }) {
   const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';
   const firstDayOfWeek = weekStartOf(provider.firstDayOfWeek);
   const [selected, setSelected] = useState(todayNumber);
+  // Until a day is picked the view stands on today, drawn as today (the orange circle) rather
+  // than as a selection; picking any day, today included, draws the selection.
+  const [picked, setPicked] = useState(false);
   const [focused, setFocused] = useState(todayNumber);
   const [format, setFormat] = useState<CalendarFormat>('week');
   const [prompt, setPrompt] = useState({ visible: false, hour: -1 });
@@ -106,6 +108,7 @@ export function Calendardayview({ todayRequest }: { todayRequest: number }) {
     const today = todayNumber();
     setSelected(today);
     setFocused(today);
+    setPicked(false);
   }, [todayRequest]);
 
   const days = useMemo(() => pageDays(focused, format, firstDayOfWeek), [focused, format, firstDayOfWeek]);
@@ -138,20 +141,16 @@ export function Calendardayview({ todayRequest }: { todayRequest: number }) {
             ? { previous: s.calendar_prev_week, next: s.calendar_next_week }
             : { previous: s.calendar_prev_month, next: s.calendar_next_month }
         }
-        isSelected={(d) => d === selected}
-        dayLabel={(d) => {
-          const { year, month: m, day: dd } = civilOf(d);
-          const lunar = provider.lunarState === 1 ? ` ${LunarUtils.getLunarDate(year, m, dd)}` : '';
-          return `${fullDateLabel(d, locale)}${lunar}`;
-        }}
+        isSelected={(d) => picked && d === selected}
         renderDay={(d) => (
           <>
-            <StripDay date={d} selected={selected} focused={focused} context={context} />
+            <StripDay date={d} selected={picked ? selected : undefined} focused={focused} context={context} />
             <Dots todos={stripTasks[d - first] ?? []} />
           </>
         )}
         onDaySelected={(d) => {
           setSelected(d);
+          setPicked(true);
           setFocused(d);
           setPrompt((p) => ({ ...p, visible: false }));
         }}

@@ -43,9 +43,10 @@ export function DefaultDay({
   const { year, month, day } = civilOf(date);
   const isToday = date === context.today;
   let tone = 'cal-tone-normal';
+  // On the selected day's circle the text takes the colour made for the primary colour, today too.
   if (dimmed) tone = 'cal-tone-dimmed';
-  else if (isToday) tone = 'cal-tone-white';
   else if (onColor) tone = 'cal-tone-on';
+  else if (isToday) tone = 'cal-tone-white';
   return (
     <span className={`cal-day ${tone}`} data-testid="day-cell">
       <span className="cal-day-number">{isToday ? context.todayText : day}</span>
@@ -126,7 +127,8 @@ export function StripDay({
   context,
 }: {
   date: number;
-  selected: number;
+  /** The selected day; undefined while no day has been picked and the view stands on today. */
+  selected: number | undefined;
   focused: number;
   context: DayCellContext;
 }) {
