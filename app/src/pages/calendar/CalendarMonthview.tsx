@@ -108,6 +108,10 @@ export const MonthViewItem = memo(function MonthViewItem({
   );
 });
 
+const FIRST_ITEMS = 8;
+/** A task item at the panel's scale with its gap (a card with its detail line). */
+const PANEL_ITEM_STEP = 56;
+
 interface OpenPanel {
   /** Only the day: its tasks are taken afresh at every drawing, so the panel follows every change. */
   day: number;
@@ -126,6 +130,8 @@ function _buildOverlayWidget(
   day: number,
   texts: { noSchedule: string; newTodo: string },
   create: () => void,
+  /** Items not drawn yet, kept as room so that the list scrolls its full length. */
+  rest = 0,
 ) {
   if (todos.length === 0) {
     const { month, day: dom } = civilOf(day);
@@ -146,6 +152,7 @@ function _buildOverlayWidget(
       {todos.map((todo) => (
         <TodoItem key={occurrenceKey(todo)} todo={todo} scale={0.8} />
       ))}
+      {rest > 0 ? <div className="cal-panel-rest" style={{ height: rest * PANEL_ITEM_STEP }} /> : null}
       <button type="button" className="cal-panel-add" onClick={create}>
         <Icon name="plus" size={15} />
         <span>新建日程</span>
@@ -166,6 +173,8 @@ function DayPanel({
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [rows] = useState(() => new SwipeRows());
+  // The items a panel shows before it is scrolled; a busy day has hundreds.
+  const [drawn, setDrawn] = useState(FIRST_ITEMS);
   useEffect(() => {
     const element = scroller.current;
     return element ? rows.attach(element) : undefined;
@@ -196,12 +205,17 @@ function DayPanel({
         style={{ width: placement.width, height: placement.height }}
       >
         <SwipeContext.Provider value={rows}>
-          <div ref={scroller} className="cal-panel-scroller">
+          <div
+            ref={scroller}
+            className="cal-panel-scroller"
+            onScroll={drawn < todos.length ? () => setDrawn(todos.length) : undefined}
+          >
             {_buildOverlayWidget(
-              todos,
+              todos.slice(0, drawn),
               open.day,
               { noSchedule: s.no_schdule, newTodo: s.new_todo },
               onCreate,
+              Math.max(0, todos.length - drawn),
             )}
           </div>
         </SwipeContext.Provider>
