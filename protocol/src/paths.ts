@@ -101,7 +101,8 @@ export interface ApiContract {
   [Paths.unregister]: Post<undefined, undefined, boolean>;
   [Paths.userInfo]: Get<undefined, Present<UserInfoJson>>;
   [Paths.updateUserInfo]: Post<undefined, UserInfoJson, Unread>;
-  [Paths.ossToken]: Get<undefined, OssTokenJson>;
+  /** `type` of the picture to upload (image/jpeg by default) and its length in bytes. */
+  [Paths.ossToken]: Get<{ type?: string; size?: number } | undefined, OssTokenJson | null>;
   [Paths.updateUmengToken]: Post<{ umeng_token: string }, undefined, Unread>;
   [Paths.updatePushToken]: Post<{ push_token: string }, undefined, Unread>;
   [Paths.myEvent]: Get<undefined, TodoJsonIn[]>;

@@ -16,6 +16,7 @@ import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
 import { taskRoutes } from './tasks/routes.js';
+import { uploadRoutes } from './uploads/routes.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -129,9 +130,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(noStore);
   await app.register(compression);
   await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
-  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    maxAge: 600,
+  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // Before the accounts, whose profile save and deletion call the object store it installs.
+  await app.register(uploadRoutes);
   await app.register(accountRoutes);
   await app.register(taskRoutes);
   await app.register(contentRoutes);

@@ -34,6 +34,8 @@ export interface ServerConfig {
   runtime: RuntimeSettings;
   /** Per-account limits of the task area. */
   taskLimits: TaskLimits;
+  /** Where uploaded objects (avatars) live; absent means the embedded store in DATA_DIR/objects. */
+  objects?: ObjectStoreSettings;
 }
 
 export interface UpdateSettings {
@@ -152,6 +154,64 @@ function loadTaskLimits(env: NodeJS.ProcessEnv, problems: string[]): TaskLimits 
 }
 
 // ---- end of task limits ----
+
+// ---- Object storage (OBJECT_STORE and the S3_* settings) ----
+
+/** The embedded store keeps objects under DATA_DIR/objects; `s3` is any S3-compatible bucket. */
+export type ObjectStoreSettings =
+  | { kind: 'embedded' }
+  | {
+      kind: 's3';
+      /** The S3 API address, e.g. https://s3.eu-central-1.amazonaws.com or a MinIO address. */
+      endpoint: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Where objects are read from (no trailing slash); unset: endpoint/bucket. */
+      publicUrl?: string;
+      /** bucket in the path (most self-hosted stores) rather than in the host name. */
+      forcePathStyle: boolean;
+    };
+
+function loadObjectStoreSettings(env: NodeJS.ProcessEnv, problems: string[]): ObjectStoreSettings {
+  const kind = env.OBJECT_STORE || 'embedded';
+  if (kind === 'embedded') return { kind: 'embedded' };
+  if (kind !== 's3') {
+    problems.push(`OBJECT_STORE must be "embedded" or "s3", got "${kind}"`);
+    return { kind: 'embedded' };
+  }
+  const endpoint = (env.S3_ENDPOINT ?? '').replace(/\/+$/, '');
+  if (!httpUrl(endpoint)) problems.push('S3_ENDPOINT must be an http(s):// address when OBJECT_STORE=s3');
+  const bucket = env.S3_BUCKET ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push('S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)');
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  // Named, never repeated: the secret must not reach a log.
+  if (!accessKeyId || !secretAccessKey) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must both be set when OBJECT_STORE=s3');
+  }
+  const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !httpUrl(publicUrl)) problems.push('S3_PUBLIC_URL must be an http(s):// address');
+  const pathStyle = env.S3_FORCE_PATH_STYLE || 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    problems.push(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  return {
+    kind: 's3',
+    endpoint,
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    publicUrl,
+    forcePathStyle: pathStyle === 'true',
+  };
+}
+
+// ---- end of object storage ----
 
 export const WECHAT_DEFAULT_API_BASE = 'https://api.weixin.qq.com';
 
@@ -299,6 +359,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     problems.push(`SERVE_SOURCE_MAPS must be true or false, got "${serveMaps}"`);
   }
   const taskLimits = loadTaskLimits(env, problems);
+  const objects = loadObjectStoreSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -323,5 +384,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serveSourceMaps: serveMaps === 'true',
     runtime,
     taskLimits,
+    objects,
   };
 }

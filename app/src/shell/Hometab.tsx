@@ -6,11 +6,13 @@ import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { appEventprovider } from '../state/event-provider.js';
 import { FontUtil, getFontFamilyById } from '../ui/font-util.js';
+import { versionName } from './app-constant.js';
 import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
 import { initThirdLib, reportPushId } from './third-lib.js';
 
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
 const Calendar = lazy(() => import('../pages/calendar/Calendar.js'));
+const Setting = lazy(async () => ({ default: (await import('../pages/setting/Setting.js')).Setting }));
 
 const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'todo', icon: assetUrl('assets/images/tab_todolist.png') },
@@ -18,17 +20,7 @@ const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'settings', icon: assetUrl('assets/images/tab_setting.png') },
 ];
 
-/** Until the settings screens land, their tab shows its title. */
-function TitleOnly({ title }: { title: string }) {
-  return (
-    <div className="vl-tab-placeholder">
-      <h1>{title}</h1>
-    </div>
-  );
-}
-
 function TabPage({ index }: { index: number }): ReactNode {
-  const s = useS();
   if (index === 0) {
     return (
       <Suspense fallback={null}>
@@ -36,14 +28,18 @@ function TabPage({ index }: { index: number }): ReactNode {
       </Suspense>
     );
   }
-  if (index === 1) {
+  if (index === 2) {
     return (
       <Suspense fallback={null}>
-        <Calendar />
+        <Setting versionName={versionName()} />
       </Suspense>
     );
   }
-  return <TitleOnly title={s.settings} />;
+  return (
+    <Suspense fallback={null}>
+      <Calendar />
+    </Suspense>
+  );
 }
 
 /** The home screen: the three tabs over a bottom bar. */

@@ -14,6 +14,7 @@ import { LoginState } from '../nav/login-state.js';
 import {
   installPlatform,
   type PlatformServices,
+  platform,
   servicesForThisPlatform,
   type WebOptions,
 } from '../platform/index.js';
@@ -22,6 +23,7 @@ import { DaoUtils } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
+import { openTaskOfAddress, openTasksFromReminders } from './open-task.js';
 
 /**
  * Opens the task database while the splash is shown: its worker loads the engine and opens the
@@ -43,20 +45,24 @@ export async function main(
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  installPlatform(
-    services({
-      endPage: () => {
-        root.unmount();
-        document.body.replaceChildren();
-        document.title = 'Vellumo';
-      },
-    }),
-  );
+  const installed = services({
+    endPage: () => {
+      root.unmount();
+      document.body.replaceChildren();
+      document.title = 'Vellumo';
+    },
+  });
+  installPlatform(installed);
+  // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
+  if (installed.sqliteDriver) DaoUtils.useDriver(installed.sqliteDriver);
   void openTaskDatabase().catch(() => undefined);
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
   const provider = appEventprovider();
+  // A tapped reminder opened this page with its task in the address, which the splash replaces.
+  const reminded = openTaskOfAddress(location.search);
+  openTasksFromReminders(provider, platform().notifications, { initial: reminded });
   // Like the phone app, every start begins at the splash screen, whatever address was open.
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);
