@@ -184,9 +184,11 @@ function DayPanel({
   const pointer = (
     <img
       className="cal-pointer"
-      src={assetUrl(
-        placement.below ? 'assets/images/icon_sanjiao_up.png' : 'assets/images/icon_sanjiao_down.png',
-      )}
+      src={
+        placement.below
+          ? assetUrl('assets/images/icon_sanjiao_up.png')
+          : assetUrl('assets/images/icon_sanjiao_down.png')
+      }
       alt=""
       style={{ marginLeft: placement.pointerLeft }}
     />
