@@ -93,10 +93,10 @@ test("the calendar opens on today's day view with lunar lines and badges; two ta
   await page.screenshot({ path: `${SHOTS}/day-week-light-zh.png` });
   await expectAccessible(page, 'calendar day view');
 
-  // A tap on the 08:00 band shows the prompt, a second (on the band's edge the prompt leaves
-  // free) hides it, a third shows it again.
+  // A tap on the 08:00 row shows the prompt over its band, a second (on the hour's line, which the
+  // prompt leaves free) hides it, a third shows it again.
   const band = page.getByRole('button', { name: '08:00', exact: true });
-  const edge = { position: { x: 20, y: 38.5 } };
+  const edge = { position: { x: 20, y: 8 } };
   const prompt = page.getByTestId('create-prompt');
   await band.click();
   await expect(hourRow(page, 8).getByTestId('create-prompt')).toHaveText('再次点击创建日程');
