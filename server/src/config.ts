@@ -36,7 +36,52 @@ export interface ServerConfig {
   taskLimits: TaskLimits;
   /** Where uploaded objects (avatars) live; absent means the embedded store in DATA_DIR/objects. */
   objects?: ObjectStoreSettings;
+  /** Push reminders to browsers. Absent: the defaults (keys in DATA_DIR, a round every 15 s). */
+  reminders?: ReminderSettings;
 }
+
+// ---- Push reminders ----
+
+export interface ReminderSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; unset, a pair is kept in DATA_DIR/vapid-keys.json. */
+  vapid?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT: a mailto: or https: address the push services may reach the operator at. */
+  subject: string;
+  /** REMINDER_DISPATCH: whether this process sends due reminders (any number of processes may). */
+  dispatch: boolean;
+  /** REMINDER_TICK_SECONDS: how often due reminders are looked for. */
+  tickMs: number;
+  /** Plain-http push endpoints on 127.0.0.1 (a push service stand-in). Only tests set it; never read from the environment. */
+  allowHttpEndpoints?: boolean;
+}
+
+function loadReminderSettings(env: NodeJS.ProcessEnv, problems: string[]): ReminderSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY || '';
+  const privateKey = env.VAPID_PRIVATE_KEY || '';
+  let vapid: ReminderSettings['vapid'];
+  if (publicKey || privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+      problems.push('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)');
+    // The private key is never repeated in a message.
+    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+      problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+    vapid = { publicKey, privateKey };
+  }
+  const subject = env.VAPID_SUBJECT || 'mailto:admin@localhost';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(subject))
+    problems.push(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  const dispatch = env.REMINDER_DISPATCH || 'true';
+  if (dispatch !== 'true' && dispatch !== 'false')
+    problems.push(`REMINDER_DISPATCH must be true or false, got "${dispatch}"`);
+  const tick = env.REMINDER_TICK_SECONDS ? Number(env.REMINDER_TICK_SECONDS) : 15;
+  if (!Number.isFinite(tick) || tick < 1 || tick > 300)
+    problems.push(
+      `REMINDER_TICK_SECONDS must be a number of seconds from 1 to 300, got "${env.REMINDER_TICK_SECONDS}"`,
+    );
+  return { vapid, subject, dispatch: dispatch === 'true', tickMs: Math.round(tick * 1000) };
+}
+
+// ---- end of push reminders ----
 
 export interface UpdateSettings {
   newVersion: string;
@@ -360,6 +405,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const taskLimits = loadTaskLimits(env, problems);
   const objects = loadObjectStoreSettings(env, problems);
+  const reminders = loadReminderSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -385,5 +431,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     runtime,
     taskLimits,
     objects,
+    reminders,
   };
 }

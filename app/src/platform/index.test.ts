@@ -32,6 +32,7 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'downloads',
   'browser',
   'statusBar',
+  'webPush',
 ];
 /** Given only where the platform has a service of its own. */
 const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];

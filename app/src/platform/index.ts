@@ -46,7 +46,15 @@ import {
   type NotificationsPort,
 } from './notifications.js';
 import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
-import { createTestPush, createWebPush, type PushPort } from './push.js';
+import {
+  createBrowserWebPush,
+  createNoWebPush,
+  createTestPush,
+  createTestWebPush,
+  createWebPush,
+  type PushPort,
+  type WebPushPort,
+} from './push.js';
 import { createRecordingShare, createWebShare, type SharePort } from './share.js';
 import {
   createCapacitorStatusBar,
@@ -79,6 +87,8 @@ export interface PlatformServices {
   /** The system browser, for addresses that are not the app's own pages. */
   readonly browser: BrowserPort;
   readonly statusBar: StatusBarPort;
+  /** The server's push reminders to a browser whose page is closed. */
+  readonly webPush: WebPushPort;
   /**
    * The task database's SQLite driver, where the platform has one of its own (the start sequence
    * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
@@ -116,6 +126,7 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createWebBrowser(),
     statusBar: createWebStatusBar(),
+    webPush: createBrowserWebPush(),
   };
 }
 
@@ -144,6 +155,8 @@ export function createAndroidServices(): PlatformServices {
     downloads: createCapacitorDownloads(channel),
     browser: createCapacitorBrowser(),
     statusBar: createCapacitorStatusBar(),
+    // The system's exact alarms ring the reminders there.
+    webPush: createNoWebPush(),
     // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
     sqliteDriver: async () => {
       const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
@@ -172,6 +185,7 @@ export interface TestServices extends PlatformServices {
   readonly gallery: ReturnType<typeof createMemoryGallery>;
   readonly browser: ReturnType<typeof createRecordingBrowser>;
   readonly statusBar: ReturnType<typeof createRecordingStatusBar>;
+  readonly webPush: ReturnType<typeof createTestWebPush>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -198,6 +212,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createRecordingBrowser(),
     statusBar: createRecordingStatusBar(),
+    webPush: createTestWebPush(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -244,7 +259,7 @@ export type {
   ScheduledNotification,
 } from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
-export type { PushInit, PushPort } from './push.js';
+export type { PushInit, PushPort, WebPushPort, WebPushSubscriptionJson } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
 export type { StatusBarPort } from './status-bar.js';
 export type { WechatPort, WxResponse } from './wechat.js';
