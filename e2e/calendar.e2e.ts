@@ -298,7 +298,7 @@ test('in English the calendar reads T for today and English month and weekday na
   await page.getByRole('button', { name: '月视图' }).click();
   await expect(page.getByTestId('month-grid').getByRole('heading')).toHaveText('October 2026');
   await monthCell(page, '2026-10-15').click();
-  await expect(page.getByTestId('day-panel')).toContainText('10月15日No Schedule yet');
+  await expect(page.getByTestId('day-panel')).toContainText('10月15日No schedule yet');
   await expect(page.getByTestId('day-panel').getByRole('button', { name: 'New Schedule' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/month-empty-light-en.png` });
   await monthCell(page, '2026-10-15').click();
