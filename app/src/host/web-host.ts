@@ -44,6 +44,19 @@ function parseTodoList(text: string | undefined): TodoJsonObject[] {
   });
 }
 
+/**
+ * The SHA-256 of a full list's text, or undefined where the platform has no digest (the list is
+ * then compared task by task every time).
+ */
+async function listDigest(text: string): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return `${text.length}:${hex}`;
+}
+
 /** An error as one line: a browser's DOMException says most in its name (QuotaExceededError). */
 function errorLine(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -140,7 +153,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         await this.keep(options.method, () => this.writeValue('token', args.token ?? ''));
         return { result: '' };
       case 'syncTodoToNative':
-        await this.keep(options.method, () => this.replaceTodos(parseTodoList(args.list)));
+        await this.keep(options.method, () => this.replaceTodosWithText(args.list ?? '[]'));
         return { result: '' };
       case 'syncHolidayToNative':
         await this.keep(options.method, () => this.writeValue('holidays', args.list ?? ''));
@@ -148,6 +161,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       case 'insertLocalTodo':
         await this.keep(options.method, async () => {
           const todo = parseTodo(args.todo);
+          await this.forgetListDigest();
           const seq = (await this.storage.lastSeq()) + 1;
           await this.storage.writeTodos([{ uuid: uuidOf(todo), seq, json: JSON.stringify(todo) }], []);
         });
@@ -157,11 +171,17 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
           const todo = parseTodo(args.todo);
           const old = await this.storage.readTodo(uuidOf(todo));
           // Only a task the host already has is replaced, in its place.
-          if (old) await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
+          if (!old) return;
+          await this.forgetListDigest();
+          await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
         });
         return { result: '' };
       case 'deleteLocalTodo':
-        await this.keep(options.method, () => this.storage.writeTodos([], [uuidOf(parseTodo(args.todo))]));
+        await this.keep(options.method, async () => {
+          const uuid = uuidOf(parseTodo(args.todo));
+          await this.forgetListDigest();
+          await this.storage.writeTodos([], [uuid]);
+        });
         return { result: '' };
       default:
         throw this.unimplemented(`"${options.method}" is not a host method`);
@@ -211,7 +231,11 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
+    // Only the order is kept: the last result (every record, for a read) is not held on to.
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -227,6 +251,40 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       console.error(`The web host could not keep "${method}": ${reason}`);
       throw new Error(`"${method}" was not kept: ${reason}`);
     }
+  }
+
+  /**
+   * A full list is sent at every load, and most often it is the very list the copy was made equal
+   * to last time: its digest says so without reading any stored task or parsing the list. The
+   * digest is cleared before the copy changes and written once it equals the list, so a stored
+   * digest never names a copy that was changed afterwards, even when a page closes half-way.
+   */
+  private async replaceTodosWithText(text: string): Promise<void> {
+    const digest = await listDigest(text);
+    if (digest !== undefined && digest === (await this.storedListDigest())) return;
+    const list = parseTodoList(text);
+    await this.forgetListDigest();
+    await this.replaceTodos(list);
+    if (digest !== undefined) await this.writeListDigest(digest);
+  }
+
+  /** The stored digest as last read or written in this run ('' for none). */
+  private listDigestSeen: string | undefined;
+
+  private async storedListDigest(): Promise<string> {
+    this.listDigestSeen ??= (await this.storage.readValue('todosDigest')) ?? '';
+    return this.listDigestSeen;
+  }
+
+  private async writeListDigest(digest: string): Promise<void> {
+    // Seen as unknown until the write is done: a failed write leaves the stored value to be read again.
+    this.listDigestSeen = undefined;
+    await this.storage.writeValue('todosDigest', digest);
+    this.listDigestSeen = digest;
+  }
+
+  private async forgetListDigest(): Promise<void> {
+    if ((await this.storedListDigest()) !== '') await this.writeListDigest('');
   }
 
   private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
@@ -260,6 +318,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         if (list) {
           // A record without a uuid cannot be found again by any call; the next full list rebuilds all.
           const usable = list.filter((todo) => typeof todo.uuid === 'string' && todo.uuid !== '');
+          await this.forgetListDigest();
           await this.replaceTodos(usable);
         }
       }
