@@ -71,8 +71,70 @@ export class Eventprovider {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Changes of tasks made so far; a load of the table marks its start with this count. */
+  private changes = 0;
+  /**
+   * The last change of each task that a load of the table in progress may not have seen, with its
+   * count: a load started at mark m kept every change counted up to m.
+   */
+  private readonly recentChanges = new Map<string, { at: number; todo: Todo; gone: boolean }>();
+
+  changeMark = (): number => this.changes;
+
   private dispatch(change: TaskChange): void {
+    const { uuid } = change.todo;
+    if (uuid !== undefined && uuid !== null) {
+      this.changes += 1;
+      this.recentChanges.set(uuid, { at: this.changes, todo: change.todo, gone: change.kind === 'delete' });
+    }
     for (const sink of this.sinks) sink.apply(change);
+  }
+
+  /**
+   * Puts the changes made after `since` over a list the table gave, as memory holds them: a list
+   * read while a tick or an edit was on its way to the table does not undo it on screen.
+   */
+  private keepLaterChanges(
+    list: Todo[],
+    since: number,
+  ): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
+    const later: { todo: Todo; gone: boolean }[] = [];
+    for (const [uuid, change] of this.recentChanges) {
+      if (change.at > since) later.push(change);
+      // Older ones are in every list read from now on.
+      else this.recentChanges.delete(uuid);
+    }
+    if (later.length === 0) return [];
+    const place = new Map<string, number>();
+    list.forEach((todo, index) => {
+      if (todo.uuid !== undefined && !place.has(todo.uuid)) place.set(todo.uuid, index);
+    });
+    const kept: { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] = [];
+    const gone = new Set<string>();
+    for (const { todo, gone: deleted } of later) {
+      const uuid = todo.uuid as string;
+      const index = place.get(uuid);
+      if (deleted) {
+        if (index !== undefined) {
+          gone.add(uuid);
+          kept.push({ todo, kind: 'delete' });
+        }
+      } else if (index !== undefined) {
+        list[index] = todo;
+        kept.push({ todo, kind: 'update' });
+      } else if (todo.id !== undefined && todo.id !== null) {
+        // Stored already, yet not in the list: it joins it as it joined the list before.
+        list.push(todo);
+        kept.push({ todo, kind: 'insert' });
+      }
+      // A new task not stored yet joins whichever list is current once the table has given it its id.
+    }
+    if (gone.size > 0) {
+      let to = 0;
+      for (const todo of list) if (todo.uuid === undefined || !gone.has(todo.uuid)) list[to++] = todo;
+      list.length = to;
+    }
+    return kept;
   }
 
   async insertTodo(todo: Todo): Promise<void> {
@@ -84,7 +146,7 @@ export class Eventprovider {
       json: todo.toJson(),
       stored: (id) => {
         todo.id = id;
-        this.todoList.push(todo);
+        if (!this.todoList.includes(todo)) this.todoList.push(todo);
         void this._calculateEvent();
       },
     });
@@ -145,9 +207,16 @@ export class Eventprovider {
     this.dispatch({ kind: 'delete', todo: cached, database, json: cached.toJson() });
   }
 
-  syncEvent(list: Todo[]): void {
+  /**
+   * Takes a list read from the table. With `since`, the `changeMark()` taken when the list was
+   * asked for, the changes made after it stay as memory holds them; they are given back, as the
+   * host, which got the list, has to hear of them again.
+   */
+  syncEvent(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
+    const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
     this.todoList = list;
     void this._calculateEvent();
+    return kept;
   }
 
   syncHoliday(list: Holiday[]): void {
@@ -210,6 +279,7 @@ export class Eventprovider {
 
   async logout(): Promise<void> {
     this.todoList = [];
+    this.recentChanges.clear();
     this.holidayList = [];
     const database = await DaoUtils.getDatabase();
     database.todoDao.deleteAll().catch(() => undefined);
