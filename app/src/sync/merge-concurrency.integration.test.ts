@@ -192,6 +192,8 @@ describe('a tick made while the merge is on its way stays', () => {
     const task = newTask('交电费');
     await storeOnServer([task]);
     await load();
+    // Another phone added a task: the merge inserts it, then reads the table back.
+    await storeOnServer([newTask('另一部手机建的')]);
 
     let release: () => void = () => undefined;
     let heldAtReload: () => void = () => undefined;
@@ -217,6 +219,20 @@ describe('a tick made while the merge is on its way stays', () => {
     release();
     await merging;
     await settle();
+    expect(await tickOf(task.uuid as string)).toEqual(ticked);
+  });
+
+  it('a merge that writes nothing leaves the list of the screen’s own load, with the tick in it', async () => {
+    const task = newTask('取快递');
+    await storeOnServer([task]);
+    await load();
+    await tickToday(task.uuid as string);
+    await settle();
+    const sentBefore = phone.host.calls.filter((c) => c.method === 'syncTodoToNative').length;
+    await load();
+    // The screen's own load sent the list; the merge found nothing to write and sent none.
+    expect(phone.host.calls.filter((c) => c.method === 'syncTodoToNative').length - sentBefore).toBe(1);
+    expect(phone.provider.todoList.map((todo) => todo.uuid)).toEqual([task.uuid]);
     expect(await tickOf(task.uuid as string)).toEqual(ticked);
   });
 });

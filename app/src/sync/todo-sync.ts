@@ -315,7 +315,11 @@ export async function syncDatabase(
   }
   if (insertList.length > 0) await dao.insertTodosKeepingRows(insertList);
 
-  await _getLocalTodoList(context);
+  // A merge that wrote nothing leaves the table as the screen's own load read it, ahead of the
+  // merge in the table's queue: the state and the host have that list already, and every change
+  // made since went to them as it was made. Reading all of it again would only cost the time.
+  if (deletions.length > 0 || updateList.length > 0 || insertList.length > 0)
+    await _getLocalTodoList(context);
 }
 
 /** The three loads of the task list screen, started together as the screen does. */
