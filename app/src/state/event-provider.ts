@@ -4,6 +4,10 @@ import {
   doFinish,
   doUnFinish,
   expiredList,
+  getHolidays,
+  getTodayDate,
+  type OccurrenceCopier,
+  occurrenceCopy,
   planList,
   todayList,
   tomorrowList,
@@ -18,6 +22,22 @@ import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, type TaskChange, type TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
+
+type GroupName = 'expired' | 'today' | 'tomorrow' | 'afterTomorrow' | 'plan';
+type GroupField = 'expiredList' | 'todayList' | 'tomorrowList' | 'afterTomorrowList' | 'planList';
+
+/** The five groups: each forms its list from the tasks, one task at a time, and sorts it. */
+const GROUPS: readonly {
+  name: GroupName;
+  field: GroupField;
+  make: (list: readonly Todo[], copy: OccurrenceCopier) => Todo[];
+}[] = [
+  { name: 'expired', field: 'expiredList', make: expiredList },
+  { name: 'today', field: 'todayList', make: todayList },
+  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList },
+  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList },
+  { name: 'plan', field: 'planList', make: planList },
+];
 
 /**
  * The one application state. Every change of a task goes through it: memory
@@ -87,7 +107,35 @@ export class Eventprovider {
       this.changes += 1;
       this.recentChanges.set(uuid, { at: this.changes, todo: change.todo, gone: change.kind === 'delete' });
     }
+    this.markChanged(uuid);
     for (const sink of this.sinks) sink.apply(change);
+  }
+
+  /**
+   * The tasks changed since the groups were last formed, by uuid; 'all' when the whole list is new
+   * (or a task without a uuid changed). What the groups were formed for: the day and the holidays.
+   */
+  private changedSinceForming: Set<string> | 'all' = 'all';
+  private formedFor: { day: string; holidays: unknown } | undefined;
+
+  private markChanged(uuid: string | undefined | null): void {
+    if (this.changedSinceForming === 'all') return;
+    if (uuid === undefined || uuid === null) this.changedSinceForming = 'all';
+    else this.changedSinceForming.add(uuid);
+  }
+
+  /**
+   * Whether a group may differ from its last forming: the group puts each task in or leaves it out
+   * by that task alone (with the day and the holidays), so only a changed task's old copies in it,
+   * or a place for the task as it is now, can change it.
+   */
+  private groupTouched(
+    group: (typeof GROUPS)[number],
+    changed: ReadonlySet<string>,
+    nowChanged: readonly Todo[],
+  ): boolean {
+    for (const copy of this[group.field]) if (copy.uuid !== undefined && changed.has(copy.uuid)) return true;
+    return nowChanged.length > 0 && group.make(nowChanged, occurrenceCopy).length > 0;
   }
 
   /**
@@ -147,6 +195,7 @@ export class Eventprovider {
       stored: (id) => {
         todo.id = id;
         if (!this.todoList.includes(todo)) this.todoList.push(todo);
+        this.markChanged(todo.uuid);
         void this._calculateEvent();
       },
     });
@@ -215,8 +264,17 @@ export class Eventprovider {
   syncEvent(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
     const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
     this.todoList = list;
+    this.changedSinceForming = 'all';
     void this._calculateEvent();
     return kept;
+  }
+
+  /**
+   * Forms again the groups that may have changed since they were last formed: those of changed
+   * tasks, or all of them on another day or with another holiday calendar; then notifies.
+   */
+  regroup(): void {
+    void this._calculateEvent();
   }
 
   syncHoliday(list: Holiday[]): void {
@@ -296,14 +354,22 @@ export class Eventprovider {
   async _calculateEvent(): Promise<void> {
     const list = this.todoList;
     const { copies } = this;
-    this.expiredList = copies.expired.form((copy) => expiredList(list, copy), this.expiredList);
-    this.todayList = copies.today.form((copy) => todayList(list, copy), this.todayList);
-    this.tomorrowList = copies.tomorrow.form((copy) => tomorrowList(list, copy), this.tomorrowList);
-    this.afterTomorrowList = copies.afterTomorrow.form(
-      (copy) => afterTomorrowList(list, copy),
-      this.afterTomorrowList,
-    );
-    this.planList = copies.plan.form((copy) => planList(list, copy), this.planList);
+    // After a change of a few tasks, a group that none of them was or is in stays as it was: it
+    // would come out the same, and forming it costs a pass over every task.
+    const formedFor = { day: getTodayDate(), holidays: getHolidays() };
+    const same =
+      this.formedFor !== undefined &&
+      this.formedFor.day === formedFor.day &&
+      this.formedFor.holidays === formedFor.holidays;
+    const changed = same ? this.changedSinceForming : 'all';
+    this.changedSinceForming = new Set();
+    this.formedFor = formedFor;
+    const nowChanged =
+      changed === 'all' ? [] : list.filter((todo) => todo.uuid !== undefined && changed.has(todo.uuid));
+    for (const group of GROUPS) {
+      if (changed !== 'all' && !this.groupTouched(group, changed, nowChanged)) continue;
+      this[group.field] = copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    }
     this.firstDayOfWeek = await prefs.getFirsrtDayOfWeek();
     this.notify();
   }

@@ -33,6 +33,8 @@ export interface SyncedState {
   syncHoliday(list: Holiday[]): void;
   /** Counts the changes of tasks so far; a load marks with it when it asks the table for its list. */
   changeMark(): number;
+  /** Forms the groups again where they may have changed (the holidays may have come meanwhile). */
+  regroup(): void;
 }
 
 /** What the loads need from the task list screen that starts them. */
@@ -317,9 +319,11 @@ export async function syncDatabase(
 
   // A merge that wrote nothing leaves the table as the screen's own load read it, ahead of the
   // merge in the table's queue: the state and the host have that list already, and every change
-  // made since went to them as it was made. Reading all of it again would only cost the time.
+  // made since went to them as it was made. Reading all of it again would only cost the time; the
+  // groups are formed again only where they may have changed (the holidays may have come since).
   if (deletions.length > 0 || updateList.length > 0 || insertList.length > 0)
     await _getLocalTodoList(context);
+  else if (context.isShown()) context.provider.regroup();
 }
 
 /** The three loads of the task list screen, started together as the screen does. */
