@@ -35,8 +35,7 @@ import {
   editorBack,
   editorSave,
   editorText,
-  firstTodayRow,
-  rowText,
+  rowWithText,
   SEL,
   signedInStorage,
   signedOutStorage,
@@ -198,17 +197,32 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   };
   await toToday();
 
+  // A row is found by its text and brought on screen as a person scrolls to it (only the rows near
+  // the view are drawn, so it may have to be searched for); not timed.
+  const reveal = async (text: string) => {
+    const shown = await page.evaluate(([t, section]) => window.__bench.reveal(t, section), [
+      text,
+      SEL.todaySection,
+    ] as const);
+    if (!shown) throw new Error(`the row "${text}" could not be brought on screen`);
+    await settle(phone, settleCap);
+  };
+  const todayText = async (tickable: boolean) => {
+    const text = await page.evaluate((t) => window.__bench.firstTodayText(t), tickable);
+    if (text === null) throw new Error(`no row of today's section${tickable ? ' can be ticked' : ''}`);
+    return text;
+  };
+
   // Check box: tap → the row's text struck through; then untick it again (not timed). The tap lands
-  // on the middle of the row's check box, brought on screen first.
+  // on the middle of the row's check box, the row brought on screen first.
   try {
     for (let i = 0; i < taps; i++) {
-      const text = await page.evaluate(() => window.__bench.firstTickable());
-      if (text === null) throw new Error("no row of today's section can be ticked");
+      await toToday();
+      const text = await todayText(true);
       const tapBox = async (condition: 'struck' | 'unstruck') => {
-        await page.evaluate((t) => window.__bench.checkboxOf(t), text);
-        await settle(phone, settleCap);
+        await reveal(text);
         const at = await page.evaluate((t) => window.__bench.checkboxOf(t), text);
-        if (!at) throw new Error(`no check box on the row "${text}"`);
+        if (!at) throw new Error(`no check box on screen on the row "${text}"`);
         return timedTap(page, condition, text, () => page.mouse.click(at.x, at.y));
       };
       result.tick.push(await tapBox('struck'));
@@ -241,9 +255,9 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   try {
     for (let i = 0; i < taps; i++) {
       await toToday();
-      const row = firstTodayRow(page);
-      const text = ((await rowText(row).textContent({ timeout: TIMEOUT_MS })) ?? '').trim();
-      const edit = await editControl(page, row, TIMEOUT_MS);
+      const text = await todayText(false);
+      await reveal(text);
+      const edit = await editControl(page, rowWithText(page, text), TIMEOUT_MS);
       await settle(phone, settleCap);
       result.taskOpen.push(
         await timedTap(page, 'editorOpen', text, () => edit.click({ timeout: TIMEOUT_MS })),

@@ -24,7 +24,8 @@ export interface BenchProbes {
   arm(name: ProbeCondition, arg: string | null, timeoutMs: number): boolean;
   result(): Promise<{ ms: number | null }>;
   holds(name: ProbeCondition, arg: string | null): boolean;
-  firstTickable(): string | null;
+  firstTodayText(tickable: boolean): string | null;
+  reveal(text: string, sectionSelector: string | null): Promise<boolean>;
   checkboxOf(text: string): { x: number; y: number } | null;
   scroll(
     durationMs: number,
