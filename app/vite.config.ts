@@ -7,7 +7,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 // Content written under the wrong key is unreadable everywhere, so a production build without the
-// deployed cipher settings must not be made at all (development values live in .env.development).
+// deployed cipher settings must not be made at all (development values live in .env.development);
+// the Android app's build (`--mode capacitor`) ships to phones just the same.
 const REQUIRED_SECRETS = ['VITE_CONTENT_KEY', 'VITE_CONTENT_IV', 'VITE_LEGACY_CONTENT_KEY'];
 
 const appDir = import.meta.dirname;
@@ -77,7 +78,7 @@ const ionicComponents = {
 };
 
 export default defineConfig(({ command, mode }) => {
-  if (command === 'build' && mode === 'production') {
+  if (command === 'build' && (mode === 'production' || mode === 'capacitor')) {
     const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };
     const missing = REQUIRED_SECRETS.filter((name) => !env[name]);
     if (missing.length > 0) throw new Error(`Production build needs the settings ${missing.join(', ')}`);

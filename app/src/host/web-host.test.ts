@@ -227,6 +227,17 @@ describe("the web host's copy of the tasks", () => {
     expect(await host.todos()).toEqual([...list, more]);
   });
 
+  it('answers a storage failure with the code both hosts use, the cause in its message', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { storage, state } = fillableStorage();
+    const host = new WebHost(storage);
+    state.full = true;
+    await expect(call(host, 'syncTokenToNative', { token: 't' })).rejects.toMatchObject({
+      code: 'STORAGE',
+      message: expect.stringContaining('QuotaExceededError'),
+    });
+  });
+
   it.each([
     ['a list that is not JSON', 'syncTodoToNative', { list: '[{' }],
     ['a list that is no array', 'syncTodoToNative', { list: '{}' }],

@@ -25,22 +25,57 @@ function browserPermission(): string {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
 
-function parseTodo(text: string | undefined): TodoJsonObject {
-  const json: unknown = JSON.parse(text ?? '{}');
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Error('"todo" is not a JSON object');
+/**
+ * The error codes that both hosts answer with, the Android one and this one alike (the method
+ * channel's contract file holds the cases): the app may tell them apart, a person reads the message.
+ */
+export type HostErrorCode = 'UNIMPLEMENTED' | 'BAD_ARGUMENT' | 'BAD_JSON' | 'UNAVAILABLE' | 'STORAGE';
+
+/** A call answered with an error. */
+export class HostCallError extends Error {
+  override name = 'HostCallError';
+  constructor(
+    readonly code: HostErrorCode,
+    message: string,
+  ) {
+    super(message);
   }
-  return json as TodoJsonObject;
 }
 
-function parseTodoList(text: string | undefined): TodoJsonObject[] {
-  const json: unknown = JSON.parse(text ?? '[]');
-  if (!Array.isArray(json)) throw new Error('"list" is not a JSON array');
+/** A text argument; a missing one, or one of another type, is refused rather than taken as empty. */
+function textArgument(args: Record<string, unknown>, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') {
+    throw new HostCallError('BAD_ARGUMENT', `"${key}" is ${value === undefined ? 'missing' : 'not a text'}`);
+  }
+  return value;
+}
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new HostCallError('BAD_JSON', `${what} is not JSON: ${errorLine(error)}`);
+  }
+}
+
+function isObject(value: unknown): value is TodoJsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseTodo(text: string): TodoJsonObject {
+  const json = parseJson(text, '"todo"');
+  if (!isObject(json)) throw new HostCallError('BAD_JSON', '"todo" is not a JSON object');
+  return json;
+}
+
+function parseTodoList(text: string): TodoJsonObject[] {
+  const json = parseJson(text, '"list"');
+  if (!Array.isArray(json)) throw new HostCallError('BAD_JSON', '"list" is not a JSON array');
   return json.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Error('"list" holds an item that is not a JSON object');
-    }
-    return item as TodoJsonObject;
+    if (!isObject(item))
+      throw new HostCallError('BAD_JSON', '"list" holds an item that is not a JSON object');
+    return item;
   });
 }
 
@@ -64,7 +99,8 @@ function errorLine(error: unknown): string {
 }
 
 function uuidOf(todo: TodoJsonObject): string {
-  if (typeof todo.uuid !== 'string' || todo.uuid === '') throw new Error('a task without a uuid');
+  if (typeof todo.uuid !== 'string' || todo.uuid === '')
+    throw new HostCallError('BAD_JSON', 'a task without a uuid');
   return todo.uuid;
 }
 
@@ -101,7 +137,8 @@ export function planReplacement(
  * The host that the UI runs in when there is no Android app around it. It
  * answers the channel's methods as a plain browser can and keeps its own copy
  * of the tasks and holidays it is sent. Reading the older content format is
- * an Android matter, so "des_decrypt" always fails here.
+ * an Android matter, so "des_decrypt" always fails here. Its answers, errors included, are the
+ * Android host's wherever a browser can give them (the method channel's contract file).
  */
 export class WebHost extends WebPlugin implements MethodChannelPlugin {
   private readonly pending = new Map<
@@ -132,7 +169,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     arguments?: Record<string, string>;
   }): Promise<{ result?: unknown }> {
     if (this.recordCalls) this.calls.push(options);
-    const args = options.arguments ?? {};
+    const args: Record<string, unknown> = options.arguments ?? {};
     switch (options.method) {
       case 'get_channel':
         return { result: 'web' };
@@ -146,43 +183,63 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         }
         return { result: browserPermission() };
       case 'des_decrypt':
-        throw new Error('the older content format can only be read on an Android phone');
+        textArgument(args, 'secret');
+        textArgument(args, 'key');
+        throw new HostCallError(
+          'UNAVAILABLE',
+          'the older content format can only be read on an Android phone',
+        );
+      case 'install_package':
+        // A browser installs no package: the answer of a phone without an installer.
+        textArgument(args, 'path');
+        return { result: false };
       case 'init_after_auth':
         return { result: '' };
-      case 'syncTokenToNative':
-        await this.keep(options.method, () => this.writeValue('token', args.token ?? ''));
+      case 'syncTokenToNative': {
+        const token = textArgument(args, 'token');
+        await this.keep(options.method, () => this.writeValue('token', token));
         return { result: '' };
-      case 'syncTodoToNative':
-        await this.keep(options.method, () => this.replaceTodosWithText(args.list ?? '[]'));
+      }
+      case 'syncTodoToNative': {
+        const text = textArgument(args, 'list');
+        await this.keep(options.method, () => this.replaceTodosWithText(text));
         return { result: '' };
-      case 'syncHolidayToNative':
-        await this.keep(options.method, () => this.writeValue('holidays', args.list ?? ''));
+      }
+      case 'syncHolidayToNative': {
+        const list = textArgument(args, 'list');
+        await this.keep(options.method, () => this.writeValue('holidays', list));
         return { result: '' };
-      case 'insertLocalTodo':
+      }
+      case 'insertLocalTodo': {
+        const todo = parseTodo(textArgument(args, 'todo'));
+        const uuid = uuidOf(todo);
         await this.keep(options.method, async () => {
-          const todo = parseTodo(args.todo);
           await this.forgetListDigest();
           const seq = (await this.storage.lastSeq()) + 1;
-          await this.storage.writeTodos([{ uuid: uuidOf(todo), seq, json: JSON.stringify(todo) }], []);
+          await this.storage.writeTodos([{ uuid, seq, json: JSON.stringify(todo) }], []);
         });
         return { result: '' };
-      case 'updateLocalTodo':
+      }
+      case 'updateLocalTodo': {
+        const todo = parseTodo(textArgument(args, 'todo'));
+        const uuid = uuidOf(todo);
         await this.keep(options.method, async () => {
-          const todo = parseTodo(args.todo);
-          const old = await this.storage.readTodo(uuidOf(todo));
+          const old = await this.storage.readTodo(uuid);
           // Only a task the host already has is replaced, in its place.
           if (!old) return;
           await this.forgetListDigest();
           await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
         });
         return { result: '' };
-      case 'deleteLocalTodo':
+      }
+      case 'deleteLocalTodo': {
+        const uuid = uuidOf(parseTodo(textArgument(args, 'todo')));
         await this.keep(options.method, async () => {
-          const uuid = uuidOf(parseTodo(args.todo));
           await this.forgetListDigest();
           await this.storage.writeTodos([], [uuid]);
         });
         return { result: '' };
+      }
       default:
         throw this.unimplemented(`"${options.method}" is not a host method`);
     }
@@ -247,9 +304,11 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     try {
       await this.serial(work);
     } catch (error) {
+      // A refusal of the call itself (a list that is no task list) keeps its own code.
+      if (error instanceof HostCallError) throw error;
       const reason = errorLine(error);
       console.error(`The web host could not keep "${method}": ${reason}`);
-      throw new Error(`"${method}" was not kept: ${reason}`);
+      throw new HostCallError('STORAGE', `"${method}" was not kept: ${reason}`);
     }
   }
 
@@ -263,6 +322,8 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     const digest = await listDigest(text);
     if (digest !== undefined && digest === (await this.storedListDigest())) return;
     const list = parseTodoList(text);
+    // A task without a uuid is the caller's fault, refused before the storage is written.
+    for (const todo of list) uuidOf(todo);
     await this.forgetListDigest();
     await this.replaceTodos(list);
     if (digest !== undefined) await this.writeListDigest(digest);

@@ -27,6 +27,8 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'clipboard',
   'share',
 ];
+/** Given only where the platform has a service of its own. */
+const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];
 
 describe('the installed platform services', () => {
   it('are asked for before any install only by mistake, and say so', () => {
@@ -55,8 +57,20 @@ describe('the factories', () => {
     ['test', () => createTestServices()],
   ] as const)('%s gives every service', (_name, make) => {
     const services = make();
-    expect(Object.keys(services).sort()).toEqual([...SERVICES].sort());
+    const given = Object.keys(services).filter((key) => !OPTIONAL.includes(key as keyof PlatformServices));
+    expect(given.sort()).toEqual([...SERVICES].sort());
     for (const key of SERVICES) expect(services[key], key).toBeTruthy();
+  });
+
+  it('only the Android set brings a task database driver of its own: the Capacitor plugin', async () => {
+    expect(createWebServices().sqliteDriver).toBeUndefined();
+    expect(createTestServices().sqliteDriver).toBeUndefined();
+    const choose = createAndroidServices().sqliteDriver;
+    expect(choose).toBeTypeOf('function');
+    const driver = await choose?.();
+    expect(Object.keys(driver ?? {}).sort()).toEqual(['batch', 'close', 'run']);
+    // Chosen but not opened: the database opens at its first statement, on the phone.
+    await driver?.close();
   });
 
   it('a browser gets the web set, with the web host as its channel', () => {

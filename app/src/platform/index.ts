@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { WebHost } from '../host/web-host.js';
+import type { SqliteDriver } from '../storage/sqlite/driver.js';
 import {
   type AppStatePort,
   createCapacitorAppState,
@@ -39,6 +40,11 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  /**
+   * The task database's SQLite driver, where the platform has one of its own (the start sequence
+   * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
+   */
+  readonly sqliteDriver?: () => Promise<SqliteDriver>;
 }
 
 export interface WebOptions {
@@ -85,6 +91,14 @@ export function createAndroidServices(): PlatformServices {
     appState: createCapacitorAppState(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
+    sqliteDriver: async () => {
+      const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
+        import('@capacitor-community/sqlite'),
+        import('../storage/sqlite/capacitor.js'),
+      ]);
+      return createCapacitorSqliteDriver(CapacitorSQLite);
+    },
   };
 }
 

@@ -43,15 +43,16 @@ export async function main(
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  installPlatform(
-    services({
-      endPage: () => {
-        root.unmount();
-        document.body.replaceChildren();
-        document.title = 'Vellumo';
-      },
-    }),
-  );
+  const installed = services({
+    endPage: () => {
+      root.unmount();
+      document.body.replaceChildren();
+      document.title = 'Vellumo';
+    },
+  });
+  installPlatform(installed);
+  // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
+  if (installed.sqliteDriver) DaoUtils.useDriver(installed.sqliteDriver);
   void openTaskDatabase().catch(() => undefined);
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
