@@ -12,6 +12,10 @@ export interface RunningServer {
   dataDir: string;
   /** Moves the server's clock forward, past a wait that a journey cannot sit through (the SMS interval). */
   advanceClock(ms: number): void;
+  /** Replaces what "/app/getVersion" answers (the deployment's update settings); `undefined` restores them. */
+  setUpdate(update: Record<string, unknown> | undefined): void;
+  /** The feedback texts the server holds, oldest first. */
+  feedbackTexts(): Promise<string[]>;
 }
 
 /**
@@ -56,12 +60,20 @@ export const test = base.extend<object, { appBuild: AppBuild; server: RunningSer
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
+      const deployedUpdate = app.config.update;
       await use({
         url: `http://127.0.0.1:${port}`,
         dataDir,
         advanceClock: (ms) => {
           offset += ms;
         },
+        setUpdate: (update) => {
+          app.config.update = (update ?? deployedUpdate) as typeof deployedUpdate;
+        },
+        feedbackTexts: async () =>
+          (await app.db.selectFrom('feedback').select('content').orderBy('created_at').execute()).map(
+            (row) => row.content,
+          ),
       });
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

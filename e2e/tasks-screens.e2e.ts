@@ -72,7 +72,8 @@ for (const [theme, themetype] of [
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${OUT}/sheet-alarm-${theme}.png` });
     await alarm.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByTestId('edit-alarm')).toHaveText('提前30分钟');
+    // The sheet opened with the task's own "准时" ticked; the tap added the other.
+    await expect(page.getByTestId('edit-alarm')).toHaveText('准时,提前30分钟');
     await page.getByTestId('edit-date').click();
     await expect(page.getByRole('dialog', { name: '选择日期' })).toBeVisible();
     await page.waitForTimeout(300);

@@ -20,6 +20,7 @@ describe('readConfig', () => {
       cipher: { contentKey: '', contentIv: '', legacyKey: '' },
       wechat: { appId: '', universalLink: '' },
       push: { appKey: '', messageSecret: '' },
+      developerWechatId: '',
     });
   });
 
@@ -39,6 +40,7 @@ describe('readConfig', () => {
       VITE_WECHAT_UNIVERSAL_LINK: 'https://link.example/',
       VITE_PUSH_APP_KEY: 'a'.repeat(24),
       VITE_PUSH_MESSAGE_SECRET: 's'.repeat(32),
+      VITE_DEVELOPER_WECHAT_ID: 'dev_wx',
     };
     expect(readConfig(env)).toEqual({
       appBase: '/app/',
@@ -49,6 +51,7 @@ describe('readConfig', () => {
       cipher: { contentKey: 'k'.repeat(16), contentIv: 'v'.repeat(16), legacyKey: 'l'.repeat(8) },
       wechat: { appId: 'wx1', universalLink: 'https://link.example/' },
       push: { appKey: 'a'.repeat(24), messageSecret: 's'.repeat(32) },
+      developerWechatId: 'dev_wx',
     });
   });
 

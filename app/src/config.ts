@@ -36,6 +36,8 @@ export interface AppConfig {
     readonly appKey: string;
     readonly messageSecret: string;
   };
+  /** The developer's WeChat id that the contact screen offers to copy (VITE_DEVELOPER_WECHAT_ID). */
+  readonly developerWechatId: string;
 }
 
 type Env = Readonly<Record<string, unknown>>;
@@ -71,6 +73,7 @@ export function readConfig(env: Env): AppConfig {
       appKey: text(env, 'VITE_PUSH_APP_KEY'),
       messageSecret: text(env, 'VITE_PUSH_MESSAGE_SECRET'),
     },
+    developerWechatId: text(env, 'VITE_DEVELOPER_WECHAT_ID'),
   };
 }
 

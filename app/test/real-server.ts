@@ -100,6 +100,16 @@ export class RealServer {
     if (envelope.code !== 0) throw new Error(`/updateAllevents answered ${envelope.code}`);
   }
 
+  /** The feedback texts the server holds, oldest first. */
+  async feedback(): Promise<string[]> {
+    const rows = await this.started()
+      .db.selectFrom('feedback')
+      .select('content')
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => row.content);
+  }
+
   /**
    * Runs a statement on the server's own database, behind the server's back:
    * how a test makes the database fail the way a deadlock or a full disk would.

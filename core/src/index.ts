@@ -6,4 +6,5 @@ export * from './schedule/dates.js';
 export * from './schedule/groups.js';
 export * from './schedule/holidays.js';
 export * from './schedule/readings.js';
+export * from './schedule/reminders.js';
 export * from './schedule/repeat.js';

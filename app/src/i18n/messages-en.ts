@@ -139,6 +139,7 @@ export const messagesEn = {
   privacy_title: 'PrivacyPolicyAndUserAgreement',
   register: 'Sign Up',
   reminder_setting: 'Reminder Setting',
+  reminder_title: 'Reminder',
   repeat_alarm_setting: 'Repeat/Reminder Settings',
   repeat_setting: 'Repeat Setting',
   reset_password_success: 'Password reset successfully. Please log in again ~ ',
@@ -184,6 +185,11 @@ export const messagesEn = {
   wechatid_have_paste: 'The WeChat ID has been copied. ',
   workday: 'Work Day',
   year: 'Year',
+  // Settings: the update check and the package download.
+  version_check_fail: 'Could not check for updates, please try again later',
+  download_fail: 'Download failed, please try again later',
+  back_label: 'Back',
+  qr_download_fail: 'Could not download the QR code, please try again later',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

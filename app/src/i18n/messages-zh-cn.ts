@@ -134,6 +134,7 @@ export const messagesZhCN: MessageTable = {
   privacy_title: '隐私政策和用户协议',
   register: '注册',
   reminder_setting: '提醒设置',
+  reminder_title: '日程提醒',
   repeat_alarm_setting: '重复/提醒设置',
   repeat_setting: '重复设置',
   reset_password_success: '重置密码成功，请重新登录～',
@@ -179,4 +180,9 @@ export const messagesZhCN: MessageTable = {
   wechatid_have_paste: '微信号已复制',
   workday: '工作日',
   year: '年',
+  // Settings: the update check and the package download.
+  version_check_fail: '检查更新失败，请稍后再试～',
+  download_fail: '下载失败，请稍后再试～',
+  back_label: '返回',
+  qr_download_fail: '二维码图片下载失败，请稍后再试～',
 };

@@ -38,3 +38,19 @@ describe('EventBus', () => {
     expect(calls).toEqual(['a', 'late', 'a']);
   });
 });
+
+describe('EventBus.off with a subscriber', () => {
+  it('removes that subscriber alone, the others keep hearing the event', () => {
+    const bus = new EventBus();
+    const calls: string[] = [];
+    const mine = () => calls.push('mine');
+    bus.on(refreshInfo, () => calls.push('other'));
+    bus.on(refreshInfo, mine);
+    bus.off(refreshInfo, mine);
+    bus.emit(refreshInfo);
+    expect(calls).toEqual(['other']);
+    bus.off(refreshInfo, () => calls.push('never added'));
+    bus.emit(refreshInfo);
+    expect(calls).toEqual(['other', 'other']);
+  });
+});

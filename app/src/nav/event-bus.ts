@@ -22,9 +22,15 @@ export class EventBus {
     for (let i = round.length - 1; i >= 0; i--) round[i]?.(argument);
   }
 
-  /** Removes every subscriber of the event. */
-  off(event: string): void {
-    this.subscribers.delete(event);
+  /** Removes the one subscriber given (every copy of it), or every subscriber of the event when none is given. */
+  off(event: string, callback?: Subscriber): void {
+    if (!callback) {
+      this.subscribers.delete(event);
+      return;
+    }
+    const list = this.subscribers.get(event)?.filter((c) => c !== callback);
+    if (list?.length) this.subscribers.set(event, list);
+    else this.subscribers.delete(event);
   }
 }
 

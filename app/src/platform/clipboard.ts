@@ -44,3 +44,26 @@ export function createMemoryClipboard(
   };
   return port;
 }
+
+/** Android: the system clipboard through Capacitor, which the web view's own API cannot always reach. */
+export function createCapacitorClipboard(): ClipboardPort {
+  const plugin = () => import('@capacitor/clipboard');
+  return {
+    async writeText(text) {
+      try {
+        await (await plugin()).Clipboard.write({ string: text });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async readText() {
+      try {
+        const { type, value } = await (await plugin()).Clipboard.read();
+        return type.startsWith('text') ? value : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -26,6 +26,11 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'haptics',
+  'gallery',
+  'downloads',
+  'browser',
+  'statusBar',
 ];
 /** Given only where the platform has a service of its own. */
 const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];

@@ -9,9 +9,33 @@ import {
   type PageEnd,
 } from './app-state.js';
 import { type AudioPort, createRecordingAudio, createWebAudio } from './audio.js';
-import { type ClipboardPort, createMemoryClipboard, createWebClipboard } from './clipboard.js';
+import {
+  type BrowserPort,
+  createCapacitorBrowser,
+  createRecordingBrowser,
+  createWebBrowser,
+} from './browser.js';
+import {
+  type ClipboardPort,
+  createCapacitorClipboard,
+  createMemoryClipboard,
+  createWebClipboard,
+} from './clipboard.js';
 import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
+import { createCapacitorDownloads, createWebDownloads, type DownloadsPort } from './downloads.js';
 import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';
+import {
+  createCapacitorGallery,
+  createMemoryGallery,
+  createWebGallery,
+  type GalleryPort,
+} from './gallery.js';
+import {
+  createCapacitorHaptics,
+  createRecordingHaptics,
+  createWebHaptics,
+  type HapticsPort,
+} from './haptics.js';
 import { createIndexedDbHostStorage, createMemoryHostStorage } from './host-storage.js';
 import { CHANNEL_NAME, type MethodChannelPlugin } from './method-channel.js';
 import {
@@ -23,6 +47,12 @@ import {
 import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
 import { createTestPush, createWebPush, type PushPort } from './push.js';
 import { createRecordingShare, createWebShare, type SharePort } from './share.js';
+import {
+  createCapacitorStatusBar,
+  createRecordingStatusBar,
+  createWebStatusBar,
+  type StatusBarPort,
+} from './status-bar.js';
 import { createTestWechat, createWebWechat, type WechatPort } from './wechat.js';
 
 /** Everything the app asks of the platform it runs on, chosen once at start. */
@@ -40,6 +70,12 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  readonly haptics: HapticsPort;
+  readonly gallery: GalleryPort;
+  readonly downloads: DownloadsPort;
+  /** The system browser, for addresses that are not the app's own pages. */
+  readonly browser: BrowserPort;
+  readonly statusBar: StatusBarPort;
   /**
    * The task database's SQLite driver, where the platform has one of its own (the start sequence
    * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
@@ -54,8 +90,9 @@ export interface WebOptions {
 
 /** A browser: Capacitor's web implementations, the browser's own APIs, and the web host. */
 export function createWebServices(options: WebOptions = {}): PlatformServices {
+  const files = createCapacitorFiles();
   return {
-    files: createCapacitorFiles(),
+    files,
     device: createCapacitorDevice(),
     audio: createWebAudio(),
     push: createWebPush(),
@@ -70,14 +107,21 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    haptics: createWebHaptics(),
+    gallery: createWebGallery(),
+    downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
+    browser: createWebBrowser(),
+    statusBar: createWebStatusBar(),
   };
 }
 
 /**
  * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK, the
- * system share sheet and clipboard), the web view's implementations stand in.
+ * system share sheet), the web view's implementations stand in.
  */
 export function createAndroidServices(): PlatformServices {
+  // The host's native plugin of the same name answers the channel.
+  const channel = registerPlugin<MethodChannelPlugin>(CHANNEL_NAME);
   return {
     files: createCapacitorFiles(),
     device: createCapacitorDevice(),
@@ -85,12 +129,16 @@ export function createAndroidServices(): PlatformServices {
     push: createWebPush(),
     wechat: createWebWechat(),
     preferences: createCapacitorStore(),
-    // The host's native plugin of the same name answers the channel.
-    methodChannel: registerPlugin<MethodChannelPlugin>(CHANNEL_NAME),
+    methodChannel: channel,
     notifications: createCapacitorNotifications(),
     appState: createCapacitorAppState(),
-    clipboard: createWebClipboard(),
+    clipboard: createCapacitorClipboard(),
     share: createWebShare(),
+    haptics: createCapacitorHaptics(),
+    gallery: createCapacitorGallery(),
+    downloads: createCapacitorDownloads(channel),
+    browser: createCapacitorBrowser(),
+    statusBar: createCapacitorStatusBar(),
     // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
     sqliteDriver: async () => {
       const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
@@ -114,14 +162,19 @@ export interface TestServices extends PlatformServices {
   readonly appState: ReturnType<typeof createTestAppState>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
+  readonly haptics: ReturnType<typeof createRecordingHaptics>;
+  readonly gallery: ReturnType<typeof createMemoryGallery>;
+  readonly browser: ReturnType<typeof createRecordingBrowser>;
+  readonly statusBar: ReturnType<typeof createRecordingStatusBar>;
 }
 
 /** The test set, with the given services in place of its own. */
 export function createTestServices<O extends Partial<PlatformServices> = Record<never, never>>(
   overrides?: O,
 ): Omit<TestServices, keyof O> & O {
+  const files = createMemoryFiles();
   const defaults: TestServices = {
-    files: createMemoryFiles(),
+    files,
     device: createFixedDevice(),
     audio: createRecordingAudio(),
     push: createTestPush(),
@@ -132,6 +185,12 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     appState: createTestAppState(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
+    haptics: createRecordingHaptics(),
+    gallery: createMemoryGallery(),
+    // Real downloads over 127.0.0.1, kept by the memory files.
+    downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
+    browser: createRecordingBrowser(),
+    statusBar: createRecordingStatusBar(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -160,13 +219,24 @@ export function platform(): PlatformServices {
 
 export type { AppStatePort, PageEnd } from './app-state.js';
 export type { AudioPort } from './audio.js';
+export type { BrowserPort } from './browser.js';
 export type { ClipboardPort } from './clipboard.js';
 export type { DeviceFacts, DevicePort } from './device.js';
+export type { DownloadResult, DownloadsPort } from './downloads.js';
 export type { FilesPort } from './files.js';
+export type { GalleryPort, SaveResult } from './gallery.js';
+export type { HapticsPort } from './haptics.js';
 export type { HostStorage, HostTodoRecord, HostValueKey } from './host-storage.js';
 export type { HostCall, MethodChannelPlugin } from './method-channel.js';
-export type { AppNotification, NotificationPermissionState, NotificationsPort } from './notifications.js';
+export type {
+  AppNotification,
+  NotificationPermissionState,
+  NotificationsPort,
+  ReminderTarget,
+  ScheduledNotification,
+} from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
 export type { PushInit, PushPort } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
+export type { StatusBarPort } from './status-bar.js';
 export type { WechatPort, WxResponse } from './wechat.js';

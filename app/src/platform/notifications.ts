@@ -1,6 +1,8 @@
 /**
- * The platform's notifications: the permission to show them, and showing one. Android asks through
- * its local-notifications plugin; a browser through the Notification API.
+ * The platform's notifications: the permission to show them, showing one, and the reminders that
+ * ring later. Android asks and rings through its local-notifications plugin (exact alarms where the
+ * user allows them); a browser through the Notification API, from timers while the page lives, shown
+ * by the service worker when one is active, so that a tap there focuses or opens the app.
  */
 
 /** Granted, refused for good, not decided yet, or no notifications at all on this platform. */
@@ -13,12 +15,63 @@ export interface AppNotification {
   readonly body: string;
 }
 
+/** The occurrence of a task that a reminder stands for; a tap on it opens that task. */
+export interface ReminderTarget {
+  readonly uuid: string;
+  /** "yyyy-MM-dd" */
+  readonly date: string;
+}
+
+/** A notification to show at a later instant. */
+export interface ScheduledNotification extends AppNotification {
+  /** Epoch milliseconds. */
+  readonly at: number;
+  readonly data: ReminderTarget;
+}
+
 export interface NotificationsPort {
   permission(): Promise<NotificationPermissionState>;
   /** Asks the user where the question is still open; the state afterwards. */
   requestPermission(): Promise<NotificationPermissionState>;
   /** Shows one at once; false when it could not be shown (no permission, no support). */
   show(notification: AppNotification): Promise<boolean>;
+  /** Rings each at its instant; one with the id of a pending one takes its place. */
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** Forgets the pending ones with these ids; an id that is not pending is no error. */
+  cancel(ids: readonly number[]): Promise<void>;
+  /** What is still to ring, in no particular order. */
+  pending(): Promise<ScheduledNotification[]>;
+  /** Calls `listener` whenever the user taps a reminder; gives the function that stops it. */
+  onOpen(listener: (target: ReminderTarget) => void): () => void;
+}
+
+/** A timer's longest wait: a longer one would fire at once. */
+const LONGEST_TIMER = 2 ** 31 - 1;
+
+/** The message a service worker posts to its pages when one of its notifications is tapped. */
+export const OPEN_TASK_MESSAGE = 'vellumo:open-task';
+
+export function readReminderTarget(value: unknown): ReminderTarget | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { uuid, date } = value as Record<string, unknown>;
+  return typeof uuid === 'string' && uuid !== '' && typeof date === 'string' ? { uuid, date } : undefined;
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.set]) {
+      try {
+        listener(value);
+      } catch {
+        // One listener's failure is its own; the others still hear of the tap.
+      }
+    }
+  }
 }
 
 function fromBrowser(permission: NotificationPermission): NotificationPermissionState {
@@ -43,12 +96,86 @@ function browserSupport(): boolean {
   return true;
 }
 
+/**
+ * The registration of the service worker that controls this page, or undefined when none does (then
+ * the page shows the notification itself, at once).
+ */
+function controllingRegistration(): Promise<ServiceWorkerRegistration> | undefined {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  if (!navigator.serviceWorker.controller) return undefined;
+  return navigator.serviceWorker.ready;
+}
+
 export function createWebNotifications(): NotificationsPort {
   let supported: boolean | undefined;
   const isSupported = () => {
     supported ??= browserSupport();
     return supported;
   };
+  const timers = new Map<
+    number,
+    { notification: ScheduledNotification; timer: ReturnType<typeof setTimeout> }
+  >();
+  const opened = new Listeners<ReminderTarget>();
+  let listening = false;
+  const listen = () => {
+    if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    listening = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown } | null;
+      if (data?.type !== OPEN_TASK_MESSAGE) return;
+      const target = readReminderTarget(data);
+      if (target) opened.emit(target);
+    });
+  };
+
+  const showHere = (notification: ScheduledNotification, options: NotificationOptions) => {
+    try {
+      const shown = new Notification(notification.title, options);
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        opened.emit(notification.data);
+      };
+    } catch {
+      // Nothing can be shown here; the reminder is lost with the page's permission.
+    }
+  };
+
+  // Shown by the service worker where one controls the page, so that a tap focuses or opens the app
+  // even after this page is gone; else by the page, at once.
+  const ring = (notification: ScheduledNotification) => {
+    if (!isSupported() || Notification.permission !== 'granted') return;
+    const { id, title, body, data } = notification;
+    const options = { body, tag: String(id), data: { uuid: data.uuid, date: data.date } };
+    const registration = controllingRegistration();
+    if (!registration) {
+      showHere(notification, options);
+      return;
+    }
+    registration
+      .then((ready) => ready.showNotification(title, options))
+      .catch(() => showHere(notification, options));
+  };
+
+  const arm = (notification: ScheduledNotification) => {
+    const wait = notification.at - Date.now();
+    // A wait beyond the longest timer is taken in steps.
+    const timer = setTimeout(
+      () => {
+        if (timers.get(notification.id)?.timer !== timer) return;
+        if (wait > LONGEST_TIMER) {
+          arm(notification);
+          return;
+        }
+        timers.delete(notification.id);
+        ring(notification);
+      },
+      Math.max(0, Math.min(wait, LONGEST_TIMER)),
+    );
+    timers.set(notification.id, { notification, timer });
+  };
+
   return {
     async permission() {
       return isSupported() ? fromBrowser(Notification.permission) : 'unsupported';
@@ -66,8 +193,34 @@ export function createWebNotifications(): NotificationsPort {
         return false;
       }
     },
+    async schedule(notifications) {
+      for (const notification of notifications) {
+        const old = timers.get(notification.id);
+        if (old) clearTimeout(old.timer);
+        arm(notification);
+      }
+    },
+    async cancel(ids) {
+      for (const id of ids) {
+        const old = timers.get(id);
+        if (!old) continue;
+        clearTimeout(old.timer);
+        timers.delete(id);
+      }
+    },
+    async pending() {
+      return [...timers.values()].map((entry) => entry.notification);
+    },
+    onOpen(listener) {
+      listen();
+      return opened.add(listener);
+    },
   };
 }
+
+/** The action type of a reminder on Android, with its one button "完成", as the host expects them. */
+const REMINDER_ACTION_TYPE = 'vellumo-reminder';
+const DONE_ACTION = 'done';
 
 /** Android's local notifications (Capacitor), loaded on first use. */
 export function createCapacitorNotifications(): NotificationsPort {
@@ -81,6 +234,32 @@ export function createCapacitorNotifications(): NotificationsPort {
   };
   const state = (display: string): NotificationPermissionState =>
     display === 'granted' || display === 'denied' ? display : 'prompt';
+  const opened = new Listeners<ReminderTarget>();
+  let listening = false;
+  // Asked once a run, and only when there is something to ring: Android 12 and later let the user
+  // turn exact alarms off, and without them a reminder may ring minutes late. The "完成" button
+  // is registered then too: the host marks the occurrence done when it is tapped.
+  let exactAsked = false;
+  const askExactAlarms = async (
+    plugin: typeof import('@capacitor/local-notifications').LocalNotifications,
+  ) => {
+    if (exactAsked) return;
+    exactAsked = true;
+    try {
+      await plugin.registerActionTypes({
+        types: [{ id: REMINDER_ACTION_TYPE, actions: [{ id: DONE_ACTION, title: '完成' }] }],
+      });
+    } catch {
+      // The reminders still ring; only their button is missing.
+    }
+    try {
+      if ((await plugin.checkExactNotificationSetting()).exact_alarm !== 'granted') {
+        await plugin.changeExactNotificationSetting();
+      }
+    } catch {
+      // An older Android has no such setting: its alarms are exact.
+    }
+  };
   return {
     async permission() {
       try {
@@ -104,17 +283,100 @@ export function createCapacitorNotifications(): NotificationsPort {
         return false;
       }
     },
+    async schedule(notifications) {
+      if (notifications.length === 0) return;
+      const { plugin } = await load();
+      await askExactAlarms(plugin);
+      await plugin.schedule({
+        notifications: notifications.map(({ id, title, body, at, data }) => ({
+          id,
+          title,
+          body,
+          // Rings in doze too; exact where the user allows exact alarms.
+          schedule: { at: new Date(at), allowWhileIdle: true },
+          actionTypeId: REMINDER_ACTION_TYPE,
+          extra: { uuid: data.uuid, date: data.date },
+        })),
+      });
+    },
+    async cancel(ids) {
+      if (ids.length === 0) return;
+      await (await load()).plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+    async pending() {
+      const { notifications } = await (await load()).plugin.getPending();
+      return notifications.flatMap((notification) => {
+        const data = readReminderTarget(notification.extra);
+        const at = notification.schedule?.at;
+        if (!data || !at) return [];
+        return [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            at: new Date(at).getTime(),
+            data,
+          },
+        ];
+      });
+    },
+    onOpen(listener) {
+      if (!listening) {
+        listening = true;
+        void load()
+          .then(({ plugin }) =>
+            plugin.addListener('localNotificationActionPerformed', (action) => {
+              // "完成" is the host's to carry out; it opens nothing.
+              if (action.actionId === DONE_ACTION) return;
+              const target = readReminderTarget(action.notification.extra);
+              if (target) opened.emit(target);
+            }),
+          )
+          .catch(() => undefined);
+      }
+      return opened.add(listener);
+    },
   };
 }
 
-/** Notifications for tests: a permission the test sets and answers to requests, and what was shown. */
+/** One call of the reminder methods, as a test port records it. */
+export type NotificationCall =
+  | { kind: 'schedule'; notifications: readonly ScheduledNotification[] }
+  | { kind: 'cancel'; ids: readonly number[] };
+
+/**
+ * Notifications for tests: a permission the test sets and answers to requests, what was shown, every
+ * schedule and cancel call, what is pending (`scheduled`), and `tap` for a user's tap on a reminder.
+ */
 export function createTestNotifications(
   options: { permission?: NotificationPermissionState; afterRequest?: NotificationPermissionState } = {},
-): NotificationsPort & { state: NotificationPermissionState; readonly shown: AppNotification[] } {
+): NotificationsPort & {
+  state: NotificationPermissionState;
+  readonly shown: AppNotification[];
+  readonly calls: NotificationCall[];
+  readonly scheduled: Map<number, ScheduledNotification>;
+  tap(target: ReminderTarget): void;
+} {
   const shown: AppNotification[] = [];
+  const calls: NotificationCall[] = [];
+  const scheduled = new Map<number, ScheduledNotification>();
+  const opened = new Listeners<ReminderTarget>();
   const port = {
     state: options.permission ?? 'prompt',
     shown,
+    calls,
+    scheduled,
+    tap: (target: ReminderTarget) => opened.emit(target),
+    schedule: async (notifications: readonly ScheduledNotification[]) => {
+      calls.push({ kind: 'schedule', notifications: [...notifications] });
+      for (const notification of notifications) scheduled.set(notification.id, notification);
+    },
+    cancel: async (ids: readonly number[]) => {
+      calls.push({ kind: 'cancel', ids: [...ids] });
+      for (const id of ids) scheduled.delete(id);
+    },
+    pending: async () => [...scheduled.values()],
+    onOpen: (listener: (target: ReminderTarget) => void) => opened.add(listener),
     permission: async () => port.state,
     requestPermission: async () => {
       if (port.state === 'prompt') port.state = options.afterRequest ?? 'granted';

@@ -6,10 +6,12 @@ import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { appEventprovider } from '../state/event-provider.js';
 import { FontUtil, getFontFamilyById } from '../ui/font-util.js';
+import { versionName } from './app-constant.js';
 import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
 import { initThirdLib, reportPushId } from './third-lib.js';
 
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+const Setting = lazy(async () => ({ default: (await import('../pages/setting/Setting.js')).Setting }));
 
 const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'todo', icon: assetUrl('assets/images/tab_todolist.png') },
@@ -17,7 +19,7 @@ const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'settings', icon: assetUrl('assets/images/tab_setting.png') },
 ];
 
-/** Until the calendar and settings screens land, their tabs show their titles. */
+/** Until the calendar screen lands, its tab shows its title. */
 function TitleOnly({ title }: { title: string }) {
   return (
     <div className="vl-tab-placeholder">
@@ -35,7 +37,14 @@ function TabPage({ index }: { index: number }): ReactNode {
       </Suspense>
     );
   }
-  return <TitleOnly title={index === 1 ? s.calendar : s.settings} />;
+  if (index === 2) {
+    return (
+      <Suspense fallback={null}>
+        <Setting versionName={versionName()} />
+      </Suspense>
+    );
+  }
+  return <TitleOnly title={s.calendar} />;
 }
 
 /** The home screen: the three tabs over a bottom bar. */

@@ -1,3 +1,4 @@
+import { IonPage } from '@ionic/react';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } from '../nav/app-router.js';
 import { PendingPage } from '../nav/BackBar.js';
@@ -41,8 +42,16 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Defe
   };
 }
 
-/** Draws a deferred screen, and the titled frame until its code is there. */
-function Deferred<P extends object>({ screen, props }: { screen: DeferredScreen<P>; props: P }) {
+/** Draws a deferred screen, and the titled frame (or the fallback given) until its code is there. */
+function Deferred<P extends object>({
+  screen,
+  props,
+  fallback,
+}: {
+  screen: DeferredScreen<P>;
+  props: P;
+  fallback?: ReactNode;
+}) {
   const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => screen.loaded());
   useEffect(() => {
     if (Screen) return;
@@ -55,7 +64,8 @@ function Deferred<P extends object>({ screen, props }: { screen: DeferredScreen<
       live = false;
     };
   }, [Screen, screen]);
-  return Screen ? <Screen {...props} /> : <PendingPage title="" />;
+  if (Screen) return <Screen {...props} />;
+  return fallback === undefined ? <PendingPage title="" /> : fallback;
 }
 
 const home = deferred(async () => {
@@ -64,6 +74,30 @@ const home = deferred(async () => {
   return module.Hometab;
 });
 const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);
+
+// The settings' screens share one chunk, fetched when the first of them opens.
+const settingScreens = () => import('../pages/setting/screens.js');
+const calendarSetting = deferred(async () => (await settingScreens()).Calendarsetting);
+const languageSetting = deferred(async () => (await settingScreens()).Languagesetting);
+const soundSetting = deferred(async () => (await settingScreens()).SoundSetting);
+const themeSetting = deferred(async () => (await settingScreens()).Newthemesetting);
+const feedbackPage = deferred(async () => (await settingScreens()).FeedbackPage);
+const contactPage = deferred(async () => (await settingScreens()).ContactPage);
+const webviewPage = deferred(async () => (await settingScreens()).WebviewPage);
+const noProps = {};
+
+/**
+ * A settings screen inside a page that is there from the first frame: the router animates that one
+ * element in, so the screen's code may arrive during the animation without a page of its own.
+ */
+function SettingRoute<P extends object>({ screen, props }: { screen: DeferredScreen<P>; props: P }) {
+  return (
+    <IonPage className="vl-route-page">
+      <Deferred screen={screen} props={props} fallback={null} />
+    </IonPage>
+  );
+}
+const screenOf = (screen: DeferredScreen<object>) => () => <SettingRoute screen={screen} props={noProps} />;
 
 /** The start screen; someone signed in goes on to the home screen, whose code is fetched meanwhile. */
 function SplashRoute() {
@@ -109,14 +143,10 @@ function EditRoute() {
   return <Deferred screen={editor} props={{ extra }} />;
 }
 
+/** "/webview": one of the app's own pages inside the app; any other address goes to the system browser. */
 function WebviewRoute() {
   const { extra } = useOpenRoute('/webview');
-  const address = extra ?? '';
-  return (
-    <PendingPage title="">
-      <iframe className="vl-webview" title="webview" src={address} />
-    </PendingPage>
-  );
+  return <SettingRoute screen={webviewPage} props={{ address: extra ?? '' }} />;
 }
 
 /** Screens that other parts of the app build; until then they open as a titled frame. */
@@ -131,16 +161,16 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/editname': pending(''),
   '/accountinfo': pending(''),
   '/bindwx': pending(''),
-  '/calendarsetting': pending(''),
-  '/languagesetting': pending(''),
-  '/contactus': pending(''),
-  '/feedback': pending(''),
+  '/calendarsetting': screenOf(calendarSetting),
+  '/languagesetting': screenOf(languageSetting),
+  '/contactus': screenOf(contactPage),
+  '/feedback': screenOf(feedbackPage),
   '/webview': WebviewRoute,
   '/signup': Register,
   '/forgetpassword': Forgetpassword,
   '/bindphone': Bindmobile,
-  '/newthemesetting': pending(''),
-  '/soundsetting': pending(''),
+  '/newthemesetting': screenOf(themeSetting),
+  '/soundsetting': screenOf(soundSetting),
 };
 
 /** Every route of the table with the component that builds its screen. */

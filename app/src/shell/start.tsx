@@ -14,6 +14,7 @@ import { LoginState } from '../nav/login-state.js';
 import {
   installPlatform,
   type PlatformServices,
+  platform,
   servicesForThisPlatform,
   type WebOptions,
 } from '../platform/index.js';
@@ -22,6 +23,7 @@ import { DaoUtils } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
+import { openTaskOfAddress, openTasksFromReminders } from './open-task.js';
 
 /**
  * Opens the task database while the splash is shown: its worker loads the engine and opens the
@@ -58,6 +60,9 @@ export async function main(
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
   const provider = appEventprovider();
+  // A tapped reminder opened this page with its task in the address, which the splash replaces.
+  const reminded = openTaskOfAddress(location.search);
+  openTasksFromReminders(provider, platform().notifications, { initial: reminded });
   // Like the phone app, every start begins at the splash screen, whatever address was open.
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);

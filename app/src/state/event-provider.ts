@@ -16,10 +16,11 @@ import { useSyncExternalStore } from 'react';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
 import { platform } from '../platform/index.js';
+import { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
 import { StableCopies } from './stable-copies.js';
-import { defaultTaskSinks, type TaskChange, type TaskSink } from './task-sinks.js';
+import { defaultTaskSinks, reminderSink, type TaskChange, type TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
 
@@ -42,7 +43,7 @@ const GROUPS: readonly {
 /**
  * The one application state. Every change of a task goes through it: memory
  * first, then each of its sinks in turn (the pending record, the table, the
- * screens' groups, the server, the host), each started without waiting on
+ * screens' groups, the server, the host, the reminders), each started without waiting on
  * the others.
  */
 export class Eventprovider {
@@ -77,6 +78,14 @@ export class Eventprovider {
 
   /** Rebuilds the light and dark themes from the two palette colours; the theme module installs it. */
   themeBuilder: ((light: string, dark: string) => void) | undefined;
+
+  /** The platform's reminders of the tasks, kept to the list (made once every field above exists). */
+  readonly reminders: ReminderScheduler;
+
+  constructor() {
+    this.reminders = new ReminderScheduler(this, { notifications: () => platform().notifications });
+    this.sinks.push(reminderSink(this.reminders));
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -287,24 +296,28 @@ export class Eventprovider {
     this.notify();
   }
 
+  // The value is stored before the listeners hear of it: the root application reads the stored
+  // settings back at every notification, and a read started before the write would undo the change.
+
   setLocale(locale: AppLocale): void {
     this.locale = locale;
-    this.notify();
     void prefs.setLanguage(locale.languageCode);
+    this.notify();
   }
 
   setThemeType(type: number, color: string): void {
     this.themeType = type;
     if (type === 1) this.lightThemeColor = color;
     if (type === 2) this.darkThemeColor = color;
-    this.notify();
     void prefs.saveThemeType(type, color);
+    this.notify();
   }
 
   async setLunarState(state: number): Promise<void> {
     this.lunarState = state;
+    const saved = prefs.saveLunarState(state);
     this.notify();
-    await prefs.saveLunarState(state);
+    await saved;
   }
 
   async setFirstDayOfWeek(day: number): Promise<void> {
@@ -339,6 +352,7 @@ export class Eventprovider {
     this.todoList = [];
     this.recentChanges.clear();
     this.holidayList = [];
+    await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
     const database = await DaoUtils.getDatabase();
     database.todoDao.deleteAll().catch(() => undefined);
     // Changes still owed to the server stay on record under the account they were made in: they go

@@ -3,6 +3,7 @@ import { isRetryable, Paths, type TodoJson } from '@vellumo/protocol';
 import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
 import { appShell, isChineseEnv } from '../net/app-shell.js';
+import type { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import type { PendingKind } from '../storage/pending-sync.js';
 import type { AppDatabase } from '../storage/todo-dao.js';
 
@@ -31,6 +32,8 @@ export type TaskChange =
 export interface TaskSink {
   readonly name: string;
   apply(change: TaskChange): void;
+  /** The user signed out: what the sink keeps for that user goes. Never throws. */
+  signedOut?(): Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -153,6 +156,17 @@ export const hostSink: TaskSink = {
     }
   },
 };
+
+/** The reminders that the platform rings, planned again after each change; sign-out cancels them all. */
+export function reminderSink(scheduler: ReminderScheduler): TaskSink {
+  return {
+    name: 'reminders',
+    apply(change) {
+      scheduler.taskChanged(change.kind, change.todo);
+    },
+    signedOut: () => scheduler.cancelAll(),
+  };
+}
 
 /** The sinks of every change, in the order they are started. */
 export function defaultTaskSinks(regroup: () => void): TaskSink[] {

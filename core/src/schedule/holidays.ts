@@ -26,6 +26,22 @@ export function getHolidays(): readonly Holiday[] | undefined {
   return holidays;
 }
 
+/**
+ * Runs `rules` with `list` as the holiday calendar and puts the process's own calendar back
+ * afterwards, so that a caller holding a calendar of its own (the server plans for every user
+ * with one list) asks the very same rules without changing what the rest of the process sees.
+ */
+export function withHolidays<T>(list: readonly Holiday[] | undefined, rules: () => T): T {
+  if (list === holidays) return rules();
+  const saved = { holidays, daysOff, makeUpDays };
+  setHolidays(list);
+  try {
+    return rules();
+  } finally {
+    ({ holidays, daysOff, makeUpDays } = saved);
+  }
+}
+
 function isWeekend(dayNumber: number): boolean {
   return weekdayOf(dayNumber) >= 6;
 }

@@ -9,6 +9,31 @@ export const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 const PAGES = ['/zorv_privacy.html', '/zorv_agreement.html'];
 
 /**
+ * Told to the app that shows a policy page in its frame: the page's title, so that its bar can
+ * show it. The frame is sandboxed (no access to the app), so the page says it with a message.
+ */
+export const PAGE_TITLE_SCRIPT = '/zorv_title.js';
+const TITLE_SCRIPT_BODY = `(function () {
+  if (window.parent === window) return;
+  window.parent.postMessage({ type: 'vellumo:page-title', title: document.title }, '*');
+})();
+`;
+
+/**
+ * The app shows the policy pages in a frame of its own, from the origin that serves it (this one in
+ * a browser, the Android host's local origin on a phone): those origins, and no others, may frame
+ * exactly these two pages. Every other response keeps the default of this origin alone.
+ */
+function allowAppFraming(policy: string, appOrigins: readonly string[]): string {
+  const ancestors = ["'self'", ...appOrigins].join(' ');
+  const directives = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && !d.startsWith('frame-ancestors'));
+  return [...directives, `frame-ancestors ${ancestors}`].join(';');
+}
+
+/**
  * The app's WOFF2 fonts carry a hash of their bytes in their names (server/tools/make-fonts.mjs): a
  * name never gets other bytes, so a browser may keep the file for good and never ask again.
  */
@@ -46,8 +71,20 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
   });
+  const appOrigins = app.config.corsOrigins;
   for (const page of PAGES) {
     const html = readFileSync(path.join(assetsDir, 'pages', page.slice(1)));
-    app.get(page, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(page, async (_request, reply) => {
+      const policy = String(reply.getHeader('content-security-policy') ?? '');
+      if (policy) reply.header('content-security-policy', allowAppFraming(policy, appOrigins));
+      // X-Frame-Options stays for old browsers; current ones follow frame-ancestors where both are sent.
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
   }
+  app.get(PAGE_TITLE_SCRIPT, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(TITLE_SCRIPT_BODY),
+  );
 }

@@ -209,6 +209,23 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
     expect(res.body).toContain('注销');
   });
 
+  it('lets the app frame exactly the two policy pages, which tell it their title', async () => {
+    const ancestors = async (url: string) =>
+      String((await get(url)).headers['content-security-policy'])
+        .split(';')
+        .filter((d) => d.startsWith('frame-ancestors'));
+    const appOrigins = server.app.config.corsOrigins.join(' ');
+    for (const page of ['/zorv_privacy.html', '/zorv_agreement.html']) {
+      expect(await ancestors(page)).toEqual([`frame-ancestors 'self' ${appOrigins}`]);
+      expect((await get(page)).body).toContain('<script src="/zorv_title.js"></script>');
+    }
+    for (const other of ['/', Paths.getVersion, '/event/other/aaa.jpg', '/zorv_privacy.html.bak'])
+      expect(await ancestors(other)).toEqual(["frame-ancestors 'self'"]);
+    const script = await get('/zorv_title.js');
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain("postMessage({ type: 'vellumo:page-title', title: document.title }");
+  });
+
   it.each([
     '/event/../package.json',
     '/event/%2e%2e/package.json',

@@ -59,11 +59,12 @@ export function needsDateFirst(todo: Todo): MessageKey | undefined {
   return deadDateOf(todo) ? undefined : 'plaease_select_date';
 }
 
-/** Picking a time of day drops the reminders, whose offsets depended on the old time. */
+/** Picking a time of day drops the reminders, whose offsets and labels depended on the old time. */
 export function pickTime(start: EditorStart, time: string): void {
   start.todo.time = time;
   start.todo.alarmTime = '';
   start.todo.preAlarmList = '';
+  start.todo.alarmMsg = '';
   start.alarmTicked = [0];
 }
 

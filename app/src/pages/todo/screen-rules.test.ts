@@ -82,7 +82,7 @@ describe('the editor', () => {
     expect(JSON.stringify(start.todo.toJson())).toBe(before);
   });
 
-  it('picking a time empties the reminder time and offsets but keeps the message', () => {
+  it('picking a time empties the reminder time, offsets and message', () => {
     const start = openEditor(
       Object.assign(Todo.blank(), {
         deadDate: '2025-06-10',
@@ -97,7 +97,7 @@ describe('the editor', () => {
       time: '09:05',
       alarmTime: '',
       preAlarmList: '',
-      alarmMsg: '提前30分钟',
+      alarmMsg: '',
     });
     expect(start.alarmTicked).toEqual([0]);
   });

@@ -1,4 +1,4 @@
-import { Todo } from '@vellumo/core';
+import { dateText, readDate, Todo } from '@vellumo/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { messagesEn, messagesZhCN } from '../../i18n/index.js';
 import {
@@ -12,6 +12,11 @@ import {
   getRepeatDec,
   reminderSummary,
   repeatSummary,
+  storedAlarmClock,
+  storedAlarmTicked,
+  storedCount,
+  storedEndDay,
+  storedFinishIndex,
   toggleAlarm,
 } from './sheet-rules.js';
 
@@ -70,6 +75,29 @@ describe('end of repetition', () => {
       ),
     ).toBe(text);
   });
+
+  it.each([
+    ['never', { finishRecyclerType: 0 }, 0, '2025-06-10', 1],
+    ['by date', { finishRecyclerType: 1, finishRecyclerLimitDate: '2025-07-01' }, 1, '2025-07-01', 1],
+    ['by count', { finishRecyclerType: 2, finishRecyclerLimitTime: 12 }, 2, '2025-06-10', 12],
+    [
+      'a limit before the start',
+      { finishRecyclerType: 1, finishRecyclerLimitDate: '2025-06-01' },
+      1,
+      '2025-06-10',
+      1,
+    ],
+    ['a count past the wheel', { finishRecyclerType: 2, finishRecyclerLimitTime: 500 }, 2, '2025-06-10', 1],
+    ['an unknown type', { finishRecyclerType: 7 }, 0, '2025-06-10', 1],
+  ])(
+    'the end-repeat sheet of a task ending %s opens with its stored choice',
+    (_name, fields, index, end, count) => {
+      const todo = task({ deadDate: '2025-06-10', recyclerType: 1, ...fields });
+      expect(storedFinishIndex(todo)).toBe(index);
+      expect(dateText(storedEndDay(todo, readDate('2025-06-10'), readDate('2050-01-01')))).toBe(end);
+      expect(storedCount(todo)).toBe(count);
+    },
+  );
 
   it('confirm writes only the limit of the chosen type; "永不" keeps the limits', () => {
     const todo = task({
@@ -138,7 +166,7 @@ describe('reminders', () => {
     expect(reminderSummary(todo, zh)).toBe('准时,提前5分钟');
   });
 
-  it('an untimed task keeps its clock; no reminder empties all fields; nothing ticked keeps the clock only', () => {
+  it('an untimed task keeps its clock; no reminder, or nothing ticked, empties all fields', () => {
     const todo = task({ deadDate: '2025-06-10' });
     confirmAlarm(todo, [2], '09:00', alarmOptions(false, zh));
     expect(todo).toMatchObject({ alarmTime: '09:00', preAlarmList: '1440', alarmMsg: '提前1天' });
@@ -146,8 +174,41 @@ describe('reminders', () => {
     confirmAlarm(todo, [0], '09:00', alarmOptions(false, zh));
     expect(todo).toMatchObject({ alarmTime: '', preAlarmList: '', alarmMsg: '' });
     expect(reminderSummary(todo, zh)).toBe('提醒设置');
+    confirmAlarm(todo, [2], '09:00', alarmOptions(false, zh));
     confirmAlarm(todo, [], '07:30', alarmOptions(false, zh));
-    expect(todo).toMatchObject({ alarmTime: '07:30', preAlarmList: '', alarmMsg: '' });
+    expect(todo).toMatchObject({ alarmTime: '', preAlarmList: '', alarmMsg: '' });
+    expect(reminderSummary(todo, zh)).toBe('提醒设置');
+  });
+
+  it.each([
+    ['a timed task', { time: '09:00', preAlarmList: '30,0', alarmTime: '09:00' }, [3, 1], '09:00'],
+    ['a timed task a day ahead', { time: '18:00', preAlarmList: '1440', alarmTime: '18:00' }, [5], '18:00'],
+    ['an untimed task with its own clock', { preAlarmList: '0,10080', alarmTime: '07:30' }, [1, 5], '07:30'],
+    ['no reminder', { preAlarmList: '', alarmTime: '' }, [0], '09:00'],
+    ['a clock without offsets', { preAlarmList: '', alarmTime: '07:30' }, [0], '09:00'],
+    [
+      'an offset no option stands for',
+      { time: '09:00', preAlarmList: '7,5,5', alarmTime: '09:00' },
+      [2],
+      '09:00',
+    ],
+  ])('the reminder sheet of %s opens with its stored choice', (_name, fields, ticked, clock) => {
+    const todo = task({ deadDate: '2025-06-10', ...fields });
+    const options = alarmOptions(!!todo.time, zh);
+    expect(storedAlarmTicked(todo, options)).toEqual(ticked);
+    expect(storedAlarmClock(todo)).toBe(clock);
+  });
+
+  it('confirming the stored choice unchanged keeps the reminders the task had', () => {
+    for (const fields of [
+      { time: '09:00', alarmTime: '09:00', preAlarmList: '30,0', alarmMsg: '提前30分钟,准时' },
+      { alarmTime: '07:30', preAlarmList: '1440', alarmMsg: '提前1天' },
+    ]) {
+      const todo = task({ deadDate: '2025-06-10', ...fields });
+      const options = alarmOptions(!!todo.time, zh);
+      confirmAlarm(todo, storedAlarmTicked(todo, options), storedAlarmClock(todo), options);
+      expect(todo).toMatchObject(fields);
+    }
   });
 
   it('summarises offsets sorted, with "当天" for 0 on an untimed task and empty pieces for unknown ones', () => {

@@ -97,14 +97,57 @@ export function toggleAlarm(ticked: readonly number[], d: number): number[] {
   return next;
 }
 
-/** Confirm of the reminder sheet: writes the three reminder fields from the ticked options. */
+/**
+ * The options that the task's stored reminders tick, in their stored order; "不提醒" when it has
+ * none. An offset that no option stands for ticks nothing.
+ */
+export function storedAlarmTicked(todo: Todo, options: AlarmOptions): number[] {
+  const list = todo.preAlarmList ?? '';
+  if (!list) return [0];
+  const ticked: number[] = [];
+  for (const piece of list.split(',')) {
+    const d = options.minutes.indexOf(Number.parseInt(piece, 10)) + 1;
+    if (d > 0 && !ticked.includes(d)) ticked.push(d);
+  }
+  return ticked;
+}
+
+/** The reminder sheet's clock at opening: the task's time, else its stored reminder time, else 09:00. */
+export function storedAlarmClock(todo: Todo): string {
+  if (todo.time) return todo.time;
+  return todo.preAlarmList && todo.alarmTime ? todo.alarmTime : '09:00';
+}
+
+/** The end-repeat choice the task holds: 0, 1 or 2 (anything else reads as "永不"). */
+export function storedFinishIndex(todo: Todo): number {
+  const type = todo.finishRecyclerType ?? 0;
+  return type === 1 || type === 2 ? type : 0;
+}
+
+/** The end date the sheet's wheel starts at: the stored limit when it lies in the wheel's range, else the task's date. */
+export function storedEndDay(todo: Todo, first: number, last: number): number {
+  const limit = tryReadDate(todo.finishRecyclerLimitDate);
+  return limit >= first && limit <= last ? limit : first;
+}
+
+/** The count the sheet's wheel starts at: the stored limit when it is 1 to 100, else 1. */
+export function storedCount(todo: Todo): number {
+  const count = todo.finishRecyclerLimitTime ?? 0;
+  return Number.isInteger(count) && count >= 1 && count <= 100 ? count : 1;
+}
+
+/**
+ * Confirm of the reminder sheet: writes the three reminder fields from the ticked options. With
+ * "不提醒" ticked, or nothing ticked at all, the task keeps no reminder: a clock time without any
+ * offset would show the reminder icon for a reminder that never rings.
+ */
 export function confirmAlarm(
   todo: Todo,
   ticked: readonly number[],
   clock: string,
   options: AlarmOptions,
 ): void {
-  if (ticked.includes(0)) {
+  if (ticked.length === 0 || ticked.includes(0)) {
     todo.alarmTime = '';
     todo.preAlarmList = '';
     todo.alarmMsg = '';

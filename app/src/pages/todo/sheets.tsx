@@ -13,6 +13,11 @@ import {
   finishLabels,
   getRepeatDec,
   repeatLabels,
+  storedAlarmClock,
+  storedAlarmTicked,
+  storedCount,
+  storedEndDay,
+  storedFinishIndex,
   toggleAlarm,
 } from './sheet-rules.js';
 
@@ -42,6 +47,15 @@ function OptionRow({ on, label, onTap }: { on: boolean; label: string; onTap: ()
       <Tick on={on} />
       <span>{label}</span>
     </button>
+  );
+}
+
+/** A run of option rows: menu radio items, which a screen reader reads only inside a menu. */
+function Choices({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div role="menu" aria-label={label}>
+      {children}
+    </div>
   );
 }
 
@@ -87,6 +101,21 @@ interface SheetProps {
 
 type SheetBody = (props: SheetProps) => ReactNode;
 
+/** Editors whose end-repeat and reminder choices have been taken from their task. */
+const seeded = new WeakSet<EditorStart>();
+
+/**
+ * The end-repeat and reminder sheets first open with what the task holds, so that confirming them
+ * unchanged keeps it; from then on they show the editor's working choice, as a cancelled sheet
+ * leaves it.
+ */
+function seedFromTask(editor: EditorStart, s: S): void {
+  if (seeded.has(editor)) return;
+  seeded.add(editor);
+  editor.finishIndex = storedFinishIndex(editor.todo);
+  editor.alarmTicked = storedAlarmTicked(editor.todo, alarmOptions(!!editor.todo.time, s));
+}
+
 function openSheet(Body: SheetBody, props: Omit<SheetProps, 'close' | 'leaving'>): void {
   let close: () => boolean = () => false;
   close = overlays.open('sheet', (_close, leaving) => (
@@ -109,17 +138,19 @@ function RepeatSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
         close();
       }}
     >
-      {repeatLabels(s).map((label, i) => (
-        <OptionRow
-          key={label}
-          on={index === i}
-          label={`${label}${getRepeatDec(date, i, zh)}`}
-          onTap={() => {
-            editor.repeatIndex = i;
-            setIndex(i);
-          }}
-        />
-      ))}
+      <Choices label={s.repeat_setting}>
+        {repeatLabels(s).map((label, i) => (
+          <OptionRow
+            key={label}
+            on={index === i}
+            label={`${label}${getRepeatDec(date, i, zh)}`}
+            onTap={() => {
+              editor.repeatIndex = i;
+              setIndex(i);
+            }}
+          />
+        ))}
+      </Choices>
     </SheetFrame>
   );
 }
@@ -128,8 +159,9 @@ function RepeatSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
 function FinishSheet({ editor, s, redraw, close, leaving }: SheetProps) {
   const [index, setIndex] = useState(editor.finishIndex);
   const first = readDate(editor.todo.deadDate ?? '');
-  const [endDay, setEndDay] = useState(first);
-  const [count, setCount] = useState(1);
+  const last = readDate(PICKER_LAST);
+  const [endDay, setEndDay] = useState(() => storedEndDay(editor.todo, first, last));
+  const [count, setCount] = useState(() => storedCount(editor.todo));
   const counts = Array.from({ length: 100 }, (_, i) => String(i + 1));
   const choose = (i: number) => {
     editor.finishIndex = i;
@@ -146,18 +178,17 @@ function FinishSheet({ editor, s, redraw, close, leaving }: SheetProps) {
         close();
       }}
     >
-      <OptionRow on={index === 0} label={finishLabels[0] ?? ''} onTap={() => choose(0)} />
-      <OptionRow on={index === 1} label={finishLabels[1] ?? ''} onTap={() => choose(1)} />
+      {/* The wheels sit under their rows, so the rows come in two runs. */}
+      <Choices label={s.stop_repeat}>
+        <OptionRow on={index === 0} label={finishLabels[0] ?? ''} onTap={() => choose(0)} />
+        <OptionRow on={index === 1} label={finishLabels[1] ?? ''} onTap={() => choose(1)} />
+      </Choices>
       {index === 1 ? (
-        <DateWheels
-          value={endDay}
-          first={first}
-          last={readDate(PICKER_LAST)}
-          onChange={setEndDay}
-          height={150}
-        />
+        <DateWheels value={endDay} first={first} last={last} onChange={setEndDay} height={150} />
       ) : null}
-      <OptionRow on={index === 2} label={finishLabels[2] ?? ''} onTap={() => choose(2)} />
+      <Choices label={s.stop_repeat}>
+        <OptionRow on={index === 2} label={finishLabels[2] ?? ''} onTap={() => choose(2)} />
+      </Choices>
       {index === 2 ? (
         <div className="wh-row td-count">
           <Wheel
@@ -179,7 +210,7 @@ function AlarmSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
   const hasTime = !!editor.todo.time;
   const options = alarmOptions(hasTime, s);
   const [ticked, setTicked] = useState<number[]>(editor.alarmTicked);
-  const [clock, setClock] = useState(editor.todo.time || '09:00');
+  const [clock, setClock] = useState(() => storedAlarmClock(editor.todo));
   return (
     <SheetFrame
       title={s.alarm_setting}
@@ -191,17 +222,19 @@ function AlarmSheet({ editor, s, zh, redraw, close, leaving }: SheetProps) {
         redraw();
       }}
     >
-      {options.labels.map((label, d) => (
-        <OptionRow
-          key={label}
-          on={ticked.includes(d)}
-          label={alarmOptionLabel(d, options, clock, hasTime)}
-          onTap={() => {
-            editor.alarmTicked = toggleAlarm(editor.alarmTicked, d);
-            setTicked(editor.alarmTicked);
-          }}
-        />
-      ))}
+      <Choices label={s.alarm_setting}>
+        {options.labels.map((label, d) => (
+          <OptionRow
+            key={label}
+            on={ticked.includes(d)}
+            label={alarmOptionLabel(d, options, clock, hasTime)}
+            onTap={() => {
+              editor.alarmTicked = toggleAlarm(editor.alarmTicked, d);
+              setTicked(editor.alarmTicked);
+            }}
+          />
+        ))}
+      </Choices>
       {hasTime ? null : (
         <button
           type="button"
@@ -227,9 +260,11 @@ export function openRepeatSheet(editor: EditorStart, s: S, zh: boolean, redraw: 
 }
 
 export function openFinishSheet(editor: EditorStart, s: S, redraw: () => void): void {
+  seedFromTask(editor, s);
   openSheet(FinishSheet, { editor, s, zh: false, redraw });
 }
 
 export function openAlarmSheet(editor: EditorStart, s: S, zh: boolean, redraw: () => void): void {
+  seedFromTask(editor, s);
   openSheet(AlarmSheet, { editor, s, zh, redraw });
 }

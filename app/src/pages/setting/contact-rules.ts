@@ -1,0 +1,46 @@
+import { assetUrl, config } from '../../config.js';
+import { S } from '../../i18n/strings.js';
+import { platform } from '../../platform/index.js';
+import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
+
+/** The developer's WeChat QR code on the asset host. */
+export const qrCodeUrl = (): string => assetUrl('/event/other/aaa.jpg');
+
+/** The choices of the long press, the same in both languages. */
+export const contactOptions = ['保存二维码图片', '复制微信号'] as const;
+
+/**
+ * Downloads the QR picture with a plain GET (no app headers) and saves it to the gallery. Only a
+ * whole picture counts (status 200 and an image type); the loading indicator closes in every case.
+ * Completes with whether the picture was saved.
+ */
+export async function saveQrCode(address: string = qrCodeUrl()): Promise<boolean> {
+  showLoading();
+  try {
+    let bytes: Uint8Array | undefined;
+    try {
+      const response = await fetch(address);
+      const type = response.headers.get('content-type') ?? '';
+      if (response.status === 200 && type.startsWith('image/'))
+        bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      // No connection: told below like any other failed download.
+    }
+    if (!bytes || bytes.length === 0) {
+      showToast(S.current.qr_download_fail);
+      return false;
+    }
+    const result = await platform().gallery.saveImage(bytes, 'vellumo_contact_qr.jpg');
+    showToast(result.isSuccess ? '二维码保存成功～' : result.errorMessage);
+    return result.isSuccess;
+  } finally {
+    dismissLoading();
+  }
+}
+
+/** Puts the developer's WeChat id on the clipboard and says so. */
+export async function copyWechatId(id: string = config.developerWechatId): Promise<boolean> {
+  const copied = await platform().clipboard.writeText(id);
+  if (copied) showToast(S.current.wechatid_have_paste);
+  return copied;
+}
