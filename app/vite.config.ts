@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Content written under the wrong key is unreadable everywhere, so a production build without the
 // deployed cipher settings must not be made at all (development values live in .env.development);
@@ -77,6 +78,51 @@ const ionicComponents = {
   sideEffects: false,
 };
 
+/**
+ * The installed web app: manifest, icons, and the service worker (src/sw/) that precaches the app
+ * shell and its files and shows the server's push reminders. The web build only: the Android
+ * build (`--mode capacitor`) ships its files in the package, and the test build keeps its pages
+ * free of a worker that the journeys did not ask for.
+ */
+function webApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'capacitor' || mode === 'e2e',
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'service-worker.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Vellumo',
+      short_name: 'Vellumo',
+      description: '待办与日程',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0052CC',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // Everything the app needs to start and run with no network; the maps and the compressed
+      // copies are for the server alone.
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,mp3,webmanifest}'],
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      buildPlugins: { vite: [] },
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && (mode === 'production' || mode === 'capacitor')) {
     const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };
@@ -93,7 +139,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const testPages = path.join(appDir, 'test-pages');
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), webApp(mode), precompress()],
     ...(e2e ? { root: testPages, publicDir: path.join(appDir, 'public'), envDir: appDir } : { root: appDir }),
     resolve: { conditions: ['source'] },
     // The SQLite WASM package locates its .wasm file relative to itself; pre-bundling breaks that.

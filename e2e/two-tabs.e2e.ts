@@ -188,27 +188,33 @@ test('of two tabs asking at once the later one gets the database; a tab left alo
   await expect(message(first)).toHaveAccessibleName(MOVED.title);
 });
 
-test('a database that failed to open opens at its next use, in the same tab and without a message', async ({
-  context,
-  server,
-}) => {
-  const token = await registerUser(server);
-  await onlyTheTaskDatabase(context);
-  // The engine cannot be loaded the first time (the loader tries three ways): every statement of
-  // that first opening fails.
-  let requests = 0;
-  await context.route(
-    (url) => url.pathname.endsWith('.wasm'),
-    (route) => (++requests <= 3 ? route.abort() : route.continue()),
-  );
-  const first = await openTab(context, token);
-  await expect.poll(() => requests, { message: 'engine requests' }).toBe(3);
-  await expect(first.getByTestId('empty-state')).toBeVisible();
+test.describe('without the service worker', () => {
+  // The journey counts the page's own downloads of the engine; the offline app's worker would
+  // fetch it too, and answer the page's later loads from its cache.
+  test.use({ serviceWorkers: 'block' });
 
-  await addForToday(first, '买菜');
-  await expect(todayTexts(first)).toHaveText(['买菜']);
-  await expect(message(first)).toHaveCount(0);
-  expect(requests).toBeGreaterThan(3);
+  test('a database that failed to open opens at its next use, in the same tab and without a message', async ({
+    context,
+    server,
+  }) => {
+    const token = await registerUser(server);
+    await onlyTheTaskDatabase(context);
+    // The engine cannot be loaded the first time (the loader tries three ways): every statement of
+    // that first opening fails.
+    let requests = 0;
+    await context.route(
+      (url) => url.pathname.endsWith('.wasm'),
+      (route) => (++requests <= 3 ? route.abort() : route.continue()),
+    );
+    const first = await openTab(context, token);
+    await expect.poll(() => requests, { message: 'engine requests' }).toBe(3);
+    await expect(first.getByTestId('empty-state')).toBeVisible();
+
+    await addForToday(first, '买菜');
+    await expect(todayTexts(first)).toHaveText(['买菜']);
+    await expect(message(first)).toHaveCount(0);
+    expect(requests).toBeGreaterThan(3);
+  });
 });
 
 for (const { language, elsewhere, moved } of [

@@ -21,8 +21,8 @@ const layers = [
   ['app:sync', 'app:state', 'app:reminders'],
   ['app:ui'],
   ['app:nav'],
-  ['app:pages'],
-  ['app:shell', 'app:main'],
+  ['app:pages', 'app:pwa'],
+  ['app:shell', 'app:main', 'app:sw'],
   // Extra pages of the test build only.
   ['app:test-pages'],
 ];

@@ -123,6 +123,15 @@ export class RealServer {
       .execute(this.opened.handle.db as unknown as Parameters<ReturnType<typeof sql.raw>['execute']>[0]);
   }
 
+  /** Reads rows of the server's own database, as the server stored them. */
+  async rows(statement: string): Promise<Record<string, unknown>[]> {
+    if (!this.opened) throw new Error('server not started');
+    const result = await sql
+      .raw<Record<string, unknown>>(statement)
+      .execute(this.opened.handle.db as unknown as Parameters<ReturnType<typeof sql.raw>['execute']>[0]);
+    return result.rows;
+  }
+
   async stop(): Promise<void> {
     const app = this.app;
     this.app = undefined;

@@ -56,6 +56,10 @@ export const Paths = {
   todayMark: '/todaymark',
   getVersion: '/app/getVersion',
   advice: '/user/advice',
+  // Web Push of reminders to a browser (beside the host's push tokens).
+  webPushKey: '/user/webpush_key',
+  webPushSubscribe: '/user/webpush_subscribe',
+  webPushUnsubscribe: '/user/webpush_unsubscribe',
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
@@ -101,7 +105,8 @@ export interface ApiContract {
   [Paths.unregister]: Post<undefined, undefined, boolean>;
   [Paths.userInfo]: Get<undefined, Present<UserInfoJson>>;
   [Paths.updateUserInfo]: Post<undefined, UserInfoJson, Unread>;
-  [Paths.ossToken]: Get<undefined, OssTokenJson>;
+  /** `type` of the picture to upload (image/jpeg by default) and its length in bytes. */
+  [Paths.ossToken]: Get<{ type?: string; size?: number } | undefined, OssTokenJson | null>;
   [Paths.updateUmengToken]: Post<{ umeng_token: string }, undefined, Unread>;
   [Paths.updatePushToken]: Post<{ push_token: string }, undefined, Unread>;
   [Paths.myEvent]: Get<undefined, TodoJsonIn[]>;
@@ -114,6 +119,25 @@ export interface ApiContract {
   [Paths.todayMark]: Get<undefined, MarkJson>;
   [Paths.getVersion]: Get<undefined, UpdateInfoJson | null>;
   [Paths.advice]: Post<{ content: string }, undefined, Unread>;
+  [Paths.webPushKey]: Get<undefined, WebPushKeyPayload>;
+  [Paths.webPushSubscribe]: Post<undefined, WebPushSubscriptionBody, Unread>;
+  [Paths.webPushUnsubscribe]: Post<undefined, { endpoint: string }, Unread>;
+}
+
+/** The server's VAPID public key (base64url), which a browser subscribes with. */
+export type WebPushKeyPayload = { publicKey?: string };
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it, and the device's time zone. */
+export interface WebPushSubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** IANA zone, such as Asia/Shanghai: the reminders ring at the device's wall-clock times. */
+  timeZone: string;
+}
+
+function readWebPushKey(data: unknown): WebPushKeyPayload {
+  const publicKey = (data as { publicKey?: unknown } | null)?.publicKey;
+  return typeof publicKey === 'string' ? { publicKey } : {};
 }
 
 export type GetPath = { [P in ApiPath]: ApiContract[P]['method'] extends 'GET' ? P : never }[ApiPath];
@@ -150,6 +174,9 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.todayMark]: readMark,
   [Paths.getVersion]: readUpdateInfo,
   [Paths.advice]: readUnread,
+  [Paths.webPushKey]: readWebPushKey,
+  [Paths.webPushSubscribe]: readUnread,
+  [Paths.webPushUnsubscribe]: readUnread,
 };
 
 /** The payload of a path, read from the `data` of its envelope (or the bare answer). */

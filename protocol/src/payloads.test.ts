@@ -52,6 +52,26 @@ describe('reading payloads', () => {
       { requestId: 'r', assumedRoleUser: { arn: 'a' } },
     ],
     [
+      'an upload token with its addresses',
+      Paths.ossToken,
+      {
+        requestId: 'r',
+        credentials: { securityToken: 's', accessKeySecret: '', accessKeyId: 'r', expiration: 'e' },
+        uploadUrl: 'http://h/oss/objects/k.jpg?signature=s',
+        objectUrl: 'http://h/oss/objects/k.jpg',
+        contentType: 'image/jpeg',
+        extra: 1,
+      },
+      {
+        requestId: 'r',
+        credentials: { securityToken: 's', accessKeySecret: '', accessKeyId: 'r', expiration: 'e' },
+        uploadUrl: 'http://h/oss/objects/k.jpg?signature=s',
+        objectUrl: 'http://h/oss/objects/k.jpg',
+        contentType: 'image/jpeg',
+      },
+    ],
+    ['no upload token', Paths.ossToken, null, null],
+    [
       'a mark',
       Paths.todayMark,
       { id: 3, sentence: '句', date: '2024-05-15', image: 'https://x/3.jpg', pnWord: 'Wed', book: null },

@@ -138,7 +138,11 @@ export function readUserInfo(data: unknown): Present<UserInfoJson> {
   });
 }
 
-/** "/oss/destributeToken": short-lived upload credentials, held in memory for one upload only. */
+/**
+ * "/oss/destributeToken": the right to upload one new object, held in memory for that upload
+ * only. Besides the credentials it names the address to PUT the file to, the type to send it
+ * with, and the address the object is read from afterwards.
+ */
 export type OssTokenJson = {
   requestId?: string;
   credentials?: {
@@ -148,11 +152,21 @@ export type OssTokenJson = {
     expiration?: string;
   };
   assumedRoleUser?: { arn?: string; assumedRoleId?: string };
+  uploadUrl?: string;
+  objectUrl?: string;
+  contentType?: string;
 };
 
-export function readOssToken(data: unknown): OssTokenJson {
+/** A null payload (no upload possible now) stays null, for the caller to report. */
+export function readOssToken(data: unknown): OssTokenJson | null {
+  if (data === null || data === undefined) return null;
   const json = objectOf(data, 'upload token');
-  const token: OssTokenJson = pick(json, { requestId: 'string' });
+  const token: OssTokenJson = pick(json, {
+    requestId: 'string',
+    uploadUrl: 'string',
+    objectUrl: 'string',
+    contentType: 'string',
+  });
   if (isObject(json.credentials)) {
     token.credentials = pick(json.credentials, {
       securityToken: 'string',

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { Codes, Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
-import type { ServerConfig } from './config.js';
+import type { ReminderSettings, ServerConfig } from './config.js';
 import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
@@ -15,7 +15,12 @@ import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
+import { ReminderDispatcher } from './reminders/dispatcher.js';
+import { createWebPushSender, type PushSender } from './reminders/push-service.js';
+import { reminderRoutes } from './reminders/routes.js';
+import { loadVapidKeys } from './reminders/vapid.js';
 import { taskRoutes } from './tasks/routes.js';
+import { uploadRoutes } from './uploads/routes.js';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -24,7 +29,15 @@ export interface BuildOptions {
   /** The server's clock in milliseconds; tests move it. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** The browsers' push service; by default Web Push to each subscription's endpoint. */
+  pushSender?: PushSender;
 }
+
+const REMINDER_DEFAULTS: ReminderSettings = {
+  subject: 'mailto:admin@localhost',
+  dispatch: true,
+  tickMs: 15_000,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,13 +142,38 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(noStore);
   await app.register(compression);
   await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
-  await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    maxAge: 600,
+  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // Before the accounts, whose profile save and deletion call the object store it installs.
+  await app.register(uploadRoutes);
   await app.register(accountRoutes);
   await app.register(taskRoutes);
   await app.register(contentRoutes);
   await app.register(assetRoutes);
+
+  const reminders = config.reminders ?? REMINDER_DEFAULTS;
+  const vapid = loadVapidKeys(reminders.vapid, config.dataDir);
+  await reminderRoutes(app, {
+    publicKey: vapid.publicKey,
+    allowHttpEndpoints: reminders.allowHttpEndpoints ?? false,
+  });
+  if (reminders.dispatch) {
+    // Only a server that takes requests sends reminders; one built for in-process tests does not.
+    const dispatcher = new ReminderDispatcher({
+      db: app.db,
+      sender: options.pushSender ?? createWebPushSender({ vapid, subject: reminders.subject }),
+      log: app.log,
+      now: () => app.now(),
+      tickMs: reminders.tickMs,
+    });
+    app.addHook('onListen', async () => dispatcher.start());
+    app.addHook('preClose', async () => dispatcher.stop());
+  }
 
   const indexFile = path.join(config.appDir, 'index.html');
   const hasApp = existsSync(indexFile);

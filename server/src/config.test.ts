@@ -1,7 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config.js';
 
+const S3 = {
+  OBJECT_STORE: 's3',
+  S3_ENDPOINT: 'https://s3.example/',
+  S3_BUCKET: 'vellumo-avatars',
+  S3_ACCESS_KEY_ID: 'AKID',
+  S3_SECRET_ACCESS_KEY: 'not-to-be-repeated',
+};
+
 describe('server settings', () => {
+  it('keeps objects in the embedded store unless told of a bucket, whose secret no message repeats', () => {
+    expect(loadConfig({}).objects).toEqual({ kind: 'embedded' });
+    expect(loadConfig(S3).objects).toEqual({
+      kind: 's3',
+      endpoint: 'https://s3.example',
+      bucket: 'vellumo-avatars',
+      region: 'us-east-1',
+      accessKeyId: 'AKID',
+      secretAccessKey: 'not-to-be-repeated',
+      publicUrl: undefined,
+      forcePathStyle: true,
+    });
+    let message = '';
+    try {
+      loadConfig({ ...S3, S3_BUCKET: '' });
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).toContain('S3_BUCKET');
+    expect(message).not.toContain('not-to-be-repeated');
+  });
+
   it('defaults to Shanghai time, the Android host origins and 30 days of task history', () => {
     const config = loadConfig({});
     expect(config.timeZone).toBe('Asia/Shanghai');
@@ -49,6 +79,12 @@ describe('server settings', () => {
     [{ CONTACT_QR_FILE: '/no/such/file.jpg' }, 'CONTACT_QR_FILE'],
     [{ TASK_HISTORY_DAYS: '0' }, 'TASK_HISTORY_DAYS'],
     [{ SERVE_SOURCE_MAPS: 'yes' }, 'SERVE_SOURCE_MAPS'],
+    [{ OBJECT_STORE: 'oss' }, 'OBJECT_STORE'],
+    [{ ...S3, S3_ENDPOINT: 's3.example' }, 'S3_ENDPOINT'],
+    [{ ...S3, S3_BUCKET: 'Avatars_1' }, 'S3_BUCKET'],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ ...S3, S3_PUBLIC_URL: 'cdn.example' }, 'S3_PUBLIC_URL'],
+    [{ ...S3, S3_FORCE_PATH_STYLE: 'no' }, 'S3_FORCE_PATH_STYLE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -34,7 +34,54 @@ export interface ServerConfig {
   runtime: RuntimeSettings;
   /** Per-account limits of the task area. */
   taskLimits: TaskLimits;
+  /** Where uploaded objects (avatars) live; absent means the embedded store in DATA_DIR/objects. */
+  objects?: ObjectStoreSettings;
+  /** Push reminders to browsers. Absent: the defaults (keys in DATA_DIR, a round every 15 s). */
+  reminders?: ReminderSettings;
 }
+
+// ---- Push reminders ----
+
+export interface ReminderSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; unset, a pair is kept in DATA_DIR/vapid-keys.json. */
+  vapid?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT: a mailto: or https: address the push services may reach the operator at. */
+  subject: string;
+  /** REMINDER_DISPATCH: whether this process sends due reminders (any number of processes may). */
+  dispatch: boolean;
+  /** REMINDER_TICK_SECONDS: how often due reminders are looked for. */
+  tickMs: number;
+  /** Plain-http push endpoints on 127.0.0.1 (a push service stand-in). Only tests set it; never read from the environment. */
+  allowHttpEndpoints?: boolean;
+}
+
+function loadReminderSettings(env: NodeJS.ProcessEnv, problems: string[]): ReminderSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY || '';
+  const privateKey = env.VAPID_PRIVATE_KEY || '';
+  let vapid: ReminderSettings['vapid'];
+  if (publicKey || privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+      problems.push('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)');
+    // The private key is never repeated in a message.
+    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+      problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+    vapid = { publicKey, privateKey };
+  }
+  const subject = env.VAPID_SUBJECT || 'mailto:admin@localhost';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(subject))
+    problems.push(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  const dispatch = env.REMINDER_DISPATCH || 'true';
+  if (dispatch !== 'true' && dispatch !== 'false')
+    problems.push(`REMINDER_DISPATCH must be true or false, got "${dispatch}"`);
+  const tick = env.REMINDER_TICK_SECONDS ? Number(env.REMINDER_TICK_SECONDS) : 15;
+  if (!Number.isFinite(tick) || tick < 1 || tick > 300)
+    problems.push(
+      `REMINDER_TICK_SECONDS must be a number of seconds from 1 to 300, got "${env.REMINDER_TICK_SECONDS}"`,
+    );
+  return { vapid, subject, dispatch: dispatch === 'true', tickMs: Math.round(tick * 1000) };
+}
+
+// ---- end of push reminders ----
 
 export interface UpdateSettings {
   newVersion: string;
@@ -152,6 +199,64 @@ function loadTaskLimits(env: NodeJS.ProcessEnv, problems: string[]): TaskLimits 
 }
 
 // ---- end of task limits ----
+
+// ---- Object storage (OBJECT_STORE and the S3_* settings) ----
+
+/** The embedded store keeps objects under DATA_DIR/objects; `s3` is any S3-compatible bucket. */
+export type ObjectStoreSettings =
+  | { kind: 'embedded' }
+  | {
+      kind: 's3';
+      /** The S3 API address, e.g. https://s3.eu-central-1.amazonaws.com or a MinIO address. */
+      endpoint: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Where objects are read from (no trailing slash); unset: endpoint/bucket. */
+      publicUrl?: string;
+      /** bucket in the path (most self-hosted stores) rather than in the host name. */
+      forcePathStyle: boolean;
+    };
+
+function loadObjectStoreSettings(env: NodeJS.ProcessEnv, problems: string[]): ObjectStoreSettings {
+  const kind = env.OBJECT_STORE || 'embedded';
+  if (kind === 'embedded') return { kind: 'embedded' };
+  if (kind !== 's3') {
+    problems.push(`OBJECT_STORE must be "embedded" or "s3", got "${kind}"`);
+    return { kind: 'embedded' };
+  }
+  const endpoint = (env.S3_ENDPOINT ?? '').replace(/\/+$/, '');
+  if (!httpUrl(endpoint)) problems.push('S3_ENDPOINT must be an http(s):// address when OBJECT_STORE=s3');
+  const bucket = env.S3_BUCKET ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push('S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)');
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  // Named, never repeated: the secret must not reach a log.
+  if (!accessKeyId || !secretAccessKey) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must both be set when OBJECT_STORE=s3');
+  }
+  const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !httpUrl(publicUrl)) problems.push('S3_PUBLIC_URL must be an http(s):// address');
+  const pathStyle = env.S3_FORCE_PATH_STYLE || 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    problems.push(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  return {
+    kind: 's3',
+    endpoint,
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    publicUrl,
+    forcePathStyle: pathStyle === 'true',
+  };
+}
+
+// ---- end of object storage ----
 
 export const WECHAT_DEFAULT_API_BASE = 'https://api.weixin.qq.com';
 
@@ -299,6 +404,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     problems.push(`SERVE_SOURCE_MAPS must be true or false, got "${serveMaps}"`);
   }
   const taskLimits = loadTaskLimits(env, problems);
+  const objects = loadObjectStoreSettings(env, problems);
+  const reminders = loadReminderSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -323,5 +430,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serveSourceMaps: serveMaps === 'true',
     runtime,
     taskLimits,
+    objects,
+    reminders,
   };
 }

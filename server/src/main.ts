@@ -23,7 +23,8 @@ function usesDataDir(config: ServerConfig): boolean {
   if (!config.databaseUrl) return true;
   const accounts = config.accounts;
   // Without ACCOUNT_SECRET the key is kept there; the SMS outbox is a file there.
-  return !accounts?.secret || accounts.sms.kind === 'outbox';
+  // Without VAPID keys in the settings, the pair is kept there too.
+  return !accounts?.secret || accounts.sms.kind === 'outbox' || !config.reminders?.vapid;
 }
 
 async function main(): Promise<void> {

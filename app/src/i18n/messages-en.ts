@@ -179,6 +179,7 @@ export const messagesEn = {
   verify_code: 'Captcha',
   verify_code_hint: 'Please enter Captcha',
   version_is_new: 'This is the latest version',
+  web_update_ready: 'A new version is ready. Tap to refresh',
   wechat: 'Wechat',
   wechat_notify: 'WECHAT REAL TIME REMINDERS',
   wechat_tail_dec: 'Playing with the public account',

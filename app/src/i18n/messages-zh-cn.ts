@@ -174,6 +174,7 @@ export const messagesZhCN: MessageTable = {
   verify_code: '验证码',
   verify_code_hint: '请输入验证码',
   version_is_new: '已经是最新版本～',
+  web_update_ready: '发现新版本，点击刷新',
   wechat: '微信',
   wechat_notify: '微信实时提醒',
   wechat_tail_dec: '玩转公众号，效率更高',

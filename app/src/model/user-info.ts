@@ -51,3 +51,45 @@ export class UserInfo {
     };
   }
 }
+
+type Listener = () => void;
+
+/**
+ * The signed-in user's one profile record: the settings header shows it, the profile screens
+ * change it in place and say so with `changed`, and every screen that shows it redraws. Signing
+ * out forgets it.
+ */
+class SharedUserInfo {
+  private record: UserInfo | undefined;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): UserInfo | undefined {
+    return this.record;
+  }
+
+  /** Counts every change, for views that redraw on one (useSyncExternalStore reads it). */
+  get revision(): number {
+    return this.version;
+  }
+
+  set(record: UserInfo | undefined): void {
+    this.record = record;
+    this.changed();
+  }
+
+  /** The record was changed in place. */
+  changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+export const sharedUserInfo = new SharedUserInfo();

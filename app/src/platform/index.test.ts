@@ -26,11 +26,13 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'appState',
   'clipboard',
   'share',
+  'camera',
   'haptics',
   'gallery',
   'downloads',
   'browser',
   'statusBar',
+  'webPush',
 ];
 /** Given only where the platform has a service of its own. */
 const OPTIONAL: readonly (keyof PlatformServices)[] = ['sqliteDriver'];

@@ -15,6 +15,7 @@ import {
   createRecordingBrowser,
   createWebBrowser,
 } from './browser.js';
+import { type CameraPort, createCapacitorCamera, createTestCamera, createWebCamera } from './camera.js';
 import {
   type ClipboardPort,
   createCapacitorClipboard,
@@ -45,7 +46,15 @@ import {
   type NotificationsPort,
 } from './notifications.js';
 import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
-import { createTestPush, createWebPush, type PushPort } from './push.js';
+import {
+  createBrowserWebPush,
+  createNoWebPush,
+  createTestPush,
+  createTestWebPush,
+  createWebPush,
+  type PushPort,
+  type WebPushPort,
+} from './push.js';
 import { createRecordingShare, createWebShare, type SharePort } from './share.js';
 import {
   createCapacitorStatusBar,
@@ -70,12 +79,16 @@ export interface PlatformServices {
   readonly appState: AppStatePort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
+  /** The camera and the album, for the avatar. */
+  readonly camera: CameraPort;
   readonly haptics: HapticsPort;
   readonly gallery: GalleryPort;
   readonly downloads: DownloadsPort;
   /** The system browser, for addresses that are not the app's own pages. */
   readonly browser: BrowserPort;
   readonly statusBar: StatusBarPort;
+  /** The server's push reminders to a browser whose page is closed. */
+  readonly webPush: WebPushPort;
   /**
    * The task database's SQLite driver, where the platform has one of its own (the start sequence
    * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
@@ -107,11 +120,13 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     appState: createWebAppState(options.endPage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    camera: createWebCamera(),
     haptics: createWebHaptics(),
     gallery: createWebGallery(),
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createWebBrowser(),
     statusBar: createWebStatusBar(),
+    webPush: createBrowserWebPush(),
   };
 }
 
@@ -134,11 +149,14 @@ export function createAndroidServices(): PlatformServices {
     appState: createCapacitorAppState(),
     clipboard: createCapacitorClipboard(),
     share: createWebShare(),
+    camera: createCapacitorCamera(),
     haptics: createCapacitorHaptics(),
     gallery: createCapacitorGallery(),
     downloads: createCapacitorDownloads(channel),
     browser: createCapacitorBrowser(),
     statusBar: createCapacitorStatusBar(),
+    // The system's exact alarms ring the reminders there.
+    webPush: createNoWebPush(),
     // The phone's own SQLite through its plugin; loaded only here, so a browser never fetches it.
     sqliteDriver: async () => {
       const [{ CapacitorSQLite }, { createCapacitorSqliteDriver }] = await Promise.all([
@@ -162,10 +180,12 @@ export interface TestServices extends PlatformServices {
   readonly appState: ReturnType<typeof createTestAppState>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
+  readonly camera: ReturnType<typeof createTestCamera>;
   readonly haptics: ReturnType<typeof createRecordingHaptics>;
   readonly gallery: ReturnType<typeof createMemoryGallery>;
   readonly browser: ReturnType<typeof createRecordingBrowser>;
   readonly statusBar: ReturnType<typeof createRecordingStatusBar>;
+  readonly webPush: ReturnType<typeof createTestWebPush>;
 }
 
 /** The test set, with the given services in place of its own. */
@@ -185,12 +205,14 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     appState: createTestAppState(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
+    camera: createTestCamera(),
     haptics: createRecordingHaptics(),
     gallery: createMemoryGallery(),
     // Real downloads over 127.0.0.1, kept by the memory files.
     downloads: createWebDownloads((path, bytes) => files.writeExternal(path.split('/').pop() ?? path, bytes)),
     browser: createRecordingBrowser(),
     statusBar: createRecordingStatusBar(),
+    webPush: createTestWebPush(),
   };
   return { ...defaults, ...overrides } as unknown as Omit<TestServices, keyof O> & O;
 }
@@ -220,6 +242,7 @@ export function platform(): PlatformServices {
 export type { AppStatePort, PageEnd } from './app-state.js';
 export type { AudioPort } from './audio.js';
 export type { BrowserPort } from './browser.js';
+export type { CameraPermission, CameraPort } from './camera.js';
 export type { ClipboardPort } from './clipboard.js';
 export type { DeviceFacts, DevicePort } from './device.js';
 export type { DownloadResult, DownloadsPort } from './downloads.js';
@@ -236,7 +259,7 @@ export type {
   ScheduledNotification,
 } from './notifications.js';
 export type { KeyValueStore } from './preferences-store.js';
-export type { PushInit, PushPort } from './push.js';
+export type { PushInit, PushPort, WebPushPort, WebPushSubscriptionJson } from './push.js';
 export type { ShareContent, SharePort } from './share.js';
 export type { StatusBarPort } from './status-bar.js';
 export type { WechatPort, WxResponse } from './wechat.js';

@@ -6,6 +6,7 @@ import { LocalizationProvider, resolveLocale } from '../i18n/index.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { AppRouter, type Navigator, routeOfPath } from '../nav/app-router.js';
 import { setAppShell } from '../net/app-shell.js';
+import { WebUpdatePrompt } from '../pwa/WebUpdatePrompt.js';
 import { type Eventprovider, useEventprovider } from '../state/event-provider.js';
 import { AppThemeContext, useAppTheme } from '../theme/index.js';
 import { dismissLoading, OverlayOutlet, showToast } from '../ui/index.js';
@@ -97,6 +98,7 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
           </IonReactRouter>
           <OverlayOutlet />
           <DatabaseOwner />
+          <WebUpdatePrompt />
         </IonApp>
       </LocalizationProvider>
     </AppThemeContext.Provider>

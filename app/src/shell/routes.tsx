@@ -4,9 +4,15 @@ import { AppRouter, bindPhoneOf, loginRedirect, type RoutePath, routeTable } fro
 import { PendingPage } from '../nav/BackBar.js';
 import { LoginState } from '../nav/login-state.js';
 import { useOpenRoute } from '../nav/use-route-extra.js';
+// The account screens are small and drawn at once (a screen whose page is swapped in after the
+// navigation stays hidden); the profile's date wheels are fetched when first opened.
+import { Accountinfo } from '../pages/account/Accountinfo.js';
 import { Bindmobile } from '../pages/account/Bindmobile.js';
+import { BindWechat } from '../pages/account/BindWechat.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
+import { Myinfo } from '../pages/account/Myinfo.js';
+import { NicknameEdit } from '../pages/account/NicknameEdit.js';
 import { Register } from '../pages/account/Register.js';
 import { Splash } from './Splash.js';
 
@@ -149,18 +155,15 @@ function WebviewRoute() {
   return <SettingRoute screen={webviewPage} props={{ address: extra ?? '' }} />;
 }
 
-/** Screens that other parts of the app build; until then they open as a titled frame. */
-const pending = (title: string) => () => <PendingPage title={title} />;
-
 const screens: Record<RoutePath, () => ReactNode> = {
   '/main': MainRoute,
   '/login': Login,
   '/splash': SplashRoute,
   '/edit': EditRoute,
-  '/myinfo': pending(''),
-  '/editname': pending(''),
-  '/accountinfo': pending(''),
-  '/bindwx': pending(''),
+  '/myinfo': Myinfo,
+  '/editname': NicknameEdit,
+  '/accountinfo': Accountinfo,
+  '/bindwx': BindWechat,
   '/calendarsetting': screenOf(calendarSetting),
   '/languagesetting': screenOf(languageSetting),
   '/contactus': screenOf(contactPage),

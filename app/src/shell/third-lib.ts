@@ -4,6 +4,7 @@ import { NativeChannel } from '../native/native-channel.js';
 import { LoginState } from '../nav/login-state.js';
 import { Api } from '../net/api.js';
 import { platform } from '../platform/index.js';
+import { syncWebPush } from '../pwa/web-push-sync.js';
 
 /** Sets up the push service with the channel the host reports, and registers the device. */
 export async function registerPush(): Promise<void> {
@@ -11,6 +12,8 @@ export async function registerPush(): Promise<void> {
   const { push } = platform();
   await push.init({ appKey: config.push.appKey, messageSecret: config.push.messageSecret, channel });
   if (!(await push.register())) throw new Error('push registration refused');
+  // A browser's own push: the server's reminders reach it while the page is closed.
+  void syncWebPush().catch(() => undefined);
 }
 
 /**

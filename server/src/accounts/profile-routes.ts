@@ -44,7 +44,22 @@ export async function profileRoutes(app: FastifyInstance, ctx: AccountContext): 
     Paths.updateUserInfo,
     { preHandler: requireUser, schema: { body: profileBodySchema } },
     async (request) => {
+      const objects = request.server.userObjects;
+      const headImg =
+        typeof request.body.headImg === 'string' && request.body.headImg !== '' ? request.body.headImg : null;
+      const before = await readUserInfo(db, request.userId, null);
+      const newAvatar = headImg !== (before?.headImg ?? null);
+      // A new avatar must be a picture that is there, or the profile would point at nothing.
+      if (newAvatar) await objects?.checkAvatar(request.userId, headImg);
       await saveUserInfo(db, request.userId, request.body, ctx.now());
+      if (newAvatar && objects) {
+        // The profile is saved either way; an old picture left behind is only taken away later.
+        await objects.keepOnlyAvatar(request.userId, headImg).catch((error: unknown) => {
+          request.log.warn(
+            `old avatars not removed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
+      }
       return ok(null);
     },
   );

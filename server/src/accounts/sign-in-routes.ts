@@ -57,10 +57,19 @@ export async function signInRoutes(app: FastifyInstance, ctx: AccountContext): P
 
   app.post(Paths.unregister, signedIn, async (request) => {
     const user = await userById(db, request.userId);
+    const objects = request.server.userObjects;
+    // The pictures go first: should the store fail, the account stays whole and can be deleted again.
+    await objects?.removeAllOf(user.id);
     // Every table of an account references users.id with ON DELETE CASCADE: this one row takes
     // the sessions, tasks, history, profile, push tokens, WeChat binding and feedback with it.
     await db.deleteFrom('users').where('id', '=', user.id).execute();
     if (user.mobile) await forgetCodes(db, ctx.keyed, user.mobile);
+    // An upload whose right was handed out before the deletion and that landed meanwhile.
+    await objects?.removeAllOf(user.id).catch((error: unknown) => {
+      request.log.warn(
+        `objects of a deleted account left: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
     return ok(true);
   });
 }

@@ -14,6 +14,10 @@ const SECRET_NAMES = new Set([
   'set-cookie',
   'devicetoken',
   'secret',
+  // The signature of an upload address and of an S3 presigned one.
+  'signature',
+  'x-amz-signature',
+  'x-amz-security-token',
 ]);
 
 const MASK = '[redacted]';

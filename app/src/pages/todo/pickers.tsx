@@ -155,16 +155,18 @@ function DatePicker({
   leaving,
   first,
   last,
+  start,
 }: {
   zh: boolean;
   done: (v: string | undefined) => void;
   leaving: boolean;
   first: string;
   last: string;
+  start?: string;
 }) {
   const lo = readDate(first);
   const hi = readDate(last);
-  const [day, setDay] = useState(() => clampDay(todayNumber(), lo, hi));
+  const [day, setDay] = useState(() => clampDay(start ? readDate(start) : todayNumber(), lo, hi));
   const q = quickLabels(zh);
   return (
     <PickerFrame
@@ -223,10 +225,15 @@ function TimePicker({
   );
 }
 
-/** The date picker of the editor: starts today, within the range given. */
-export function showDatePicker(zh: boolean, first: string, last: string): Promise<string | undefined> {
+/** The date picker of the editor: starts today (or on `start`), within the range given. */
+export function showDatePicker(
+  zh: boolean,
+  first: string,
+  last: string,
+  start?: string,
+): Promise<string | undefined> {
   return openPicker<string>((done, leaving) => (
-    <DatePicker zh={zh} done={done} leaving={leaving} first={first} last={last} />
+    <DatePicker zh={zh} done={done} leaving={leaving} first={first} last={last} start={start} />
   ));
 }
 
