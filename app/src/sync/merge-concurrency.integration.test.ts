@@ -1,6 +1,6 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
@@ -89,6 +89,21 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
     await (await DaoUtils.getDatabase()).todoDao.updateTodos(rows);
   }
 
+  /**
+   * Loads, then waits until the server has received `requests` more uploads: the merge does not
+   * wait for them, and each reads its rows from the table before it goes out.
+   */
+  async function loadUploading(requests: number) {
+    const before = server.count(Paths.updateAllEvents, 'POST');
+    await load();
+    await vi.waitFor(
+      () => expect(server.count(Paths.updateAllEvents, 'POST') - before).toBeGreaterThanOrEqual(requests),
+      { timeout: 30_000, interval: 50 },
+    );
+    await settle();
+    return server.count(Paths.updateAllEvents, 'POST') - before;
+  }
+
   const levels = async () => {
     const counts = new Map<unknown, number>();
     for (const task of await server.tasks(TOKEN)) counts.set(task.level, (counts.get(task.level) ?? 0) + 1);
@@ -97,9 +112,7 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
 
   it(`sends more than ${UPLOAD_CHUNK} in chunks of at most ${UPLOAD_CHUNK}, all of them taken`, async () => {
     await phoneWithNewerCopies();
-    const before = server.count(Paths.updateAllEvents, 'POST');
-    await load();
-    expect(server.count(Paths.updateAllEvents, 'POST') - before).toBe(2);
+    expect(await loadUploading(2)).toBe(2);
     expect(await levels()).toEqual({ '2': COUNT });
     const onServer = await server.tasks(TOKEN);
     expect(onServer.every((task) => task.lastUpdateTime === 200)).toBe(true);
@@ -113,15 +126,13 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
       failed = true;
       throw new Error('the database is gone for a moment');
     };
-    await load();
+    expect(await loadUploading(2)).toBe(2);
     server.gate = undefined;
     // The first chunk failed, the second went through.
     expect(await levels()).toEqual({ '0': UPLOAD_CHUNK, '2': 200 });
     expect(phone.shell.toasts().length).toBeGreaterThan(0);
 
-    const before = server.count(Paths.updateAllEvents, 'POST');
-    await load();
-    expect(server.count(Paths.updateAllEvents, 'POST') - before).toBe(1);
+    expect(await loadUploading(1)).toBe(1);
     expect(await levels()).toEqual({ '2': COUNT });
     expect((await phone.rows()).every((row) => row.level === '2' && row.lastUpdateTime === 200)).toBe(true);
   });
