@@ -4,6 +4,7 @@ import { assetUrl } from '../config.js';
 import type { MessageKey } from '../i18n/index.js';
 import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
+import { applyWebUpdate } from '../pwa/web-app.js';
 import { appEventprovider } from '../state/event-provider.js';
 import { FontUtil, getFontFamilyById } from '../ui/font-util.js';
 import { versionName } from './app-constant.js';
@@ -11,6 +12,11 @@ import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack
 import { initThirdLib, reportPushId } from './third-lib.js';
 
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+/** "更新" in a browser: the service worker's waiting version, or a plain reload where there is none. */
+async function loadNewestWebApp(): Promise<void> {
+  if (!(await applyWebUpdate())) location.reload();
+}
+
 const Setting = lazy(async () => ({ default: (await import('../pages/setting/Setting.js')).Setting }));
 
 const tabs: readonly { key: MessageKey; icon: string }[] = [
@@ -40,7 +46,7 @@ function TabPage({ index }: { index: number }): ReactNode {
   if (index === 2) {
     return (
       <Suspense fallback={null}>
-        <Setting versionName={versionName()} />
+        <Setting versionName={versionName()} applyWebUpdate={loadNewestWebApp} />
       </Suspense>
     );
   }
