@@ -19,11 +19,11 @@ import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { buildBarePage } from './bare-page.ts';
 import {
-  heapAndNodes,
   newPhone,
   type Phone,
   type ProbeCondition,
   settle,
+  settledHeapAndNodes,
   type Transfer,
   waitState,
 } from './phone.ts';
@@ -121,6 +121,8 @@ interface AccountResult {
   rows: Sample;
   nodes: Sample;
   heap: Sample;
+  /** The first reading of the heap, which may fall in the start-up work's passing peak. */
+  firstHeap: Sample;
   tick: Sample[];
   addOpen: Sample[];
   taskOpen: Sample[];
@@ -290,6 +292,7 @@ async function measureAccount(
     rows: undefined,
     nodes: undefined,
     heap: undefined,
+    firstHeap: undefined,
     tick: [],
     addOpen: [],
     taskOpen: [],
@@ -356,8 +359,9 @@ async function measureAccount(
       if (!last) continue;
 
       await settle(phone, Math.min(TIMEOUT_MS, 60_000));
-      const { heapBytes, nodes } = await heapAndNodes(phone.cdp);
+      const { heapBytes, nodes, firstHeapBytes } = await settledHeapAndNodes(phone.cdp, 30_000);
       result.heap = heapBytes;
+      result.firstHeap = firstHeapBytes;
       result.nodes = nodes;
       result.rows = await page.evaluate((selector) => document.querySelectorAll(selector).length, SEL.row);
       log(`  ${account.n} tasks: ${count(result.rows)} rows, ${count(nodes)} nodes, heap ${mb(heapBytes)}`);
@@ -546,6 +550,11 @@ try {
       checks: [{ column: 2, limit: 4, on: 'ratio' }],
     },
     {
+      measure: '  first reading, once the page is idle',
+      values: pick((r) => r.firstHeap),
+      format: mb,
+    },
+    {
       measure: 'check box tap → struck through',
       values: pick((r) => median(r.tick)),
       format: ms,
@@ -638,7 +647,7 @@ try {
       'timed from the pointerdown event to the first frame that shows the result: the row struck through; the editor ' +
       'on screen (with the task\'s text: the card swiped open untimed, then its Edit action "编辑" tapped); after ' +
       'save, no editor on screen and the list showing the changed text. Frames are requestAnimationFrame intervals ' +
-      'while the list scroller is moved on every frame. Bytes: encodedDataLength of every response of the page and ' +
+      'while the list scroller is moved on every frame. The heap is read after a full collection once the network is quiet and the page idle, then every second until two readings agree within 5 %. Bytes: encodedDataLength of every response of the page and ' +
       'its workers finished before the list was drawn.',
   );
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
