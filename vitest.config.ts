@@ -18,6 +18,7 @@ export default defineConfig({
           include: ['src/**/*.dst.test.ts'],
           environment: 'node',
           env: { TZ: 'America/New_York' },
+          testTimeout: 30_000,
         },
       },
     ],

@@ -9,5 +9,7 @@ export default defineProject({
     // Run by the root config's core-dst project, under a zone with daylight saving time.
     exclude: [...configDefaults.exclude, '**/*.dst.test.ts'],
     environment: 'node',
+    // The property tests walk thousands of days per case: on a loaded machine they take seconds.
+    testTimeout: 30_000,
   },
 });

@@ -191,6 +191,14 @@ export const messagesEn = {
   download_fail: 'Download failed, please try again later',
   back_label: 'Back',
   qr_download_fail: 'Could not download the QR code, please try again later',
+  // The calendar's controls that show an icon or a single letter: their names for a screen reader.
+  calendar_prev_month: 'Previous month',
+  calendar_next_month: 'Next month',
+  calendar_prev_week: 'Previous week',
+  calendar_next_week: 'Next week',
+  calendar_show_month: 'Show the whole month',
+  calendar_show_week: 'Show one week',
+  calendar_back_today: 'Back to today',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -186,4 +186,12 @@ export const messagesZhCN: MessageTable = {
   download_fail: '下载失败，请稍后再试～',
   back_label: '返回',
   qr_download_fail: '二维码图片下载失败，请稍后再试～',
+  // The calendar's controls that show an icon or a single letter: their names for a screen reader.
+  calendar_prev_month: '上个月',
+  calendar_next_month: '下个月',
+  calendar_prev_week: '上一周',
+  calendar_next_week: '下一周',
+  calendar_show_month: '展开整月',
+  calendar_show_week: '收起为一周',
+  calendar_back_today: '回到今天',
 };

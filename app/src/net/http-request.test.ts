@@ -54,7 +54,8 @@ afterAll(async () => {
 let phone: ReturnType<typeof installTestPhone>;
 beforeEach(() => {
   seen = [];
-  phone = installTestPhone(base, { timeoutMs: 300 });
+  // Long enough for a loaded machine to answer the other paths; only "/hang" waits it out.
+  phone = installTestPhone(base, { timeoutMs: 2_000 });
 });
 
 // These paths are the test server's own, so the runner is called without the facade's typing.

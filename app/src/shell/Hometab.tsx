@@ -12,6 +12,7 @@ import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack
 import { initThirdLib, reportPushId } from './third-lib.js';
 
 const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+const Calendar = lazy(() => import('../pages/calendar/Calendar.js'));
 /** "更新" in a browser: the service worker's waiting version, or a plain reload where there is none. */
 async function loadNewestWebApp(): Promise<void> {
   if (!(await applyWebUpdate())) location.reload();
@@ -25,17 +26,7 @@ const tabs: readonly { key: MessageKey; icon: string }[] = [
   { key: 'settings', icon: assetUrl('assets/images/tab_setting.png') },
 ];
 
-/** Until the calendar screen lands, its tab shows its title. */
-function TitleOnly({ title }: { title: string }) {
-  return (
-    <div className="vl-tab-placeholder">
-      <h1>{title}</h1>
-    </div>
-  );
-}
-
 function TabPage({ index }: { index: number }): ReactNode {
-  const s = useS();
   if (index === 0) {
     return (
       <Suspense fallback={null}>
@@ -50,7 +41,11 @@ function TabPage({ index }: { index: number }): ReactNode {
       </Suspense>
     );
   }
-  return <TitleOnly title={s.calendar} />;
+  return (
+    <Suspense fallback={null}>
+      <Calendar />
+    </Suspense>
+  );
 }
 
 /** The home screen: the three tabs over a bottom bar. */

@@ -4,9 +4,9 @@ import { useS } from '../../i18n/react.js';
 import type { Mark } from '../../model/mark.js';
 import { platform } from '../../platform/index.js';
 import { dismissLoading, overlays } from '../../ui/index.js';
+import { LunarUtils } from '../calendar/lunar-utils.js';
 import { capturePanel } from './card-capture.js';
 import { loadCardFonts } from './card-fonts.js';
-import { getLunarDec, getLunarForMark } from './lunar-text.js';
 import { type CaptureKind, deliverCard } from './mark-actions.js';
 import './mark.css';
 
@@ -90,7 +90,7 @@ export function MarkCard({ mark, onClose }: { mark: Mark; onClose: () => void })
   // The date is the clock's at drawing, not the mark's own.
   const now = new Date();
   const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
-  const festival = getLunarDec(y, m, d);
+  const festival = LunarUtils.getLunarDec(y, m, d);
 
   useEffect(() => {
     void loadCardFonts();
@@ -138,7 +138,7 @@ export function MarkCard({ mark, onClose }: { mark: Mark; onClose: () => void })
               <div className="vl-mark-right">
                 <div className="vl-mark-weekday">{WEEKDAYS[now.getDay()]}</div>
                 <div className="vl-mark-lunar" data-testid="mark-lunar">
-                  {getLunarForMark(y, m, d)}
+                  {LunarUtils.getLunarForMark(y, m, d)}
                 </div>
                 {festival ? (
                   <div className="vl-mark-lunar" data-testid="mark-festival">

@@ -1,0 +1,201 @@
+import {
+  civilOf,
+  dateText,
+  getTodoForTimeIndex,
+  getWorkDays,
+  Todo,
+  timeOf,
+  todayNumber,
+} from '@vellumo/core';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useS } from '../../i18n/index.js';
+import { useEventprovider } from '../../state/event-provider.js';
+import { CalendarGrid } from '../../ui/calendar-grid.js';
+import { type CalendarFormat, pageDays, weekStartOf } from '../../ui/calendar-grid-rules.js';
+import { levelVar, occurrenceKey } from '../todo/item-rules.js';
+import { MiniTodoItem } from '../todo/MiniTodoItem.js';
+import { jumpTodoEdit } from '../todo/navigation.js';
+import { type DayCellContext, StripDay } from './day-cells.js';
+import { useDayTasks } from './month-window.js';
+import './calendar.css';
+
+const HOURS = Array.from({ length: 24 }, (_, h) => h);
+/** The timeline opens scrolled down this far, so that the morning is in view. */
+const MORNING_SCROLL = 540;
+
+const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
+/** Up to three dots under a strip day, one per task in the day's order, in the priority colours. */
+function Dots({ todos }: { todos: readonly Todo[] }) {
+  if (todos.length === 0) return <span className="cal-dots" aria-hidden="true" />;
+  return (
+    <span className="cal-dots" aria-hidden="true" data-testid="day-dots">
+      {todos.slice(0, 3).map((todo) => (
+        <span key={occurrenceKey(todo)} className="cal-dot" style={{ background: levelVar(todo.level) }} />
+      ))}
+    </span>
+  );
+}
+
+function HourRow({
+  hour,
+  todos,
+  prompt,
+  onBand,
+  onPrompt,
+  promptText,
+}: {
+  hour: number;
+  todos: readonly Todo[];
+  prompt: boolean;
+  onBand: () => void;
+  onPrompt: () => void;
+  promptText: string;
+}) {
+  return (
+    <div className="cal-hour" data-testid="hour-row" data-hour={hour}>
+      <div className="cal-hour-label">
+        <span>{hourText(hour)}</span>
+        <span className="cal-hour-rule" />
+      </div>
+      <div className="cal-band">
+        <button type="button" className="cal-band-hit" aria-label={hourText(hour)} onClick={onBand} />
+        <div className="cal-band-tasks">
+          {todos.map((todo) => {
+            const minutes = timeOf(todo)?.[1] ?? 0;
+            return (
+              <div
+                key={occurrenceKey(todo)}
+                className="cal-band-task"
+                style={{ marginTop: (minutes / 60) * 20 }}
+              >
+                <MiniTodoItem todo={todo} />
+              </div>
+            );
+          })}
+        </div>
+        {prompt ? (
+          <button type="button" className="cal-prompt" data-testid="create-prompt" onClick={onPrompt}>
+            {promptText}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The day view: a week (or month) strip with lunar labels and badges, and the day's 24 hours. */
+export function Calendardayview({ todayRequest }: { todayRequest: number }) {
+  const provider = useEventprovider();
+  const s = useS();
+  const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';
+  const firstDayOfWeek = weekStartOf(provider.firstDayOfWeek);
+  const [selected, setSelected] = useState(todayNumber);
+  // Until a day is picked the view stands on today, drawn as today (the orange circle) rather
+  // than as a selection; picking any day, today included, draws the selection.
+  const [picked, setPicked] = useState(false);
+  const [focused, setFocused] = useState(todayNumber);
+  const [format, setFormat] = useState<CalendarFormat>('week');
+  const [prompt, setPrompt] = useState({ visible: false, hour: -1 });
+  const timeline = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (timeline.current) timeline.current.scrollTop = MORNING_SCROLL;
+  }, []);
+
+  useEffect(() => {
+    if (todayRequest === 0) return;
+    const today = todayNumber();
+    setSelected(today);
+    setFocused(today);
+    setPicked(false);
+  }, [todayRequest]);
+
+  const days = useMemo(() => pageDays(focused, format, firstDayOfWeek), [focused, format, firstDayOfWeek]);
+  const first = days[0] as number;
+  const stripTasks = useDayTasks(provider, first, days.length);
+  const selectedTasks = useDayTasks(provider, selected, 1)[0] ?? [];
+  const today = todayNumber();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
+  const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
+  const context: DayCellContext = {
+    today,
+    todayText: s.t,
+    lunarShown: provider.lunarState === 1,
+    workDays,
+  };
+  const { month, day } = civilOf(selected);
+
+  return (
+    <div className="cal-dayview" data-testid="day-view">
+      <CalendarGrid
+        focusedDay={focused}
+        format={format}
+        firstDayOfWeek={firstDayOfWeek}
+        locale={locale}
+        rowHeight={54}
+        testId="day-strip"
+        className="cal-strip"
+        labels={
+          format === 'week'
+            ? { previous: s.calendar_prev_week, next: s.calendar_next_week }
+            : { previous: s.calendar_prev_month, next: s.calendar_next_month }
+        }
+        isSelected={(d) => picked && d === selected}
+        renderDay={(d) => (
+          <>
+            <StripDay date={d} selected={picked ? selected : undefined} focused={focused} context={context} />
+            <Dots todos={stripTasks[d - first] ?? []} />
+          </>
+        )}
+        onDaySelected={(d) => {
+          setSelected(d);
+          setPicked(true);
+          setFocused(d);
+          setPrompt((p) => ({ ...p, visible: false }));
+        }}
+        onPageChanged={setFocused}
+      />
+      <button
+        type="button"
+        className="cal-fold"
+        data-testid="fold-toggle"
+        aria-label={format === 'week' ? s.calendar_show_month : s.calendar_show_week}
+        aria-expanded={format === 'month'}
+        onClick={() => setFormat(format === 'week' ? 'month' : 'week')}
+      >
+        <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+          <path
+            d={
+              format === 'month'
+                ? 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z'
+                : 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z'
+            }
+          />
+        </svg>
+      </button>
+      <p className="cal-select-date" data-testid="select-date">
+        {`${s.select_date}(${String(month).padStart(2, '0')}.${String(day).padStart(2, '0')})`}
+      </p>
+      <div ref={timeline} className="cal-timeline" data-testid="timeline">
+        {HOURS.map((h) => (
+          <HourRow
+            key={h}
+            hour={h}
+            todos={getTodoForTimeIndex(selectedTasks, h)}
+            prompt={prompt.visible && prompt.hour === h}
+            promptText={s.onemoreclick_create}
+            onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}
+            onPrompt={() => {
+              setPrompt({ hour: h, visible: false });
+              const todo = Todo.blank();
+              todo.deadDate = dateText(selected);
+              todo.time = hourText(h);
+              jumpTodoEdit(todo);
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
