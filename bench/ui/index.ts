@@ -408,6 +408,9 @@ async function scriptGzip(
   const phone = await newPhone(browser, { storage, cpuSlowdown: 1 });
   const scripts: Promise<{ raw: number; gzip: number; endedAt: number } | undefined>[] = [];
   phone.context.on('requestfinished', (request) => {
+    // The service worker's install downloads every file of the app for offline use: that is not
+    // the sign-in screen's script (the first visit's bytes on the wire count it).
+    if (request.serviceWorker()) return;
     scripts.push(
       (async () => {
         const response = await request.response();
