@@ -171,6 +171,11 @@ test('calendar settings: Sunday first and lunar dates off are kept and shown aga
 }) => {
   await signIn(page, await registerUser(server));
   await openSettings(page);
+  // The calendar tab is drawn before the change, so that the change must reach a live tab.
+  await page.getByRole('tab', { name: '日历' }).click();
+  await expect(page.getByTestId('day-strip').locator('.cg-weekday').first()).toHaveText('周一');
+  await expect(page.getByTestId('day-strip').getByTestId('lunar-line').first()).toBeVisible();
+  await page.getByRole('tab', { name: '设置' }).click();
   await page.getByTestId('row-calendar').click();
   const screen = page.getByTestId('calendarsetting');
   await expect(screen.getByRole('heading', { name: '日历设置' })).toBeVisible();
@@ -201,12 +206,33 @@ test('calendar settings: Sunday first and lunar dates off are kept and shown aga
       ]),
     )
     .toEqual(['7', '0']);
+  // At once in the calendar tab: the strip's weeks start on Sunday and carry no lunar line.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expectCalendarWeek(page);
   await page.reload();
+  await expectCalendarWeek(page);
   await page.getByRole('tab', { name: '设置' }).click();
   await page.getByTestId('row-calendar').click();
   await expect(page.getByTestId('first-day')).toContainText('周日');
   await expect(page.getByRole('switch', { name: '显示农历' })).toHaveAttribute('aria-checked', 'false');
 });
+
+/** The calendar tab as "Sunday first, lunar dates off" draws it. */
+async function expectCalendarWeek(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '日历' }).click();
+  const strip = page.getByTestId('day-strip');
+  await expect(strip.locator('.cg-weekday')).toHaveText([
+    '周日',
+    '周一',
+    '周二',
+    '周三',
+    '周四',
+    '周五',
+    '周六',
+  ]);
+  await expect(strip.getByTestId('day-cell').first()).toBeVisible();
+  await expect(strip.getByTestId('lunar-line')).toHaveCount(0);
+}
 
 test('language: English switches every text of the settings tab and the task list, 中文 switches back, the language in use changes nothing', async ({
   page,

@@ -19,11 +19,11 @@ import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { buildBarePage } from './bare-page.ts';
 import {
-  heapAndNodes,
   newPhone,
   type Phone,
   type ProbeCondition,
   settle,
+  settledHeapAndNodes,
   type Transfer,
   waitState,
 } from './phone.ts';
@@ -35,8 +35,7 @@ import {
   editorBack,
   editorSave,
   editorText,
-  firstTodayRow,
-  rowText,
+  rowWithText,
   SEL,
   signedInStorage,
   signedOutStorage,
@@ -122,6 +121,8 @@ interface AccountResult {
   rows: Sample;
   nodes: Sample;
   heap: Sample;
+  /** The first reading of the heap, which may fall in the start-up work's passing peak. */
+  firstHeap: Sample;
   tick: Sample[];
   addOpen: Sample[];
   taskOpen: Sample[];
@@ -198,17 +199,32 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   };
   await toToday();
 
+  // A row is found by its text and brought on screen as a person scrolls to it (only the rows near
+  // the view are drawn, so it may have to be searched for); not timed.
+  const reveal = async (text: string) => {
+    const shown = await page.evaluate(([t, section]) => window.__bench.reveal(t, section), [
+      text,
+      SEL.todaySection,
+    ] as const);
+    if (!shown) throw new Error(`the row "${text}" could not be brought on screen`);
+    await settle(phone, settleCap);
+  };
+  const todayText = async (tickable: boolean) => {
+    const text = await page.evaluate((t) => window.__bench.firstTodayText(t), tickable);
+    if (text === null) throw new Error(`no row of today's section${tickable ? ' can be ticked' : ''}`);
+    return text;
+  };
+
   // Check box: tap → the row's text struck through; then untick it again (not timed). The tap lands
-  // on the middle of the row's check box, brought on screen first.
+  // on the middle of the row's check box, the row brought on screen first.
   try {
     for (let i = 0; i < taps; i++) {
-      const text = await page.evaluate(() => window.__bench.firstTickable());
-      if (text === null) throw new Error("no row of today's section can be ticked");
+      await toToday();
+      const text = await todayText(true);
       const tapBox = async (condition: 'struck' | 'unstruck') => {
-        await page.evaluate((t) => window.__bench.checkboxOf(t), text);
-        await settle(phone, settleCap);
+        await reveal(text);
         const at = await page.evaluate((t) => window.__bench.checkboxOf(t), text);
-        if (!at) throw new Error(`no check box on the row "${text}"`);
+        if (!at) throw new Error(`no check box on screen on the row "${text}"`);
         return timedTap(page, condition, text, () => page.mouse.click(at.x, at.y));
       };
       result.tick.push(await tapBox('struck'));
@@ -241,9 +257,9 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
   try {
     for (let i = 0; i < taps; i++) {
       await toToday();
-      const row = firstTodayRow(page);
-      const text = ((await rowText(row).textContent({ timeout: TIMEOUT_MS })) ?? '').trim();
-      const edit = await editControl(page, row, TIMEOUT_MS);
+      const text = await todayText(false);
+      await reveal(text);
+      const edit = await editControl(page, rowWithText(page, text), TIMEOUT_MS);
       await settle(phone, settleCap);
       result.taskOpen.push(
         await timedTap(page, 'editorOpen', text, () => edit.click({ timeout: TIMEOUT_MS })),
@@ -276,6 +292,7 @@ async function measureAccount(
     rows: undefined,
     nodes: undefined,
     heap: undefined,
+    firstHeap: undefined,
     tick: [],
     addOpen: [],
     taskOpen: [],
@@ -342,8 +359,9 @@ async function measureAccount(
       if (!last) continue;
 
       await settle(phone, Math.min(TIMEOUT_MS, 60_000));
-      const { heapBytes, nodes } = await heapAndNodes(phone.cdp);
+      const { heapBytes, nodes, firstHeapBytes } = await settledHeapAndNodes(phone.cdp, 30_000);
       result.heap = heapBytes;
+      result.firstHeap = firstHeapBytes;
       result.nodes = nodes;
       result.rows = await page.evaluate((selector) => document.querySelectorAll(selector).length, SEL.row);
       log(`  ${account.n} tasks: ${count(result.rows)} rows, ${count(nodes)} nodes, heap ${mb(heapBytes)}`);
@@ -390,6 +408,9 @@ async function scriptGzip(
   const phone = await newPhone(browser, { storage, cpuSlowdown: 1 });
   const scripts: Promise<{ raw: number; gzip: number; endedAt: number } | undefined>[] = [];
   phone.context.on('requestfinished', (request) => {
+    // The service worker's install downloads every file of the app for offline use: that is not
+    // the sign-in screen's script (the first visit's bytes on the wire count it).
+    if (request.serviceWorker()) return;
     scripts.push(
       (async () => {
         const response = await request.response();
@@ -532,6 +553,11 @@ try {
       checks: [{ column: 2, limit: 4, on: 'ratio' }],
     },
     {
+      measure: '  first reading, once the page is idle',
+      values: pick((r) => r.firstHeap),
+      format: mb,
+    },
+    {
       measure: 'check box tap → struck through',
       values: pick((r) => median(r.tick)),
       format: ms,
@@ -624,7 +650,7 @@ try {
       'timed from the pointerdown event to the first frame that shows the result: the row struck through; the editor ' +
       'on screen (with the task\'s text: the card swiped open untimed, then its Edit action "编辑" tapped); after ' +
       'save, no editor on screen and the list showing the changed text. Frames are requestAnimationFrame intervals ' +
-      'while the list scroller is moved on every frame. Bytes: encodedDataLength of every response of the page and ' +
+      'while the list scroller is moved on every frame. The heap is read after a full collection once the network is quiet and the page idle, then every second until two readings agree within 5 %. Bytes: encodedDataLength of every response of the page and ' +
       'its workers finished before the list was drawn.',
   );
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -24,7 +24,8 @@ export interface BenchProbes {
   arm(name: ProbeCondition, arg: string | null, timeoutMs: number): boolean;
   result(): Promise<{ ms: number | null }>;
   holds(name: ProbeCondition, arg: string | null): boolean;
-  firstTickable(): string | null;
+  firstTodayText(tickable: boolean): string | null;
+  reveal(text: string, sectionSelector: string | null): Promise<boolean>;
   checkboxOf(text: string): { x: number; y: number } | null;
   scroll(
     durationMs: number,
@@ -184,6 +185,29 @@ export async function settle(phone: Phone, capMs: number): Promise<void> {
       Math.min(capMs, 10_000),
     )
     .catch(() => undefined);
+}
+
+/**
+ * The heap once the start-up work is over: a reading after a full collection, again every second
+ * until two readings in a row are within 5 % of each other (within `capMs`). The network can be
+ * quiet and the page idle while the merge still holds the server's list, waiting on the database
+ * worker; the first reading then catches that passing peak, which is given as well.
+ */
+export async function settledHeapAndNodes(
+  cdp: CDPSession,
+  capMs: number,
+): Promise<{ heapBytes: number; nodes: number; firstHeapBytes: number }> {
+  const first = await heapAndNodes(cdp);
+  let last = first;
+  const deadline = Date.now() + capMs;
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const next = await heapAndNodes(cdp);
+    const settled = Math.abs(next.heapBytes - last.heapBytes) <= 0.05 * last.heapBytes;
+    last = next;
+    if (settled) break;
+  }
+  return { ...last, firstHeapBytes: first.heapBytes };
 }
 
 /** Main-thread JS heap after a full collection, and the renderer's DOM node count. */

@@ -77,6 +77,72 @@
     return cached;
   }
 
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const frames = async (n) => {
+    for (let i = 0; i < n; i++) await nextFrame();
+  };
+
+  /** The element that scrolls the list: the one inside it (or its shadow roots) with the most room. */
+  function listScroller() {
+    const list = document.querySelector(SEL.list);
+    let scroller = null;
+    let room = 0;
+    const consider = (el) => {
+      const extra = el.scrollHeight - el.clientHeight;
+      const overflow = getComputedStyle(el).overflowY;
+      if (extra > room && (overflow === 'auto' || overflow === 'scroll')) {
+        scroller = el;
+        room = extra;
+      }
+    };
+    if (list) {
+      consider(list);
+      for (const el of list.querySelectorAll('*')) {
+        consider(el);
+        if (el.shadowRoot) for (const inner of el.shadowRoot.querySelectorAll('*')) consider(inner);
+      }
+    }
+    return { scroller, room };
+  }
+
+  const rowOf = (text) => rowWithText(text)?.closest(SEL.row) ?? null;
+
+  /**
+   * Brings the row with this text wholly on screen, as a person scrolls to it. The list draws
+   * only the rows near the view, so a row not drawn is searched for from the top of its section
+   * (or of the list) downwards, a screenful at a time. True once the row is on screen.
+   */
+  async function reveal(text, sectionSelector) {
+    let row = rowOf(text);
+    if (!row) {
+      const section = document.querySelector(sectionSelector ?? SEL.list);
+      if (!section) return false;
+      section.scrollIntoView({ block: 'start' });
+      await frames(3);
+      const { scroller } = listScroller();
+      for (let step = 0; step < 5000 && scroller; step++) {
+        row = rowOf(text);
+        if (row) break;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight * 0.7;
+        await frames(3);
+        // The end of the scroller, or past the section: the row is not there.
+        if (scroller.scrollTop === before || section.getBoundingClientRect().bottom < 0) {
+          row = rowOf(text);
+          break;
+        }
+      }
+    }
+    if (!row) return false;
+    for (let attempt = 0; attempt < 5 && !inside(row); attempt++) {
+      row.scrollIntoView({ block: 'center' });
+      await frames(3);
+      row = rowOf(text);
+      if (!row) return false;
+    }
+    return inside(row);
+  }
+
   function struck(el) {
     return getComputedStyle(el).textDecorationLine.includes('line-through');
   }
@@ -139,20 +205,23 @@
     result() {
       return pending;
     },
-    /** The text of the first row of today's section that a tap can tick. */
-    firstTickable() {
+    /** The text of the first drawn row of today's section that a tap can tick (with `tickable`), or of any. */
+    firstTodayText(tickable) {
       for (const row of document.querySelectorAll(`${SEL.todaySection} ${SEL.row}`)) {
-        if (row.querySelector(`${SEL.checkbox}[aria-checked="false"]`)) {
+        if (!tickable || row.querySelector(`${SEL.checkbox}[aria-checked="false"]`)) {
           return row.querySelector(SEL.rowText)?.textContent ?? null;
         }
       }
       return null;
     },
-    /** Brings the row with this text on screen; gives the middle of its check box. */
+    /** Brings the row with this text of the section on screen, drawn or not; true once it is. */
+    reveal(text, sectionSelector) {
+      return reveal(text, sectionSelector);
+    },
+    /** The middle of the check box of the row with this text, when the whole box is on screen. */
     checkboxOf(text) {
-      const box = rowWithText(text)?.closest(SEL.row)?.querySelector(SEL.checkbox);
-      if (!box) return null;
-      if (!inside(box)) box.scrollIntoView({ block: 'center' });
+      const box = rowOf(text)?.querySelector(SEL.checkbox);
+      if (!box || !inside(box)) return null;
       const r = box.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     },
@@ -165,24 +234,7 @@
      * setting its position on every frame, and gives the intervals between frames.
      */
     scroll(durationMs, pxPerSecond) {
-      const list = document.querySelector(SEL.list);
-      let scroller = null;
-      let room = 0;
-      const consider = (el) => {
-        const extra = el.scrollHeight - el.clientHeight;
-        const overflow = getComputedStyle(el).overflowY;
-        if (extra > room && (overflow === 'auto' || overflow === 'scroll')) {
-          scroller = el;
-          room = extra;
-        }
-      };
-      if (list) {
-        consider(list);
-        for (const el of list.querySelectorAll('*')) {
-          consider(el);
-          if (el.shadowRoot) for (const inner of el.shadowRoot.querySelectorAll('*')) consider(inner);
-        }
-      }
+      const { scroller, room } = listScroller();
       if (!scroller || room < 200) return Promise.resolve({ scrollable: false, intervals: [], distance: 0 });
       const target = scroller;
       const start = target.scrollTop;

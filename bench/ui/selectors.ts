@@ -33,13 +33,14 @@ export function signedOutStorage(): Record<string, string> {
   return { 'CapacitorStorage.firstlaunch': 'false' };
 }
 
-/** The first row of today's section. */
-export function firstTodayRow(page: Page): Locator {
-  return page.locator(`${SEL.todaySection} ${SEL.row}`).first();
-}
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export function rowText(row: Locator): Locator {
-  return row.locator(SEL.rowText).first();
+/** The drawn row of the list whose text is exactly this. */
+export function rowWithText(page: Page, text: string): Locator {
+  return page
+    .locator(`${SEL.list} ${SEL.row}`)
+    .filter({ has: page.locator(SEL.rowText, { hasText: new RegExp(`^${escapeRegExp(text)}$`) }) })
+    .first();
 }
 
 export function addButton(page: Page): Locator {

@@ -135,6 +135,56 @@ describe("the web host's copy of the tasks", () => {
     },
   );
 
+  it('knows a full list it was made equal to without reading any stored task, here and after a reload', async () => {
+    const storage = createMemoryHostStorage();
+    const reads = vi.spyOn(storage, 'readTodos');
+    const list = tasks(500);
+    await syncList(new WebHost(storage), list);
+    expect(reads).toHaveBeenCalledTimes(1);
+    storage.writes.length = 0;
+
+    // The next page of the same browser: a new host over the same storage.
+    const host = new WebHost(storage);
+    await syncList(host, list);
+    await syncList(host, list);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(storage.writes).toEqual([]);
+    expect(await host.todos()).toEqual(list);
+  });
+
+  it.each([
+    ['an update', (host: WebHost, list: Json[]) => send(host, 'updateLocalTodo', { ...list[2], level: '3' })],
+    ['an insert', (host: WebHost) => send(host, 'insertLocalTodo', task('新任务'))],
+    ['a deletion', (host: WebHost, list: Json[]) => send(host, 'deleteLocalTodo', list[4] as Json)],
+  ] as const)(
+    'after %s of one task, the same full list as before makes the copy that list again',
+    async (_name, change) => {
+      const storage = createMemoryHostStorage();
+      const list = tasks(10);
+      await syncList(new WebHost(storage), list);
+      const host = new WebHost(storage);
+      await change(host, list);
+      expect(await host.todos()).not.toEqual(list);
+      await syncList(new WebHost(storage), list);
+      expect(await host.todos()).toEqual(list);
+    },
+  );
+
+  it('compares a list task by task again after a rewrite of it failed half-way', async () => {
+    const { memory, storage, state } = fillableStorage();
+    const host = new WebHost(storage);
+    const first = tasks(5);
+    await syncList(host, first);
+    const next = tasks(5);
+    state.full = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(syncList(host, next)).rejects.toThrow('QuotaExceededError');
+    state.full = false;
+    await syncList(host, next);
+    expect(await host.todos()).toEqual(next);
+    expect(memory.todos.size).toBe(5);
+  });
+
   it('keeps the holidays and the token, and rewrites neither when they are sent unchanged', async () => {
     const storage = createMemoryHostStorage();
     const write = vi.spyOn(storage, 'writeValue');

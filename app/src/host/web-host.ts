@@ -79,6 +79,19 @@ function parseTodoList(text: string): TodoJsonObject[] {
   });
 }
 
+/**
+ * The SHA-256 of a full list's text, or undefined where the platform has no digest (the list is
+ * then compared task by task every time).
+ */
+async function listDigest(text: string): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return `${text.length}:${hex}`;
+}
+
 /** An error as one line: a browser's DOMException says most in its name (QuotaExceededError). */
 function errorLine(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -188,10 +201,8 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         return { result: '' };
       }
       case 'syncTodoToNative': {
-        const list = parseTodoList(textArgument(args, 'list'));
-        // A task without a uuid is the caller's fault, refused before the storage is touched.
-        for (const todo of list) uuidOf(todo);
-        await this.keep(options.method, () => this.replaceTodos(list));
+        const text = textArgument(args, 'list');
+        await this.keep(options.method, () => this.replaceTodosWithText(text));
         return { result: '' };
       }
       case 'syncHolidayToNative': {
@@ -203,6 +214,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         const todo = parseTodo(textArgument(args, 'todo'));
         const uuid = uuidOf(todo);
         await this.keep(options.method, async () => {
+          await this.forgetListDigest();
           const seq = (await this.storage.lastSeq()) + 1;
           await this.storage.writeTodos([{ uuid, seq, json: JSON.stringify(todo) }], []);
         });
@@ -214,13 +226,18 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         await this.keep(options.method, async () => {
           const old = await this.storage.readTodo(uuid);
           // Only a task the host already has is replaced, in its place.
-          if (old) await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
+          if (!old) return;
+          await this.forgetListDigest();
+          await this.storage.writeTodos([{ ...old, json: JSON.stringify(todo) }], []);
         });
         return { result: '' };
       }
       case 'deleteLocalTodo': {
         const uuid = uuidOf(parseTodo(textArgument(args, 'todo')));
-        await this.keep(options.method, () => this.storage.writeTodos([], [uuid]));
+        await this.keep(options.method, async () => {
+          await this.forgetListDigest();
+          await this.storage.writeTodos([], [uuid]);
+        });
         return { result: '' };
       }
       default:
@@ -271,7 +288,11 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
+    // Only the order is kept: the last result (every record, for a read) is not held on to.
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -283,10 +304,48 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     try {
       await this.serial(work);
     } catch (error) {
+      // A refusal of the call itself (a list that is no task list) keeps its own code.
+      if (error instanceof HostCallError) throw error;
       const reason = errorLine(error);
       console.error(`The web host could not keep "${method}": ${reason}`);
       throw new HostCallError('STORAGE', `"${method}" was not kept: ${reason}`);
     }
+  }
+
+  /**
+   * A full list is sent at every load, and most often it is the very list the copy was made equal
+   * to last time: its digest says so without reading any stored task or parsing the list. The
+   * digest is cleared before the copy changes and written once it equals the list, so a stored
+   * digest never names a copy that was changed afterwards, even when a page closes half-way.
+   */
+  private async replaceTodosWithText(text: string): Promise<void> {
+    const digest = await listDigest(text);
+    if (digest !== undefined && digest === (await this.storedListDigest())) return;
+    const list = parseTodoList(text);
+    // A task without a uuid is the caller's fault, refused before the storage is written.
+    for (const todo of list) uuidOf(todo);
+    await this.forgetListDigest();
+    await this.replaceTodos(list);
+    if (digest !== undefined) await this.writeListDigest(digest);
+  }
+
+  /** The stored digest as last read or written in this run ('' for none). */
+  private listDigestSeen: string | undefined;
+
+  private async storedListDigest(): Promise<string> {
+    this.listDigestSeen ??= (await this.storage.readValue('todosDigest')) ?? '';
+    return this.listDigestSeen;
+  }
+
+  private async writeListDigest(digest: string): Promise<void> {
+    // Seen as unknown until the write is done: a failed write leaves the stored value to be read again.
+    this.listDigestSeen = undefined;
+    await this.storage.writeValue('todosDigest', digest);
+    this.listDigestSeen = digest;
+  }
+
+  private async forgetListDigest(): Promise<void> {
+    if ((await this.storedListDigest()) !== '') await this.writeListDigest('');
   }
 
   private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
@@ -320,6 +379,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
         if (list) {
           // A record without a uuid cannot be found again by any call; the next full list rebuilds all.
           const usable = list.filter((todo) => typeof todo.uuid === 'string' && todo.uuid !== '');
+          await this.forgetListDigest();
           await this.replaceTodos(usable);
         }
       }

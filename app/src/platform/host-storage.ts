@@ -13,7 +13,8 @@ export interface HostTodoRecord {
 }
 
 /** The host's single values besides the tasks. */
-export type HostValueKey = 'holidays' | 'token';
+/** `todosDigest`: the digest of the last full task list the stored copy was made equal to. */
+export type HostValueKey = 'holidays' | 'token' | 'todosDigest';
 
 export interface HostStorage {
   /** Every task, in list order. */

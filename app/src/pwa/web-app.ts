@@ -30,11 +30,31 @@ function setWaiting(value: boolean): void {
   for (const listener of [...listeners]) listener();
 }
 
+let started = false;
+
+/**
+ * Runs once the page has loaded and the main thread is idle: the worker's first install downloads
+ * every file of the app for offline use, which must not compete with the first screen's own code.
+ */
+function whenSettled(run: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
+    else setTimeout(run, 1_000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 /** Registers the service worker. Only the web build has one; elsewhere this does nothing. */
 export function startWebApp(): void {
-  if (updater || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // The Android app loads its files from the package; a worker there would only hold stale copies.
   if (Capacitor.isNativePlatform()) return;
+  started = true;
+  whenSettled(register);
+}
+
+function register(): void {
   updater = registerSW({
     immediate: true,
     onNeedRefresh: () => setWaiting(true),

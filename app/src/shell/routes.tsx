@@ -6,13 +6,9 @@ import { LoginState } from '../nav/login-state.js';
 import { useOpenRoute } from '../nav/use-route-extra.js';
 // The account screens are small and drawn at once (a screen whose page is swapped in after the
 // navigation stays hidden); the profile's date wheels are fetched when first opened.
-import { Accountinfo } from '../pages/account/Accountinfo.js';
 import { Bindmobile } from '../pages/account/Bindmobile.js';
-import { BindWechat } from '../pages/account/BindWechat.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
-import { Myinfo } from '../pages/account/Myinfo.js';
-import { NicknameEdit } from '../pages/account/NicknameEdit.js';
 import { Register } from '../pages/account/Register.js';
 import { Splash } from './Splash.js';
 
@@ -105,6 +101,19 @@ function SettingRoute<P extends object>({ screen, props }: { screen: DeferredScr
 }
 const screenOf = (screen: DeferredScreen<object>) => () => <SettingRoute screen={screen} props={noProps} />;
 
+const accountScreens = () => import('../pages/account/profile-screens.js');
+const accountInfo = deferred(async () => (await accountScreens()).Accountinfo);
+const bindWechat = deferred(async () => (await accountScreens()).BindWechat);
+const myInfo = deferred(async () => (await accountScreens()).Myinfo);
+const nicknameEdit = deferred(async () => (await accountScreens()).NicknameEdit);
+
+/** An account screen in its page from the first frame, as the settings screens are. */
+const accountScreenOf = (screen: DeferredScreen<object>, testId: string) => () => (
+  <IonPage className="vl-account vl-info" data-testid={testId}>
+    <Deferred screen={screen} props={noProps} fallback={null} />
+  </IonPage>
+);
+
 /** The start screen; someone signed in goes on to the home screen, whose code is fetched meanwhile. */
 function SplashRoute() {
   useEffect(() => {
@@ -160,10 +169,10 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/login': Login,
   '/splash': SplashRoute,
   '/edit': EditRoute,
-  '/myinfo': Myinfo,
-  '/editname': NicknameEdit,
-  '/accountinfo': Accountinfo,
-  '/bindwx': BindWechat,
+  '/myinfo': accountScreenOf(myInfo, 'myinfo'),
+  '/editname': accountScreenOf(nicknameEdit, 'editname'),
+  '/accountinfo': accountScreenOf(accountInfo, 'accountinfo'),
+  '/bindwx': accountScreenOf(bindWechat, 'bindwx'),
   '/calendarsetting': screenOf(calendarSetting),
   '/languagesetting': screenOf(languageSetting),
   '/contactus': screenOf(contactPage),

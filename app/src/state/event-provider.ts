@@ -3,7 +3,11 @@ import {
   doFinish,
   doUnFinish,
   expiredList,
+  getHolidays,
+  getTodayDate,
   type Holiday,
+  type OccurrenceCopier,
+  occurrenceCopy,
   planList,
   Todo,
   todayList,
@@ -21,6 +25,22 @@ import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, reminderSink, type TaskChange, type TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
+
+type GroupName = 'expired' | 'today' | 'tomorrow' | 'afterTomorrow' | 'plan';
+type GroupField = 'expiredList' | 'todayList' | 'tomorrowList' | 'afterTomorrowList' | 'planList';
+
+/** The five groups: each forms its list from the tasks, one task at a time, and sorts it. */
+const GROUPS: readonly {
+  name: GroupName;
+  field: GroupField;
+  make: (list: readonly Todo[], copy: OccurrenceCopier) => Todo[];
+}[] = [
+  { name: 'expired', field: 'expiredList', make: expiredList },
+  { name: 'today', field: 'todayList', make: todayList },
+  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList },
+  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList },
+  { name: 'plan', field: 'planList', make: planList },
+];
 
 /**
  * The one application state. Every change of a task goes through it: memory
@@ -82,8 +102,98 @@ export class Eventprovider {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Changes of tasks made so far; a load of the table marks its start with this count. */
+  private changes = 0;
+  /**
+   * The last change of each task that a load of the table in progress may not have seen, with its
+   * count: a load started at mark m kept every change counted up to m.
+   */
+  private readonly recentChanges = new Map<string, { at: number; todo: Todo; gone: boolean }>();
+
+  changeMark = (): number => this.changes;
+
   private dispatch(change: TaskChange): void {
+    const { uuid } = change.todo;
+    if (uuid !== undefined && uuid !== null) {
+      this.changes += 1;
+      this.recentChanges.set(uuid, { at: this.changes, todo: change.todo, gone: change.kind === 'delete' });
+    }
+    this.markChanged(uuid);
     for (const sink of this.sinks) sink.apply(change);
+  }
+
+  /**
+   * The tasks changed since the groups were last formed, by uuid; 'all' when the whole list is new
+   * (or a task without a uuid changed). What the groups were formed for: the day and the holidays.
+   */
+  private changedSinceForming: Set<string> | 'all' = 'all';
+  private formedFor: { day: string; holidays: unknown } | undefined;
+
+  private markChanged(uuid: string | undefined | null): void {
+    if (this.changedSinceForming === 'all') return;
+    if (uuid === undefined || uuid === null) this.changedSinceForming = 'all';
+    else this.changedSinceForming.add(uuid);
+  }
+
+  /**
+   * Whether a group may differ from its last forming: the group puts each task in or leaves it out
+   * by that task alone (with the day and the holidays), so only a changed task's old copies in it,
+   * or a place for the task as it is now, can change it.
+   */
+  private groupTouched(
+    group: (typeof GROUPS)[number],
+    changed: ReadonlySet<string>,
+    nowChanged: readonly Todo[],
+  ): boolean {
+    for (const copy of this[group.field]) if (copy.uuid !== undefined && changed.has(copy.uuid)) return true;
+    return nowChanged.length > 0 && group.make(nowChanged, occurrenceCopy).length > 0;
+  }
+
+  /**
+   * Puts the changes made after `since` over a list the table gave, as memory holds them: a list
+   * read while a tick or an edit was on its way to the table does not undo it on screen.
+   */
+  private keepLaterChanges(
+    list: Todo[],
+    since: number,
+  ): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
+    const later: { todo: Todo; gone: boolean }[] = [];
+    for (const [uuid, change] of this.recentChanges) {
+      if (change.at > since) later.push(change);
+      // Older ones are in every list read from now on.
+      else this.recentChanges.delete(uuid);
+    }
+    if (later.length === 0) return [];
+    const place = new Map<string, number>();
+    list.forEach((todo, index) => {
+      if (todo.uuid !== undefined && !place.has(todo.uuid)) place.set(todo.uuid, index);
+    });
+    const kept: { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] = [];
+    const gone = new Set<string>();
+    for (const { todo, gone: deleted } of later) {
+      const uuid = todo.uuid as string;
+      const index = place.get(uuid);
+      if (deleted) {
+        if (index !== undefined) {
+          gone.add(uuid);
+          kept.push({ todo, kind: 'delete' });
+        }
+      } else if (index !== undefined) {
+        list[index] = todo;
+        kept.push({ todo, kind: 'update' });
+      } else if (todo.id !== undefined && todo.id !== null) {
+        // Stored already, yet not in the list: it joins it as it joined the list before.
+        list.push(todo);
+        kept.push({ todo, kind: 'insert' });
+      }
+      // A new task not stored yet joins whichever list is current once the table has given it its id.
+    }
+    if (gone.size > 0) {
+      let to = 0;
+      for (const todo of list) if (todo.uuid === undefined || !gone.has(todo.uuid)) list[to++] = todo;
+      list.length = to;
+    }
+    return kept;
   }
 
   async insertTodo(todo: Todo): Promise<void> {
@@ -95,7 +205,8 @@ export class Eventprovider {
       json: todo.toJson(),
       stored: (id) => {
         todo.id = id;
-        this.todoList.push(todo);
+        if (!this.todoList.includes(todo)) this.todoList.push(todo);
+        this.markChanged(todo.uuid);
         void this._calculateEvent();
       },
     });
@@ -182,8 +293,24 @@ export class Eventprovider {
     this.dispatch({ kind: 'delete', todo: cached, database, json: cached.toJson() });
   }
 
-  syncEvent(list: Todo[]): void {
+  /**
+   * Takes a list read from the table. With `since`, the `changeMark()` taken when the list was
+   * asked for, the changes made after it stay as memory holds them; they are given back, as the
+   * host, which got the list, has to hear of them again.
+   */
+  syncEvent(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
+    const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
     this.todoList = list;
+    this.changedSinceForming = 'all';
+    void this._calculateEvent();
+    return kept;
+  }
+
+  /**
+   * Forms again the groups that may have changed since they were last formed: those of changed
+   * tasks, or all of them on another day or with another holiday calendar; then notifies.
+   */
+  regroup(): void {
     void this._calculateEvent();
   }
 
@@ -251,6 +378,7 @@ export class Eventprovider {
 
   async logout(): Promise<void> {
     this.todoList = [];
+    this.recentChanges.clear();
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
     const database = await DaoUtils.getDatabase();
@@ -268,14 +396,22 @@ export class Eventprovider {
   async _calculateEvent(): Promise<void> {
     const list = this.todoList;
     const { copies } = this;
-    this.expiredList = copies.expired.form((copy) => expiredList(list, copy), this.expiredList);
-    this.todayList = copies.today.form((copy) => todayList(list, copy), this.todayList);
-    this.tomorrowList = copies.tomorrow.form((copy) => tomorrowList(list, copy), this.tomorrowList);
-    this.afterTomorrowList = copies.afterTomorrow.form(
-      (copy) => afterTomorrowList(list, copy),
-      this.afterTomorrowList,
-    );
-    this.planList = copies.plan.form((copy) => planList(list, copy), this.planList);
+    // After a change of a few tasks, a group that none of them was or is in stays as it was: it
+    // would come out the same, and forming it costs a pass over every task.
+    const formedFor = { day: getTodayDate(), holidays: getHolidays() };
+    const same =
+      this.formedFor !== undefined &&
+      this.formedFor.day === formedFor.day &&
+      this.formedFor.holidays === formedFor.holidays;
+    const changed = same ? this.changedSinceForming : 'all';
+    this.changedSinceForming = new Set();
+    this.formedFor = formedFor;
+    const nowChanged =
+      changed === 'all' ? [] : list.filter((todo) => todo.uuid !== undefined && changed.has(todo.uuid));
+    for (const group of GROUPS) {
+      if (changed !== 'all' && !this.groupTouched(group, changed, nowChanged)) continue;
+      this[group.field] = copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    }
     this.firstDayOfWeek = await prefs.getFirsrtDayOfWeek();
     this.notify();
   }

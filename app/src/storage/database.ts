@@ -1,5 +1,7 @@
 import type { SqliteDriver, SqlStatement } from './sqlite/driver.js';
 
+const ignore = (): void => undefined;
+
 /**
  * Runs work strictly one after another in the order it was handed in, so a
  * statement issued later sees the effect of one issued earlier even when the
@@ -10,7 +12,9 @@ export class SerialQueue {
 
   push<T>(work: () => Promise<T>): Promise<T> {
     const result = this.tail.then(work, work);
-    this.tail = result.catch(() => undefined);
+    // The tail only orders the next piece of work; it must not hold on to this one's result (a
+    // whole task list and its text, for a read of the table) until the next piece comes.
+    this.tail = result.then(ignore, ignore);
     return result;
   }
 }

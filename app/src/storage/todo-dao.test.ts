@@ -294,3 +294,68 @@ describe('the Node driver on a file', () => {
     }
   });
 });
+
+describe("the merge's writes, which leave a row changed since the merge read it", () => {
+  let driver: SqliteDriver;
+  let dao: TodoDao;
+
+  beforeEach(async () => {
+    driver = createNodeSqliteDriver(':memory:');
+    dao = (await AppDatabase.open(driver)).todoDao;
+  });
+  afterEach(() => driver.close());
+
+  /** Rows 1 to 4 as the merge read them (lastUpdateTime 100, 4 without one), then row 2 and row 4 changed here. */
+  async function readThenChanged() {
+    for (const id of [1, 2, 3, 4])
+      await dao.insertTodo(
+        task({ id, uuid: `u${id}`, content: `任务 ${id}`, lastUpdateTime: id === 4 ? undefined : 100 }),
+      );
+    const read = await dao.findVersions();
+    await dao.updateTodo(task({ id: 2, uuid: 'u2', content: '这里改了', lastUpdateTime: 300 }));
+    await dao.updateTodo(task({ id: 4, uuid: 'u4', content: '这里也改了', lastUpdateTime: 301 }));
+    return read;
+  }
+  const contents = async () => (await dao.findAllTodos()).map((row) => [row.id, row.content]);
+
+  it('updates only the rows still as read, an absent lastUpdateTime matching an absent one', async () => {
+    const read = await readThenChanged();
+    await dao.updateTodosIfUnchanged(
+      read.map((version) => ({
+        todo: task({ id: version.id, uuid: version.uuid, content: '服务器的', lastUpdateTime: 200 }),
+        readTime: version.lastUpdateTime,
+      })),
+    );
+    expect(await contents()).toEqual([
+      [1, '服务器的'],
+      [2, '这里改了'],
+      [3, '服务器的'],
+      [4, '这里也改了'],
+    ]);
+  });
+
+  it('deletes only the rows still as read', async () => {
+    const read = await readThenChanged();
+    await dao.insertTodo(task({ id: 5, uuid: 'u5', lastUpdateTime: undefined }));
+    await dao.deleteTodosIfUnchanged([...read, { id: 5, uuid: 'u5', lastUpdateTime: undefined }]);
+    expect(await contents()).toEqual([
+      [2, '这里改了'],
+      [4, '这里也改了'],
+    ]);
+  });
+
+  it('inserts new tasks with their ids, or with new ones where a row holds the id by now', async () => {
+    await dao.insertTodo(task({ id: 7, uuid: 'made-here', content: '刚建的' }));
+    await dao.insertTodosKeepingRows([
+      task({ id: 7, uuid: 'from-server-a', content: '服务器 A' }),
+      task({ id: 9, uuid: 'from-server-b', content: '服务器 B' }),
+      task({ uuid: 'from-server-c', content: '服务器 C' }),
+    ]);
+    const rows = await dao.findAllTodos();
+    expect(rows.find((row) => row.uuid === 'made-here')).toMatchObject({ id: 7, content: '刚建的' });
+    expect(rows.find((row) => row.uuid === 'from-server-b')?.id).toBe(9);
+    const others = rows.filter((row) => row.uuid === 'from-server-a' || row.uuid === 'from-server-c');
+    expect(others).toHaveLength(2);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(4);
+  });
+});

@@ -42,6 +42,23 @@ const UPDATE_LIST =
   'FROM `rows` WHERE `Todo`.`id` = `rows`.`r` ->> 0';
 const DELETE_LIST = 'DELETE FROM `Todo` WHERE `id` IN (SELECT `value` FROM json_each(?))';
 
+/*
+ * The merge's writes, each made only where the row is still the version the merge read: a change
+ * made on the phone while the merge was on its way (a tick, an edit) has a later lastUpdateTime
+ * and stays. Each entry carries the lastUpdateTime read after the row's fields (index 29).
+ */
+const READ_TIME = TODO_FIELD_NAMES.length;
+const UPDATE_LIST_IF_UNCHANGED = `${UPDATE_LIST} AND \`Todo\`.\`lastUpdateTime\` IS (\`rows\`.\`r\` ->> ${READ_TIME})`;
+const NO_TIME = "'none'";
+const DELETE_LIST_IF_UNCHANGED =
+  `DELETE FROM \`Todo\` WHERE (\`id\`, ifnull(\`lastUpdateTime\`, ${NO_TIME})) IN ` +
+  `(SELECT \`value\` ->> 0, ifnull(\`value\` ->> 1, ${NO_TIME}) FROM json_each(?))`;
+/** A server task new to the phone takes the id it came with unless a row holds it by now. */
+const INSERT_LIST_KEEPING_ROWS = `${LIST_ROWS} INSERT INTO \`Todo\` (${COLUMNS}) SELECT ${[
+  'CASE WHEN EXISTS (SELECT 1 FROM `Todo` WHERE `id` = `r` ->> 0) THEN NULL ELSE `r` ->> 0 END',
+  ...TODO_FIELD_NAMES.slice(1).map((_, index) => `\`r\` ->> ${index + 1}`),
+].join(', ')} FROM \`rows\` ORDER BY \`at\``;
+
 function rowValues(todo: Todo): SqlValue[] {
   return todo.toColumns();
 }
@@ -141,6 +158,35 @@ export class TodoDao {
     const ids: number[] = [];
     for (const todo of todos) if (todo.id !== undefined && todo.id !== null) ids.push(todo.id);
     return this.writeList(DELETE_LIST, ids);
+  }
+
+  /**
+   * The merge's update of rows to the server's versions: each row only while its lastUpdateTime is
+   * still the one the merge read (`readTime`), all or none.
+   */
+  updateTodosIfUnchanged(list: readonly { todo: Todo; readTime: number | undefined }[]): Promise<void> {
+    const last = new Map<number, SqlValue[]>();
+    for (const { todo, readTime } of list)
+      if (todo.id !== undefined && todo.id !== null)
+        last.set(todo.id, [...rowValues(todo), readTime ?? null]);
+    return this.writeList(UPDATE_LIST_IF_UNCHANGED, [...last.values()]);
+  }
+
+  /** The merge's deletion of rows: each only while it is still the version read, all or none. */
+  deleteTodosIfUnchanged(versions: readonly TodoVersion[]): Promise<void> {
+    const pairs: [number, number | null][] = [];
+    for (const { id, lastUpdateTime } of versions)
+      if (id !== undefined && id !== null) pairs.push([id, lastUpdateTime ?? null]);
+    return this.writeList(DELETE_LIST_IF_UNCHANGED, pairs);
+  }
+
+  /**
+   * The merge's insertion of the server's tasks new to the phone, in their order, all or none. A
+   * task keeps the id it came with unless a row holds that id by now (a task made on the phone
+   * while the merge was on its way): then the table gives it a new one and the row stays.
+   */
+  insertTodosKeepingRows(todos: readonly Todo[]): Promise<void> {
+    return this.writeList(INSERT_LIST_KEEPING_ROWS, todos.map(rowValues));
   }
 
   deleteAll(): Promise<void> {

@@ -14,10 +14,27 @@ import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
 import { type AppDatabase, DaoUtils, type TodoVersion } from '../storage/todo-dao.js';
 
+/**
+ * A change of a task that a load kept over the table's list, as the host has to hear it again
+ * after that list: the task in its place (`update`), added (`insert`) or taken out (`delete`).
+ */
+export interface KeptChange {
+  todo: Todo;
+  kind: 'insert' | 'update' | 'delete';
+}
+
 /** What the loads need of the application state. */
 export interface SyncedState {
-  syncEvent(list: Todo[]): void;
+  /**
+   * Takes the table's list. With `since` (a `changeMark()` taken as the table was asked for),
+   * the changes of tasks made after it stay as they are in memory, and come back as the result.
+   */
+  syncEvent(list: Todo[], since?: number): KeptChange[] | undefined;
   syncHoliday(list: Holiday[]): void;
+  /** Counts the changes of tasks so far; a load marks with it when it asks the table for its list. */
+  changeMark(): number;
+  /** Forms the groups again where they may have changed (the holidays may have come meanwhile). */
+  regroup(): void;
 }
 
 /** What the loads need from the task list screen that starts them. */
@@ -47,9 +64,17 @@ function asObject(value: unknown, what: string): Record<string, unknown> {
 export async function _getLocalTodoList(context: TodoListContext): Promise<void> {
   if (!context.isShown()) return;
   const database = await DaoUtils.getDatabase();
+  // Taken as the reading joins the table's queue: a change made after it is not in the list read.
+  const since = context.provider.changeMark();
   const { todos, json } = await database.todoDao.findAllTodosWithJson();
-  context.provider.syncEvent(todos);
+  const kept = context.provider.syncEvent(todos, since) ?? [];
   NativeChannel.syncTodoJsonToNative(json);
+  // The list predates these changes; the host heard of them before it, so it hears of them again.
+  for (const { todo, kind } of kept) {
+    if (kind === 'delete') NativeChannel.deleteLocalTodo(todo);
+    else if (kind === 'insert') NativeChannel.insertLocalTodo(todo);
+    else NativeChannel.updateLocalTodo(todo);
+  }
 }
 
 /** Fetches the holiday calendar; it becomes the process-wide one even when the screen is gone. */
@@ -199,6 +224,22 @@ export function requestMyEvent(context: TodoListContext): Promise<void> {
 
 const key = (uuid: string | undefined) => uuid ?? '\u0000absent';
 
+/** The most tasks the server takes in one "/updateAllevents". */
+export const UPLOAD_CHUNK = 5000;
+
+/**
+ * Sends the rows of these ids back to the server, at most `UPLOAD_CHUNK` a request, one request
+ * after the other. Each chunk's text is read from the table as it goes out, so it carries the rows
+ * as they are then. A chunk that fails is reported by the client and marks nothing: its rows stay
+ * later than the server's and go again at the next merge; the other chunks still go.
+ */
+async function uploadNewer(database: AppDatabase, ids: readonly number[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += UPLOAD_CHUNK) {
+    const body = await database.todoDao.findJsonById(ids.slice(start, start + UPLOAD_CHUNK));
+    await Api.post(Paths.updateAllEvents, undefined, { body });
+  }
+}
+
 /**
  * Merges the server's tasks into the table: for each uuid the later
  * lastUpdateTime wins; newer local copies go back in one request. A local
@@ -229,7 +270,7 @@ export async function syncDatabase(
 
   const usedIds = new Set<number>();
   const localUuids = new Set<string>();
-  const updateList: Todo[] = [];
+  const updateList: { todo: Todo; readTime: number | undefined }[] = [];
   const uploadIds: number[] = [];
   const deletions: TodoVersion[] = [];
   for (const local of localList) {
@@ -250,17 +291,17 @@ export async function syncDatabase(
       // A copy: the caller's list stays as it was handed in.
       const row = occurrenceCopy(server, '');
       row.id = local.id;
-      updateList.push(row);
+      updateList.push({ todo: row, readTime: local.lastUpdateTime });
     } else if (localTime > serverTime && local.id !== undefined) {
       uploadIds.push(local.id);
     }
   }
-  if (deletions.length > 0) await dao.deleteTodos(deletions);
-  if (updateList.length > 0) await dao.updateTodos(updateList);
-  if (uploadIds.length > 0) {
-    // The table writes the request's text itself: the page never holds these rows as tasks.
-    void Api.post(Paths.updateAllEvents, undefined, { body: await dao.findJsonById(uploadIds) });
-  }
+  // A row changed on the phone since it was read above is left as it is, by each of these writes.
+  if (deletions.length > 0) await dao.deleteTodosIfUnchanged(deletions);
+  if (updateList.length > 0) await dao.updateTodosIfUnchanged(updateList);
+  // The table writes the requests' text itself: the page never holds these rows as tasks. Not
+  // waited for: the table already holds what the screens are to show.
+  if (uploadIds.length > 0) void uploadNewer(database, uploadIds).catch(() => undefined);
 
   const insertList: Todo[] = [];
   for (const server of serverList) {
@@ -274,9 +315,15 @@ export async function syncDatabase(
     }
     insertList.push(row);
   }
-  if (insertList.length > 0) await dao.insertTodos(insertList);
+  if (insertList.length > 0) await dao.insertTodosKeepingRows(insertList);
 
-  await _getLocalTodoList(context);
+  // A merge that wrote nothing leaves the table as the screen's own load read it, ahead of the
+  // merge in the table's queue: the state and the host have that list already, and every change
+  // made since went to them as it was made. Reading all of it again would only cost the time; the
+  // groups are formed again only where they may have changed (the holidays may have come since).
+  if (deletions.length > 0 || updateList.length > 0 || insertList.length > 0)
+    await _getLocalTodoList(context);
+  else if (context.isShown()) context.provider.regroup();
 }
 
 /** The three loads of the task list screen, started together as the screen does. */

@@ -106,7 +106,36 @@ describe('loadOrDownload where kept files have addresses (Android)', () => {
     ]);
   });
 
-  it('downloads a missing file under its last path segment, keeps it and registers it', async () => {
+  it('loads a font it has not kept from the asset host by its address: no download, no file, no bytes', async () => {
+    const { util, files, fetched, registered, reads } = setup();
+    let told = 0;
+    expect(await util.loadOrDownload(3, () => told++)).toBe(true);
+    expect(registered).toEqual([{ family: 'Font#3', source: { url: `http://127.0.0.1${fontFiles[3]}` } }]);
+    expect(fetched).toEqual([]);
+    expect(reads).toEqual([]);
+    expect(files.files.size).toBe(0);
+    expect(util.isFontLoaded('Font#3')).toBe(true);
+    expect(told).toBe(1);
+  });
+
+  it('after a font that did not load from the host, registers nothing and tries again next time', async () => {
+    let offline = true;
+    const { util, files, tried } = setup({ refuse: () => offline });
+    let told = 0;
+    expect(await util.loadOrDownload(1, () => told++)).toBe(false);
+    expect(util.isFontLoaded('Font#1')).toBe(false);
+    expect(told).toBe(0);
+    offline = false;
+    expect(await util.loadOrDownload(1, () => told++)).toBe(true);
+    expect(tried).toEqual(['Font#1', 'Font#1']);
+    expect(files.files.size).toBe(0);
+    expect(util.isFontLoaded('Font#1')).toBe(true);
+    expect(told).toBe(1);
+  });
+});
+
+describe('downloadFile', () => {
+  it('keeps a download under its name, telling the fraction received and 1 once it is kept', async () => {
     const progress: number[] = [];
     const { util, files, fetched } = setup({
       fetcher: async (_a, onProgress) => {
@@ -114,34 +143,22 @@ describe('loadOrDownload where kept files have addresses (Android)', () => {
         return new Uint8Array([5, 6, 7, 8]);
       },
     });
-    let told = 0;
-    await util.loadOrDownload(3, () => told++);
-    expect(fetched).toEqual([`http://127.0.0.1${fontFiles[3]}`]);
-    expect(files.files.get(kept(3))).toEqual(new Uint8Array([5, 6, 7, 8]));
-    expect(util.isFontLoaded('Font#3')).toBe(true);
-    expect(told).toBe(1);
     await util.downloadFile('http://127.0.0.1/x.woff2', 'external/x.woff2', (f) => progress.push(f));
+    expect(fetched).toEqual(['http://127.0.0.1/x.woff2']);
+    expect(files.files.get('external/x.woff2')).toEqual(new Uint8Array([5, 6, 7, 8]));
     expect(progress).toEqual([0.25, 1]);
   });
 
-  it('after a failed download leaves no file and no font, and tries again next time', async () => {
-    let fail = true;
-    const { util, files, fetched } = setup({
+  it('after a failed download leaves no file and tells no 1', async () => {
+    const progress: number[] = [];
+    const { util, files } = setup({
       fetcher: async () => {
-        if (fail) throw new Error('connection reset');
-        return new Uint8Array([1]);
+        throw new Error('connection reset');
       },
     });
-    let told = 0;
-    expect(await util.loadOrDownload(1, () => told++)).toBe(false);
-    expect(files.files.has(kept(1))).toBe(false);
-    expect(util.isFontLoaded('Font#1')).toBe(false);
-    expect(told).toBe(0);
-    fail = false;
-    expect(await util.loadOrDownload(1, () => told++)).toBe(true);
-    expect(fetched).toHaveLength(2);
-    expect(util.isFontLoaded('Font#1')).toBe(true);
-    expect(told).toBe(1);
+    await util.downloadFile('http://127.0.0.1/x.woff2', 'external/x.woff2', (f) => progress.push(f));
+    expect(files.files.has('external/x.woff2')).toBe(false);
+    expect(progress).toEqual([]);
   });
 });
 

@@ -93,10 +93,11 @@ export interface FontUtilDeps {
 }
 
 /**
- * Loads and registers the app's fonts; a family is registered once per run. Where the platform's
- * files have addresses the web view loads (Android), a font is downloaded once into the external
- * files directory and loaded from there; in a browser it is loaded straight from the asset host,
- * and the HTTP cache keeps it (the host lets it be kept for good: its name changes with its bytes).
+ * Loads and registers the app's fonts; a family is registered once per run. A font is loaded
+ * straight from the asset host by its address, and the HTTP cache of the browser or of Android's
+ * web view keeps it (the host lets it be kept for good: its name changes with its bytes), so its
+ * bytes never cross into the script or over the bridge to the files plugin. Where an earlier
+ * version downloaded the very same file into the external files directory, that file is used.
  */
 export class FontUtilImpl {
   /** The families registered in this run. */
@@ -204,9 +205,11 @@ export class FontUtilImpl {
   }
 
   /**
-   * Loads the id's font: from its kept file, downloading it first, where kept files can be loaded by
-   * address; else from the asset host. Tells `onLoaded` once it is registered; completes with whether
-   * it is. A failure leaves the default font, and the next call tries again.
+   * Loads the id's font: from a file of the same version kept by an earlier version, where kept
+   * files can be loaded by address; else from the asset host, through the HTTP cache. Nothing is
+   * downloaded into files: on Android a download crosses the bridge as base64 text, once for every
+   * file, on the page's thread. Tells `onLoaded` once it is registered; completes with whether it
+   * is. A failure leaves the default font, and the next call tries again.
    */
   async loadOrDownload(id: number, onLoaded?: () => void): Promise<boolean> {
     const file = fontFiles[id];
@@ -214,20 +217,8 @@ export class FontUtilImpl {
     const address = assetUrl(file);
     const dir = await this.files.externalDir();
     const target = dir === null ? null : `${dir}/${address.slice(address.lastIndexOf('/') + 1)}`;
-    let registered: boolean;
-    if (target === null || this.files.fileUrl(target) === null) {
-      // A browser's files live in IndexedDB and reach the renderer only as script bytes; the HTTP
-      // cache keeps the file better.
-      registered = await this.loadFromHost(id);
-    } else if (await this.files.exists(target)) {
-      registered = await this.loadFont(id, target);
-    } else {
-      let done: Promise<boolean> | undefined;
-      await this.downloadFile(address, target, (fraction) => {
-        if (fraction === 1) done = this.loadFont(id, target);
-      });
-      registered = (await done) ?? false;
-    }
+    const kept = target !== null && this.files.fileUrl(target) !== null && (await this.files.exists(target));
+    const registered = kept ? await this.loadFont(id, target) : await this.loadFromHost(id);
     if (registered) onLoaded?.();
     return registered;
   }

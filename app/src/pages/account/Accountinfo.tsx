@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { type AccountJson, Paths } from '@vellumo/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../../i18n/react.js';
@@ -58,7 +57,7 @@ export function Accountinfo() {
   const hasWechat = account?.haveBindWx === true;
   const unbound = <span className="vl-info-hint">{s.phone_not_bind}</span>;
   return (
-    <IonPage className="vl-account vl-info" data-testid="accountinfo">
+    <>
       <BackBar />
       <InfoPage title={s.account_info}>
         <InfoRow
@@ -96,6 +95,6 @@ export function Accountinfo() {
           {s.log_out}
         </ClickableInk>
       </div>
-    </IonPage>
+    </>
   );
 }

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { type BindWechatStateJson, Paths } from '@vellumo/protocol';
 import { useCallback, useEffect, useState } from 'react';
 import { assetUrl } from '../../config.js';
@@ -53,7 +52,7 @@ export function BindWechat() {
     });
 
   return (
-    <IonPage className="vl-account vl-info" data-testid="bindwx">
+    <>
       <BackBar />
       <div className="vl-info-scroll">
         <h1 className="vl-info-title vl-bindwx-title">{s.bind_wechat}</h1>
@@ -77,6 +76,6 @@ export function BindWechat() {
           </button>
         </section>
       </div>
-    </IonPage>
+    </>
   );
 }

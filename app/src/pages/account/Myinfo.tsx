@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { Paths } from '@vellumo/protocol';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useS } from '../../i18n/react.js';
@@ -100,7 +99,7 @@ export function Myinfo() {
   const info = useProfile();
   const sexText = info?.sex === 1 ? s.male : info?.sex === 2 ? s.female : s.unknow;
   return (
-    <IonPage className="vl-account vl-info" data-testid="myinfo">
+    <>
       <BackBar />
       <InfoPage title={s.myinfo}>
         <InfoRow
@@ -144,6 +143,6 @@ export function Myinfo() {
           onTap={() => info && openJobSheet((job) => change(info, 'job', job))}
         />
       </InfoPage>
-    </IonPage>
+    </>
   );
 }

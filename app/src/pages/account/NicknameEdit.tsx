@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useS } from '../../i18n/react.js';
 import { sharedUserInfo } from '../../model/user-info.js';
@@ -37,7 +36,7 @@ export function NicknameEdit() {
   };
 
   return (
-    <IonPage className="vl-account vl-info" data-testid="editname">
+    <>
       <BackBar />
       <div className="vl-info-scroll">
         <h1 className="vl-info-title">{s.nick_edit}</h1>
@@ -65,6 +64,6 @@ export function NicknameEdit() {
           </button>
         ) : null}
       </div>
-    </IonPage>
+    </>
   );
 }

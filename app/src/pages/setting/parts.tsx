@@ -114,13 +114,16 @@ export function SettingRow({
       onTap={onTap}
       decoration={{ borderRadius: 0 }}
       data-testid={testId}
-      aria-label={[label, tail, typeof value === 'string' ? value : undefined].filter(Boolean).join('，')}
     >
+      {/* Named by its own texts, so that what a screen reader says is what is seen; the spaces
+          between them (dropped from the flex layout) keep the words apart in that name. */}
       {icon ? <span className="vl-setting-row-icon">{icon}</span> : null}
       <span className="vl-setting-row-text">
         <span className="vl-setting-row-label">{label}</span>
+        {tail ? ' ' : null}
         {tail ? <span className="vl-setting-row-tail">{tail}</span> : null}
       </span>
+      {value !== undefined ? ' ' : null}
       {value !== undefined ? <span className="vl-setting-row-value">{value}</span> : null}
       <ForwardArrow />
     </ClickableInk>
