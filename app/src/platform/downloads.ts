@@ -21,7 +21,7 @@ export interface DownloadsPort {
 
 /**
  * Android: the file transfer plugin streams the body straight to the file, so a package of any size
- * never sits in memory. The installer is reached through the host ("install_apk").
+ * never sits in memory. The installer is reached through the host ("install_package").
  */
 export function createCapacitorDownloads(channel: MethodChannelPlugin): DownloadsPort {
   return {
@@ -45,7 +45,7 @@ export function createCapacitorDownloads(channel: MethodChannelPlugin): Download
     },
     async installPackage(path) {
       try {
-        const { result } = await channel.invoke({ method: 'install_apk', arguments: { path } });
+        const { result } = await channel.invoke({ method: 'install_package', arguments: { path } });
         return result === true;
       } catch {
         return false;
