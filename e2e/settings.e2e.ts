@@ -520,6 +520,8 @@ test('contact: a long press on the QR code opens the choices; copying puts the W
     )?.[1],
   );
 
+  // The copy's sheet has closed before the keyboard opens the next one.
+  await expect(sheet).toHaveCount(0);
   // Saving downloads the picture (a browser has no gallery), the one the asset host serves.
   await qr.focus();
   await page.keyboard.press('Enter');
