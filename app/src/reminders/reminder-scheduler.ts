@@ -119,9 +119,11 @@ export class ReminderScheduler {
   /** Plans again; several calls while a plan runs make one more plan after it. */
   replan(): Promise<void> {
     this.again = true;
-    this.running ??= this.drain().finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= afterNextFrame()
+      .then(() => this.drain())
+      .finally(() => {
+        this.running = undefined;
+      });
     return this.running;
   }
 
@@ -264,4 +266,26 @@ export class ReminderScheduler {
     else texts.set(key, text);
     return text;
   }
+}
+
+/**
+ * Resolves once the frame that shows the change is drawn (or after a short wait where no frame
+ * comes, as in a hidden tab): planning reads the whole list, and the tap that caused it must not
+ * wait for that.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 200);
+    if (typeof requestAnimationFrame !== 'function') {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
