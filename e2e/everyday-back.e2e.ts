@@ -1,7 +1,18 @@
 /// <reference lib="dom" />
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { APP, addTask, dayText, decrypt, myEvents, registerUser, section, signIn } from './tasks-support.js';
+import {
+  APP,
+  addTask,
+  dayText,
+  decrypt,
+  myEvents,
+  recordToasts,
+  registerUser,
+  section,
+  signIn,
+  toasts,
+} from './tasks-support.js';
 
 // The test build: its phone back key is one the journey presses.
 test.use({ appBuild: 'test' });
@@ -10,22 +21,6 @@ const pressBackKey = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vellumoPressBack: () => void }).__vellumoPressBack());
 
 /** Every text the toast box shows, in order, kept by the page from its start. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('[data-testid="toast"]')) {
-        const text = box.textContent ?? '';
-        if (box.getAttribute('data-seen') !== text) {
-          box.setAttribute('data-seen', text);
-          seen.push(text);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 test('close the topmost layer first, ask before dropping changes, and leave only from home', async ({
   page,

@@ -9,29 +9,15 @@ import {
   dayText,
   decrypt,
   myEvents,
+  recordToasts,
   registerUser,
   type ServerTask,
   section,
   signIn,
+  toasts,
 } from './tasks-support.js';
 
 /** Every text the toast box shows, in order, kept by the page from its start. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('[data-testid="toast"]')) {
-        const text = box.textContent ?? '';
-        if (box.getAttribute('data-seen') !== text) {
-          box.setAttribute('data-seen', text);
-          seen.push(text);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 /** Presses Tab until the control has the focus (at most 20 times); `each` checks every stop. */
 async function tabTo(page: Page, target: Locator, each?: () => Promise<void>) {

@@ -200,3 +200,23 @@ export async function swipeOpen(page: Page, item: Locator) {
     await expect(item.getByText('删除')).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 10_000 });
 }
+
+/** Keeps every toast text the page shows, in order, for `toasts` to read. */
+export async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('[data-testid="toast"]')) {
+        const text = box.textContent ?? '';
+        if (box.getAttribute('data-seen') !== text) {
+          box.setAttribute('data-seen', text);
+          seen.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+/** The toast texts shown since `recordToasts`. */
+export const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
