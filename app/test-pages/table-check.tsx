@@ -1,7 +1,7 @@
 import { Todo } from '@vellumo/core';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DaoUtils } from '../src/storage/todo-dao.js';
+import { DatabaseOpener } from '../src/storage/todo-dao.js';
 
 /**
  * A page of the test build, apart from the shell: it proves the phone's task table. Each visit
@@ -14,7 +14,7 @@ function TableCheck() {
   useEffect(() => {
     let cancelled = false;
     (async () => {
-      const { todoDao } = await DaoUtils.getDatabase();
+      const { todoDao } = await DatabaseOpener.getDatabase();
       const todo = Todo.blank();
       todo.deadDate = new Date().toISOString().slice(0, 10);
       todo.lastUpdateTime = Date.now();

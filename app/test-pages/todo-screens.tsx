@@ -71,7 +71,7 @@ async function start() {
     logout: () => appEventprovider().logout(),
     navigate: () => undefined,
   });
-  await appEventprovider().initSynsc();
+  await appEventprovider().loadSettings();
   const root = document.getElementById('root');
   if (root) {
     createRoot(root).render(

@@ -15,7 +15,7 @@ import { Eventprovider, setAppEventprovider } from '../src/state/event-provider.
 import { setToken } from '../src/storage/preferences.js';
 import type { SqliteDriver } from '../src/storage/sqlite/driver.js';
 import { createNodeSqliteDriver } from '../src/storage/sqlite/node.js';
-import { DaoUtils } from '../src/storage/todo-dao.js';
+import { DatabaseOpener } from '../src/storage/todo-dao.js';
 import type { TodoListContext } from '../src/sync/todo-sync.js';
 
 /**
@@ -41,9 +41,9 @@ export class TestPhone {
   }
 
   activate(): this {
-    DaoUtils.reset();
-    // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
-    DaoUtils.useDriver(this.driver);
+    DatabaseOpener.reset();
+    // biome-ignore lint/correctness/useHookAtTopLevel: DatabaseOpener.useDriver selects a driver; it is no React hook
+    DatabaseOpener.useDriver(this.driver);
     installPlatform(
       createTestServices({
         preferences: this.store,
@@ -73,7 +73,7 @@ export class TestPhone {
   }
 
   async rows() {
-    return (await DaoUtils.getDatabase()).todoDao.findAllTodos();
+    return (await DatabaseOpener.getDatabase()).todoDao.findAllTodos();
   }
 }
 
@@ -81,7 +81,7 @@ export class TestPhone {
 export async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) {
     await requestsIdle();
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     await database.queue.push(async () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

@@ -14,7 +14,7 @@ import { Paths, readPayload } from '@vellumo/protocol';
 import type { MethodChannelPlugin } from '../../app/src/native/method-channel.ts';
 import { requestsIdle } from '../../app/src/net/http-request.ts';
 import { createTestServices, installPlatform } from '../../app/src/platform/index.ts';
-import { DaoUtils } from '../../app/src/storage/todo-dao.ts';
+import { DatabaseOpener } from '../../app/src/storage/todo-dao.ts';
 import { readServerTasks, syncDatabase } from '../../app/src/sync/todo-sync.ts';
 import { settle, TestPhone } from '../../app/test/test-phone.ts';
 import { createThreadSqliteDriver, startThread } from './thread-driver.ts';
@@ -149,13 +149,13 @@ async function mergeTime(server: ServerThread, token: string, text: string, loca
   const phone = new TestPhone(() => server.base, token).activate();
   installPlatform(createTestServices({ preferences: phone.store, methodChannel: farHost }));
   const driver = await createThreadSqliteDriver();
-  DaoUtils.useDriver(driver);
-  const database = await DaoUtils.getDatabase();
+  DatabaseOpener.useDriver(driver);
+  const database = await DatabaseOpener.getDatabase();
   if (local.length > 0) await database.todoDao.insertTodos(local);
   await database.pendingSyncDao.findAll();
   // The screen shows the cached tasks first, as the load does while "/myevent" is on its way.
-  phone.provider.syncEvent(await database.todoDao.findAllTodos());
-  await phone.provider._calculateEvent();
+  phone.provider.takeTodos(await database.todoDao.findAllTodos());
+  await phone.provider.formGroups();
   const data = (JSON.parse(text) as { data: unknown }).data;
   const parses = parseTimes(text);
   const before = performance.eventLoopUtilization();

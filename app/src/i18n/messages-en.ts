@@ -55,6 +55,7 @@ export const messagesEn = {
   feedback_hint:
     'We urgently need your valuable advice. In order to better serve you, please describe your needs as detailed as possible.',
   female: 'Female',
+  // Label key of the stored preference "finish_sound" (storage/preferences.ts); the spelling is kept.
   fiinish_sound: 'Task completion sound',
   find_password: 'Reset Password',
   forget_password: 'Forgot password?',

@@ -54,6 +54,7 @@ export const messagesZhCN: MessageTable = {
   expire_msg: '重复事件只显示最近两天的过期事件',
   feedback_hint: '我们迫切需要您宝贵的建议，为了方便我们更好的为您服务，请尽可能详细地描述您的需求～',
   female: '女',
+  // Label key of the stored preference "finish_sound" (storage/preferences.ts); the spelling is kept.
   fiinish_sound: '完成任务音效',
   find_password: '重置密码',
   forget_password: '忘记密码？',

@@ -8,9 +8,9 @@ import {
   readPayload,
 } from '@vellumo/protocol';
 import { platform } from '../platform/index.js';
-import { AIHttpRequest, type FailCallback, type HttpAnswer, type SuccessCallback } from './http-request.js';
+import { AppHttpRequest, type FailCallback, type HttpAnswer, type SuccessCallback } from './http-request.js';
 
-let client: AIHttpRequest | undefined;
+let client: AppHttpRequest | undefined;
 
 /** The success callback of a path: it receives the payload already read into that path's type. */
 export type PayloadCallback<P extends ApiPath> = (data: PayloadOf<P>) => void;
@@ -41,8 +41,8 @@ function reading<P extends ApiPath>(
 /** The one way the app calls its server. Outcomes arrive through the callbacks. */
 export const Api = {
   /** The one client, made on first use and kept for the life of the app. */
-  get httpRequest(): AIHttpRequest {
-    client ??= new AIHttpRequest();
+  get httpRequest(): AppHttpRequest {
+    client ??= new AppHttpRequest();
     return client;
   },
 

@@ -1,8 +1,8 @@
 import { Codes, isSignedOut } from '@vellumo/protocol';
 import { S } from '../i18n/strings.js';
 import { getToken } from '../storage/preferences.js';
-import { AIBaseResponse, type BaseResponse } from './ai-base-response.js';
 import { appShell } from './app-shell.js';
+import { type BaseResponse, EnvelopeResponse } from './envelope-response.js';
 import { describeFailure, writeToFile } from './error-file.js';
 import { buildHeaders } from './headers.js';
 import { apiUrl, type NetSettings, netSettings } from './settings.js';
@@ -61,11 +61,12 @@ function deadline(ms: number, controller: AbortController, what: string) {
  * decides the headers, the envelope and how a failure is reported.
  */
 export abstract class BaseHttpRequest {
-  private _dio: Connection | undefined;
+  private _connection: Connection | undefined;
 
-  getDio(): Connection {
-    this._dio ??= { settings: { ...netSettings() } };
-    return this._dio;
+  /** The settings this client was made with, fixed for its life (formerly `getDio`: no client is made here). */
+  connection(): Connection {
+    this._connection ??= { settings: { ...netSettings() } };
+    return this._connection;
   }
 
   protected abstract configHeaders(): Promise<Record<string, string>>;
@@ -129,7 +130,7 @@ export abstract class BaseHttpRequest {
       if (!options.quiet?.(code)) await this.failWithResponseCode(code, message);
     };
     try {
-      const { settings } = this.getDio();
+      const { settings } = this.connection();
       const url = apiUrl(settings.baseUrl, path);
       for (const [key, value] of Object.entries(params ?? {})) {
         if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
@@ -213,8 +214,8 @@ export abstract class BaseHttpRequest {
   }
 }
 
-/** The app's client: our headers, our envelope, and our way of reporting a failure. */
-export class AIHttpRequest extends BaseHttpRequest {
+/** The app's client: our headers, our envelope, and our way of reporting a failure (formerly `AIHttpRequest`). */
+export class AppHttpRequest extends BaseHttpRequest {
   /**
    * The sign-in whose end was last reported. The requests of a load go out together, so an
    * expired sign-in fails several at once; the user is told and signed out once.
@@ -225,8 +226,8 @@ export class AIHttpRequest extends BaseHttpRequest {
     return buildHeaders();
   }
 
-  protected getBaseResponse(json: Record<string, unknown>): AIBaseResponse {
-    return AIBaseResponse.fromJson(json);
+  protected getBaseResponse(json: Record<string, unknown>): EnvelopeResponse {
+    return EnvelopeResponse.fromJson(json);
   }
 
   protected async failWithResponseCode(code: number, msg: string | null): Promise<void> {

@@ -93,7 +93,7 @@ export interface PlatformServices {
   readonly webPush: WebPushPort;
   /**
    * The task database's SQLite driver, where the platform has one of its own (the start sequence
-   * hands it to DaoUtils). Without it DaoUtils takes the browser's OPFS worker, or what a test set.
+   * hands it to DatabaseOpener). Without it DatabaseOpener takes the browser's OPFS worker, or what a test set.
    */
   readonly sqliteDriver?: () => Promise<SqliteDriver>;
 }

@@ -203,7 +203,7 @@ describe('the reminder scheduler, on the state of a phone', () => {
     expect(before).toBeGreaterThan(0);
     const everyDay = Array.from({ length: 16 }, (_, i) => new Holiday({ date: day(i), holiday: true }));
     setHolidays(everyDay);
-    phone.provider.syncHoliday(everyDay);
+    phone.provider.takeHolidays(everyDay);
     await planned();
     expect(pending()).toEqual([]);
   });

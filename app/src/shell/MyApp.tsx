@@ -55,7 +55,7 @@ export function MyApp({ provider }: { provider: Eventprovider }) {
   const [, setSynced] = useState(0);
 
   useEffect(() => {
-    const sync = () => void provider.initSynsc().then(() => setSynced((n) => n + 1));
+    const sync = () => void provider.loadSettings().then(() => setSynced((n) => n + 1));
     sync();
     return provider.subscribe(sync);
   }, [provider]);

@@ -32,7 +32,7 @@ beforeEach(() => {
 /** A load of the list, notified once the groups are formed. */
 async function load(list: Todo[]): Promise<void> {
   provider.todoList = list;
-  await provider._calculateEvent();
+  await provider.formGroups();
 }
 
 function start(initial?: { uuid: string; date: string }) {

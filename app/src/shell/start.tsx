@@ -20,7 +20,7 @@ import {
   type WebOptions,
 } from '../platform/index.js';
 import { appEventprovider } from '../state/event-provider.js';
-import { DaoUtils } from '../storage/todo-dao.js';
+import { DatabaseOpener } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
@@ -32,7 +32,7 @@ import { openTaskOfAddress, openTasksFromReminders } from './open-task.js';
  * it; a failure here is met again, and retried, by the list's own opening.
  */
 async function openTaskDatabase(): Promise<void> {
-  if (await LoginState.isLogin()) await DaoUtils.getDatabase();
+  if (await LoginState.isLogin()) await DatabaseOpener.getDatabase();
 }
 
 /**
@@ -54,8 +54,8 @@ export async function main(
     },
   });
   installPlatform(installed);
-  // biome-ignore lint/correctness/useHookAtTopLevel: DaoUtils.useDriver selects a driver; it is no React hook
-  if (installed.sqliteDriver) DaoUtils.useDriver(installed.sqliteDriver);
+  // biome-ignore lint/correctness/useHookAtTopLevel: DatabaseOpener.useDriver selects a driver; it is no React hook
+  if (installed.sqliteDriver) DatabaseOpener.useDriver(installed.sqliteDriver);
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
   void openTaskDatabase().catch(() => undefined);

@@ -83,12 +83,12 @@ describe('Eventprovider', () => {
   it('keeps settings: first day of week through a regrouping, theme type 0 leaves both colours', async () => {
     await phone.provider.setFirstDayOfWeek(3);
     expect(phone.store.values.get('firstdayofweek')).toBe('3');
-    await phone.provider._calculateEvent();
+    await phone.provider.formGroups();
     expect(phone.provider.firstDayOfWeek).toBe(3);
     phone.provider.setThemeType(1, '#FF112233');
     phone.provider.setThemeType(0, '#FF445566');
     await settle();
-    await phone.provider.initSynsc();
+    await phone.provider.loadSettings();
     expect([phone.provider.themeType, phone.provider.lightThemeColor, phone.provider.darkThemeColor]).toEqual(
       [0, '#FF112233', '#F4D03F'],
     );
@@ -195,7 +195,7 @@ describe('the groups formed again after a change', () => {
     }
 
     // A reload from the table makes new records of every task, none of them changed.
-    provider.syncEvent(await phone.rows());
+    provider.takeTodos(await phone.rows());
     await settle();
     const reloaded = entries(provider);
     for (const [key, copy] of reloaded) expect(copy, key).toBe(after.get(key));

@@ -20,7 +20,7 @@ import type { Mark } from '../model/mark.js';
 import { platform } from '../platform/index.js';
 import { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import * as prefs from '../storage/preferences.js';
-import { type AppDatabase, DaoUtils } from '../storage/todo-dao.js';
+import { type AppDatabase, DatabaseOpener } from '../storage/todo-dao.js';
 import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, reminderSink, type TaskChange, type TaskSink } from './task-sinks.js';
 
@@ -50,7 +50,7 @@ const GROUPS: readonly {
  */
 export class Eventprovider {
   /** Where every change of a task goes, in this order; a new consumer of changes is one more sink. */
-  readonly sinks: TaskSink[] = defaultTaskSinks(() => void this._calculateEvent());
+  readonly sinks: TaskSink[] = defaultTaskSinks(() => void this.formGroups());
 
   todoList: Todo[] = [];
   holidayList: Holiday[] = [];
@@ -197,7 +197,7 @@ export class Eventprovider {
   }
 
   async insertTodo(todo: Todo): Promise<void> {
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     this.dispatch({
       kind: 'insert',
       todo,
@@ -207,7 +207,7 @@ export class Eventprovider {
         todo.id = id;
         if (!this.todoList.includes(todo)) this.todoList.push(todo);
         this.markChanged(todo.uuid);
-        void this._calculateEvent();
+        void this.formGroups();
       },
     });
   }
@@ -222,7 +222,7 @@ export class Eventprovider {
     if (!cached) return;
     todo.id = cached.id;
     this.todoList[index] = todo;
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal });
   }
 
@@ -243,7 +243,7 @@ export class Eventprovider {
   async deleteTodo(copy: Todo): Promise<void> {
     const cached = this.todoList.find((todo) => todo.id === copy.id);
     if (!cached) return;
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     if ((cached.recyclerType ?? 0) !== 0) {
       // Only the occurrence shown goes; the series stays.
       cached.deleteDates = cached.deleteDates ? `${cached.deleteDates},${copy.showDate}` : copy.showDate;
@@ -283,7 +283,7 @@ export class Eventprovider {
   async removeTodo(todo: Todo): Promise<void> {
     const cached = this.todoList.find((item) => item.id === todo.id);
     if (!cached) return;
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     this.removeCached(cached, database);
   }
 
@@ -294,15 +294,15 @@ export class Eventprovider {
   }
 
   /**
-   * Takes a list read from the table. With `since`, the `changeMark()` taken when the list was
+   * Takes a list read from the table (formerly `syncEvent`: nothing is sent anywhere). With `since`, the `changeMark()` taken when the list was
    * asked for, the changes made after it stay as memory holds them; they are given back, as the
    * host, which got the list, has to hear of them again.
    */
-  syncEvent(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
+  takeTodos(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
     const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
     this.todoList = list;
     this.changedSinceForming = 'all';
-    void this._calculateEvent();
+    void this.formGroups();
     return kept;
   }
 
@@ -311,10 +311,11 @@ export class Eventprovider {
    * tasks, or all of them on another day or with another holiday calendar; then notifies.
    */
   regroup(): void {
-    void this._calculateEvent();
+    void this.formGroups();
   }
 
-  syncHoliday(list: Holiday[]): void {
+  /** Takes the holiday list to show (formerly `syncHoliday`: it only takes the list). */
+  takeHolidays(list: Holiday[]): void {
     this.holidayList = list;
     this.notify();
   }
@@ -364,7 +365,8 @@ export class Eventprovider {
     this.notify();
   }
 
-  async initSynsc(): Promise<void> {
+  /** Reads the stored display settings into the state (formerly `initSynsc`: it syncs nothing). */
+  async loadSettings(): Promise<void> {
     this.locale =
       (await prefs.getLanguage()) === 'en'
         ? { languageCode: 'en', countryCode: 'US' }
@@ -381,7 +383,7 @@ export class Eventprovider {
     this.recentChanges.clear();
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     database.todoDao.deleteAll().catch(() => undefined);
     // Changes still owed to the server stay on record under the account they were made in: they go
     // out when that account signs in again, and no other account reads them.
@@ -391,9 +393,9 @@ export class Eventprovider {
   /**
    * Forms the groups again. The copy of a task whose record did not change is the one shown
    * before, and a group none of whose entries changed is the same list, so that a screen redraws
-   * only the rows of what changed.
+   * only the rows of what changed. (Formerly `_calculateEvent`.)
    */
-  async _calculateEvent(): Promise<void> {
+  async formGroups(): Promise<void> {
     const list = this.todoList;
     const { copies } = this;
     // After a change of a few tasks, a group that none of them was or is in stays as it was: it
@@ -412,7 +414,7 @@ export class Eventprovider {
       if (changed !== 'all' && !this.groupTouched(group, changed, nowChanged)) continue;
       this[group.field] = copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
     }
-    this.firstDayOfWeek = await prefs.getFirsrtDayOfWeek();
+    this.firstDayOfWeek = await prefs.getFirstDayOfWeek();
     this.notify();
   }
 }

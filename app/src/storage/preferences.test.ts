@@ -18,7 +18,7 @@ describe('preferences', () => {
       deviceId: await prefs.getDeviceId(),
       firstLaunch: await prefs.isFirstLaunch(),
       lunar: await prefs.getLunarState(),
-      firstDay: await prefs.getFirsrtDayOfWeek(),
+      firstDay: await prefs.getFirstDayOfWeek(),
       themeType: await prefs.getThemeType(),
       light: await prefs.getLightThemeColor(),
       dark: await prefs.getDarkThemeColor(),
@@ -54,7 +54,7 @@ describe('preferences', () => {
     };
     useStore(slow);
     const writing = prefs.saveFirstDayOfWeek(3);
-    expect(await prefs.getFirsrtDayOfWeek()).toBe(3);
+    expect(await prefs.getFirstDayOfWeek()).toBe(3);
     expect(store.values.has('firstdayofweek')).toBe(false);
     release();
     await writing;

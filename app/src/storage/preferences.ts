@@ -41,7 +41,7 @@ function writeText(key: string, value: string): Promise<void> {
 /** "themetype": which palette the app uses. */
 export const ThemeType = { system: 0, light: 1, dark: 2 } as const;
 
-/** "finish_sound": whether completing or reopening a task plays a sound. */
+/** "finish_sound": whether completing or reopening a task plays a sound (its label is the message key `fiinish_sound`). */
 export const FinishSound = { on: 1, off: 0 } as const;
 
 /** "lunar_state": whether the calendar shows lunar dates. */
@@ -143,7 +143,8 @@ export const getLunarState = (): Promise<number> => getPref('lunarState');
 export const saveLunarState = (state: number): Promise<void> => setPref('lunarState', state);
 
 /** The accessor keeps its established spelling; the screens call it by this name. */
-export const getFirsrtDayOfWeek = (): Promise<number> => getPref('firstDayOfWeek');
+/** Formerly `getFirsrtDayOfWeek`. */
+export const getFirstDayOfWeek = (): Promise<number> => getPref('firstDayOfWeek');
 export const saveFirstDayOfWeek = (day: number): Promise<void> => setPref('firstDayOfWeek', day);
 
 export const getThemeType = (): Promise<number> => getPref('themeType');

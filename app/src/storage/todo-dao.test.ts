@@ -6,7 +6,7 @@ import { TODO_FIELD_NAMES, TODO_FIELDS } from '@vellumo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDriver, SqlStatement, SqlValue } from './sqlite/driver.js';
 import { createNodeSqliteDriver } from './sqlite/node.js';
-import { AppDatabase, DaoUtils, type TodoDao } from './todo-dao.js';
+import { AppDatabase, DatabaseOpener, type TodoDao } from './todo-dao.js';
 
 /** The real engine, with a record of every statement that reached it. */
 function recording(driver: SqliteDriver) {
@@ -245,19 +245,19 @@ describe('TodoDao on the real SQLite engine', () => {
   });
 });
 
-describe('DaoUtils.getDatabase', () => {
-  afterEach(() => DaoUtils.reset());
+describe('DatabaseOpener.getDatabase', () => {
+  afterEach(() => DatabaseOpener.reset());
 
   it('opens once for overlapping first calls and hands out the same database', async () => {
     let openings = 0;
-    DaoUtils.useDriver(() => {
+    DatabaseOpener.useDriver(() => {
       openings += 1;
       return createNodeSqliteDriver(':memory:');
     });
-    const [a, b] = await Promise.all([DaoUtils.getDatabase(), DaoUtils.getDatabase()]);
+    const [a, b] = await Promise.all([DatabaseOpener.getDatabase(), DatabaseOpener.getDatabase()]);
     expect(openings).toBe(1);
     expect(a).toBe(b);
-    expect(await DaoUtils.getDatabase()).toBe(a);
+    expect(await DatabaseOpener.getDatabase()).toBe(a);
     await a.todoDao.insertTodo(task());
     expect(await b.todoDao.findAllTodos()).toHaveLength(1);
     await a.driver.close();
@@ -265,13 +265,13 @@ describe('DaoUtils.getDatabase', () => {
 
   it('tries again after a failed opening', async () => {
     let attempts = 0;
-    DaoUtils.useDriver(() => {
+    DatabaseOpener.useDriver(() => {
       attempts += 1;
       if (attempts === 1) throw new Error('disk gone');
       return createNodeSqliteDriver(':memory:');
     });
-    await expect(DaoUtils.getDatabase()).rejects.toThrow('disk gone');
-    const database = await DaoUtils.getDatabase();
+    await expect(DatabaseOpener.getDatabase()).rejects.toThrow('disk gone');
+    const database = await DatabaseOpener.getDatabase();
     expect(await database.todoDao.findAllTodos()).toEqual([]);
     await database.driver.close();
   });

@@ -239,17 +239,19 @@ type DriverFactory = () => SqliteDriver | Promise<SqliteDriver>;
 
 async function defaultDriver(): Promise<SqliteDriver> {
   if (typeof Worker === 'undefined') {
-    throw new Error('No SQLite driver selected: call DaoUtils.useDriver() before DaoUtils.getDatabase()');
+    throw new Error(
+      'No SQLite driver selected: call DatabaseOpener.useDriver() before DatabaseOpener.getDatabase()',
+    );
   }
   const { createBrowserSqliteDriver } = await import('./sqlite/browser.js');
   return createBrowserSqliteDriver();
 }
 
 /**
- * Hands out the app's one AppDatabase. Two first calls that overlap share one
+ * Opens the app's database (formerly `DaoUtils`) and hands out its one AppDatabase. Two first calls that overlap share one
  * opening, so there is never more than one connection writing "todo.db".
  */
-export const DaoUtils = {
+export const DatabaseOpener = {
   driverFactory: defaultDriver as DriverFactory,
   opening: undefined as Promise<AppDatabase> | undefined,
 

@@ -5,7 +5,7 @@ import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { requestsIdle } from '../net/http-request.js';
-import { DaoUtils } from '../storage/todo-dao.js';
+import { DatabaseOpener } from '../storage/todo-dao.js';
 import { loadTodoList, requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
 
 let TOKEN = '';
@@ -57,7 +57,7 @@ async function storeOnServer(tasks: readonly Todo[]) {
 
 /** Holds the phone's table: statements queued from now on wait until `release()`. */
 async function holdTable() {
-  const database = await DaoUtils.getDatabase();
+  const database = await DatabaseOpener.getDatabase();
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -68,7 +68,7 @@ async function holdTable() {
 
 /** Lets whatever the table and the promises can do without the network run to its end. */
 async function drainTable() {
-  const database = await DaoUtils.getDatabase();
+  const database = await DatabaseOpener.getDatabase();
   for (let round = 0; round < 5; round++) {
     await database.queue.push(async () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -86,7 +86,7 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
     // Changed on this phone while the server could not hear of them.
     const rows = await phone.rows();
     for (const row of rows) Object.assign(row, { level: '2', lastUpdateTime: 200 });
-    await (await DaoUtils.getDatabase()).todoDao.updateTodos(rows);
+    await (await DatabaseOpener.getDatabase()).todoDao.updateTodos(rows);
   }
 
   /**

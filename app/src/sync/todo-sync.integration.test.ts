@@ -100,7 +100,7 @@ describe('two phones on one account', () => {
     const todo = newTask('写周报');
     await phoneA.provider.insertTodo(todo);
     await settle();
-    await phoneA.provider.initSynsc();
+    await phoneA.provider.loadSettings();
     const { NativeChannel } = await import('../native/native-channel.js');
     const { hostCallHandlers } = await import('../shell/host-calls.js');
     await NativeChannel.methodHandlerListener(hostCallHandlers(phoneA.provider));

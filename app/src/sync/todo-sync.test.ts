@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
-import { DaoUtils } from '../storage/todo-dao.js';
+import { DatabaseOpener } from '../storage/todo-dao.js';
 import { syncDatabase } from './todo-sync.js';
 
 let TOKEN = '';
@@ -45,7 +45,7 @@ describe('syncDatabase', () => {
       remote.map((todo) => todo.toJson()),
     );
     server.received.length = 0;
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     await database.todoDao.insertTodos(local);
     await syncDatabase(phoneA.context, remote);
     await settle();
@@ -88,7 +88,7 @@ describe('syncDatabase', () => {
 
   it('keeps a creation the server has not acknowledged and does not bring back a pending deletion', async () => {
     phoneA.activate();
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     const created = newTask('not yet on the server', { id: 1 });
     const deleted = newTask('deleted here', { id: 9 });
     await database.pendingSyncDao.record('add', created.uuid ?? '', JSON.stringify(created.toJson()));
@@ -110,7 +110,7 @@ describe('syncDatabase', () => {
       createdAt: 1,
       account: '',
     });
-    const database = await DaoUtils.getDatabase();
+    const database = await DatabaseOpener.getDatabase();
     await database.todoDao.insertTodos([created]);
     await syncDatabase(phoneA.context, [deleted], [owed('add', created), owed('delete', deleted)]);
     await settle();

@@ -12,7 +12,7 @@ import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
 import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
-import { type AppDatabase, DaoUtils, type TodoVersion } from '../storage/todo-dao.js';
+import { type AppDatabase, DatabaseOpener, type TodoVersion } from '../storage/todo-dao.js';
 
 /**
  * A change of a task that a load kept over the table's list, as the host has to hear it again
@@ -29,8 +29,8 @@ export interface SyncedState {
    * Takes the table's list. With `since` (a `changeMark()` taken as the table was asked for),
    * the changes of tasks made after it stay as they are in memory, and come back as the result.
    */
-  syncEvent(list: Todo[], since?: number): KeptChange[] | undefined;
-  syncHoliday(list: Holiday[]): void;
+  takeTodos(list: Todo[], since?: number): KeptChange[] | undefined;
+  takeHolidays(list: Holiday[]): void;
   /** Counts the changes of tasks so far; a load marks with it when it asks the table for its list. */
   changeMark(): number;
   /** Forms the groups again where they may have changed (the holidays may have come meanwhile). */
@@ -63,11 +63,11 @@ function asObject(value: unknown, what: string): Record<string, unknown> {
 /** Shows the cached tasks and hands them to the host. */
 export async function _getLocalTodoList(context: TodoListContext): Promise<void> {
   if (!context.isShown()) return;
-  const database = await DaoUtils.getDatabase();
+  const database = await DatabaseOpener.getDatabase();
   // Taken as the reading joins the table's queue: a change made after it is not in the list read.
   const since = context.provider.changeMark();
   const { todos, json } = await database.todoDao.findAllTodosWithJson();
-  const kept = context.provider.syncEvent(todos, since) ?? [];
+  const kept = context.provider.takeTodos(todos, since) ?? [];
   NativeChannel.syncTodoJsonToNative(json);
   // The list predates these changes; the host heard of them before it, so it hears of them again.
   for (const { todo, kind } of kept) {
@@ -82,7 +82,7 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
   return Api.get(Paths.holidayList, (data) => {
     const list = asArray(data, 'holiday').map((item) => Holiday.fromJson(asObject(item, 'holiday')));
     setHolidays(list);
-    if (context.isShown()) context.provider.syncHoliday(list);
+    if (context.isShown()) context.provider.takeHolidays(list);
     NativeChannel.syncHolidayToNative(plainRendering(data));
   }).then(() => undefined);
 }
@@ -175,7 +175,7 @@ async function resendOwed(
   account: Promise<'signedOut' | string | undefined>,
 ): Promise<Resent> {
   const later: Resent = { outcome: 'later', accepted: [] };
-  const database = await DaoUtils.getDatabase();
+  const database = await DatabaseOpener.getDatabase();
   if (!(await database.pendingSyncDao.knowsAccount(token).catch(() => false))) {
     const who = await account;
     if (who === 'signedOut') return { outcome: 'signedOut', accepted: [] };
@@ -254,7 +254,7 @@ export async function syncDatabase(
   serverList: Todo[],
   acceptedMeanwhile: readonly PendingRecord[] = [],
 ): Promise<void> {
-  const database = await DaoUtils.getDatabase();
+  const database = await DatabaseOpener.getDatabase();
   const dao = database.todoDao;
   // Only what the comparison needs of each row: the whole of a row is read only to send it back.
   const [localList, pending] = await Promise.all([dao.findVersions(), database.pendingSyncDao.findAll()]);

@@ -1,6 +1,6 @@
 export { dialogActions, sheetSelection } from './actions';
 export { ClickableInk, type ClickableInkProps, type InkDecoration } from './ClickableInk';
-export { Commoncheckbox } from './Commoncheckbox';
+export { CommonCheckbox } from './CommonCheckbox';
 export { fadeDuration, IndicatorStore, toastDuration } from './indicator-store';
 export { OverlayStore } from './overlay-store';
 export {

@@ -2,7 +2,7 @@ import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 
 import { privacyPolicyUrl, userAgreementUrl } from '../../config.js';
 import { useS } from '../../i18n/react.js';
 import { jumpToWebView } from '../../nav/app-router.js';
-import { ClickableInk, Commoncheckbox } from '../../ui/index.js';
+import { ClickableInk, CommonCheckbox } from '../../ui/index.js';
 
 /** A labelled one-line input: the label above the box. */
 export function Field({
@@ -210,7 +210,7 @@ export function AgreementRow({
         aria-label={s.have_read_agree}
         onTap={onToggle}
       >
-        <Commoncheckbox value={agreed} />
+        <CommonCheckbox value={agreed} />
       </ClickableInk>
       <span className="vl-agreement-text">
         <span>{s.have_read_agree}</span>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { Calendardayview } from './Calendardayview.js';
-import { CalendarMonthview } from './CalendarMonthview.js';
+import { CalendarDayView } from './CalendarDayView.js';
+import { CalendarMonthView } from './CalendarMonthView.js';
 import './calendar.css';
 
 const VIEWS = ['日视图', '月视图'] as const;
@@ -46,9 +46,9 @@ export function Calendar() {
       </header>
       <div className="cal-body">
         {toggles[0] ? (
-          <Calendardayview todayRequest={todayRequest} />
+          <CalendarDayView todayRequest={todayRequest} />
         ) : (
-          <CalendarMonthview todayRequest={todayRequest} />
+          <CalendarMonthView todayRequest={todayRequest} />
         )}
       </div>
     </div>

@@ -20,7 +20,8 @@ export function WorkdayConner() {
   );
 }
 
-export function HolidayConner() {
+/** The 假 corner of a day off (formerly `HolidayConner`; the CSS class keeps `cal-conner`). */
+export function HolidayCorner() {
   return (
     <span className="cal-conner cal-conner-holiday" aria-hidden="true">
       假
@@ -80,7 +81,7 @@ export function HolidayDay({
   return (
     <span className="cal-cell" data-kind="holiday">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} context={context} />
-      <HolidayConner />
+      <HolidayCorner />
     </span>
   );
 }
@@ -97,7 +98,7 @@ export function SelectDay({
   return (
     <span className="cal-cell cal-cell-select" data-kind="select">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} onColor context={context} />
-      {isHoliday(dateText(date)) ? <HolidayConner /> : null}
+      {isHoliday(dateText(date)) ? <HolidayCorner /> : null}
     </span>
   );
 }
@@ -114,7 +115,7 @@ export function TodayDay({
   return (
     <span className="cal-cell cal-cell-today" data-kind="today">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} context={context} />
-      {isHoliday(dateText(date)) ? <HolidayConner /> : null}
+      {isHoliday(dateText(date)) ? <HolidayCorner /> : null}
     </span>
   );
 }

@@ -69,11 +69,11 @@ describe('a change made on a preference screen', () => {
   it('survives the root reading the stored settings back at the notification it causes', async () => {
     const { provider } = phone;
     // The start has read them once already, so they are at hand without a wait.
-    await provider.initSynsc();
+    await provider.loadSettings();
     // What the root application does at every notification.
     let reads: Promise<void> = Promise.resolve();
     provider.subscribe(() => {
-      reads = provider.initSynsc();
+      reads = provider.loadSettings();
     });
     provider.setLocale(localeOfIndex(1));
     await reads;

@@ -3,7 +3,7 @@ import { currentMessageLocaleName } from '../../i18n/strings.js';
 import {
   FinishSound,
   getFinishSound,
-  getFirsrtDayOfWeek,
+  getFirstDayOfWeek,
   getLunarState,
   getThemeType,
   LunarState,
@@ -22,7 +22,7 @@ export function formatWeekDec(day: number): string {
 
 /** What the calendar settings show when they open: the stored first day and whether lunar dates show. */
 export async function readCalendarSettings(): Promise<{ firstDayOfWeek: number; lunar: boolean }> {
-  const [firstDayOfWeek, lunar] = await Promise.all([getFirsrtDayOfWeek(), getLunarState()]);
+  const [firstDayOfWeek, lunar] = await Promise.all([getFirstDayOfWeek(), getLunarState()]);
   return { firstDayOfWeek, lunar: lunar === LunarState.shown };
 }
 

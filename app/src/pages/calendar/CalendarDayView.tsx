@@ -85,7 +85,7 @@ function HourRow({
 }
 
 /** The day view: a week (or month) strip with lunar labels and badges, and the day's 24 hours. */
-export function Calendardayview({ todayRequest }: { todayRequest: number }) {
+export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
   const provider = useEventprovider();
   const s = useS();
   const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';

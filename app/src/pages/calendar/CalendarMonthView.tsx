@@ -124,8 +124,8 @@ function newTaskOn(day: number): Todo {
   return todo;
 }
 
-/** The panel's contents: the day's tasks as task items, or the empty text, and the new-task action. */
-function _buildOverlayWidget(
+/** The panel's contents (formerly `_buildOverlayWidget`): the day's tasks as task items, or the empty text, and the new-task action. */
+function buildDayOverlay(
   todos: readonly Todo[],
   day: number,
   texts: { noSchedule: string; newTodo: string },
@@ -212,7 +212,7 @@ function DayPanel({
             className="cal-panel-scroller"
             onScroll={drawn < todos.length ? () => setDrawn(todos.length) : undefined}
           >
-            {_buildOverlayWidget(
+            {buildDayOverlay(
               todos.slice(0, drawn),
               open.day,
               { noSchedule: s.no_schdule, newTodo: s.new_todo },
@@ -228,7 +228,7 @@ function DayPanel({
 }
 
 /** The month view: a grid of the month whose cells list each day's tasks, and the day panel. */
-export function CalendarMonthview({ todayRequest }: { todayRequest: number }) {
+export function CalendarMonthView({ todayRequest }: { todayRequest: number }) {
   const provider = useEventprovider();
   const s = useS();
   const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';
@@ -259,7 +259,8 @@ export function CalendarMonthview({ todayRequest }: { todayRequest: number }) {
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
   const tasksOf = (day: number) => dayTasks[day - first] ?? [];
 
-  function showOverLayWidget(slot: HTMLElement, day: number) {
+  // Opens or closes the day's panel (formerly `showOverLayWidget`).
+  function showDayOverlay(slot: HTMLElement, day: number) {
     if (panel) {
       setPanel(undefined);
       return;
@@ -303,7 +304,7 @@ export function CalendarMonthview({ todayRequest }: { todayRequest: number }) {
           setFocused(day);
           // A day of a neighbouring month turns the page to its month, and a page change closes
           // the panel: the cell just measured is no longer there to point at.
-          if (sameMonth(day, focused)) showOverLayWidget(slot, day);
+          if (sameMonth(day, focused)) showDayOverlay(slot, day);
           else setPanel(undefined);
         }}
         onPageChanged={(day) => {

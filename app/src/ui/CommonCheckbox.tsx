@@ -6,7 +6,7 @@ import './ui.css';
  * ring in check blue when not. It only draws the flag; its owner handles taps (for example a
  * `ClickableInk` with role "checkbox" and `aria-checked`).
  */
-export const Commoncheckbox = memo(function Commoncheckbox({ value }: { readonly value: boolean }) {
+export const CommonCheckbox = memo(function CommonCheckbox({ value }: { readonly value: boolean }) {
   return (
     <span
       className={value ? 'vl-checkbox vl-checkbox-on' : 'vl-checkbox vl-checkbox-off'}

@@ -5,14 +5,14 @@ export class EnvelopeFormatError extends Error {
   override name = 'EnvelopeFormatError';
 }
 
-/** The server's envelope: code 0 is success, msg is for the user, data is the payload. */
-export class AIBaseResponse extends BaseResponse {
+/** The server's envelope: code 0 is success, msg is for the user, data is the payload (formerly `AIBaseResponse`). */
+export class EnvelopeResponse extends BaseResponse {
   code = 0;
   msg: string | null = null;
   data: unknown = null;
 
-  static fromJson(json: Record<string, unknown>): AIBaseResponse {
-    const response = new AIBaseResponse();
+  static fromJson(json: Record<string, unknown>): EnvelopeResponse {
+    const response = new EnvelopeResponse();
     const { code, msg, data } = json;
     if (typeof code !== 'number' || !Number.isSafeInteger(code)) {
       throw new EnvelopeFormatError(`envelope "code" is not an integer: ${JSON.stringify(code)}`);
