@@ -3,4 +3,5 @@ export * from './envelope.js';
 export * from './holiday.js';
 export * from './paths.js';
 export * from './payloads.js';
+export * from './sync.js';
 export * from './todo.js';

@@ -26,6 +26,7 @@ import {
   type UserInfoJson,
   type WxLoginPayload,
 } from './payloads.js';
+import { type ChangesPayload, readChanges } from './sync.js';
 import type { TodoJson } from './todo.js';
 
 /** Every API path the app calls. The asset host paths live under /event/. */
@@ -60,6 +61,9 @@ export const Paths = {
   webPushKey: '/user/webpush_key',
   webPushSubscribe: '/user/webpush_subscribe',
   webPushUnsubscribe: '/user/webpush_unsubscribe',
+  // What changed since a cursor, and the live stream that says when to ask (sync.ts).
+  changes: '/sync/changes',
+  liveChanges: '/sync/live',
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
@@ -122,6 +126,10 @@ export interface ApiContract {
   [Paths.webPushKey]: Get<undefined, WebPushKeyPayload>;
   [Paths.webPushSubscribe]: Post<undefined, WebPushSubscriptionBody, Unread>;
   [Paths.webPushUnsubscribe]: Post<undefined, { endpoint: string }, Unread>;
+  /** `since`: the cursor of the phone's last pull, 0 for everything. */
+  [Paths.changes]: Get<{ since: number }, ChangesPayload>;
+  /** A WebSocket, not a JSON call: see `LiveServerMessage`. */
+  [Paths.liveChanges]: Get<undefined, Unread>;
 }
 
 /** The server's VAPID public key (base64url), which a browser subscribes with. */
@@ -177,6 +185,8 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.webPushKey]: readWebPushKey,
   [Paths.webPushSubscribe]: readUnread,
   [Paths.webPushUnsubscribe]: readUnread,
+  [Paths.changes]: readChanges,
+  [Paths.liveChanges]: readUnread,
 };
 
 /** The payload of a path, read from the `data` of its envelope (or the bare answer). */
