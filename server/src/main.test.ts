@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { Codes, Paths, TODO_FIELDS } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from '../test/pg-cluster.js';
+import { makeReadableCopy, type ReadableCopy } from '../test/readable-copy.js';
 import { createSession } from './accounts/session.js';
 import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -48,7 +49,7 @@ function startServer(env: Record<string, string>, options: { asNobody?: boolean 
   const args = ['--conditions=source', '--import', 'tsx', MAIN];
   const [command, argv] =
     options.asNobody && isRoot
-      ? ['runuser', ['-u', 'nobody', '--', process.execPath, ...args]]
+      ? ['runuser', ['-u', 'nobody', '--', process.execPath, readableCopy().main]]
       : [process.execPath, args];
   const child = spawn(command as string, argv as string[], {
     cwd: root,
@@ -116,6 +117,15 @@ async function call(port: number, url: string, token: string, body?: unknown): P
   });
   return (await res.json()) as { code: number };
 }
+
+// nobody may not be able to enter the checkout (a clone in a folder of mode 0700): it runs a copy
+// of the server in a folder it can read.
+let copy: ReadableCopy | undefined;
+function readableCopy(): ReadableCopy {
+  copy ??= makeReadableCopy(root);
+  return copy;
+}
+afterAll(() => copy?.remove());
 
 const folders: string[] = [];
 function folder(): string {
