@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { Codes, Paths } from '@vellumo/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { loadAccountKey } from './accounts/secrets.js';
 import type { ReminderSettings, ServerConfig } from './config.js';
 import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
@@ -15,6 +16,9 @@ import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
+import { checkSharedSettings, digestOf } from './ops/fingerprints.js';
+import { healthRoutes } from './ops/health.js';
+import type { ServerMetrics } from './ops/metrics.js';
 import { ReminderDispatcher } from './reminders/dispatcher.js';
 import { createWebPushSender, type PushSender } from './reminders/push-service.js';
 import { reminderRoutes } from './reminders/routes.js';
@@ -31,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The browsers' push service; by default Web Push to each subscription's endpoint. */
   pushSender?: PushSender;
+  /** Counts requests and reminders into these metrics (served apart, see main.ts); absent: none. */
+  metrics?: ServerMetrics;
 }
 
 const REMINDER_DEFAULTS: ReminderSettings = {
@@ -148,7 +154,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  if (options.metrics) await app.register(options.metrics.hooks);
+  await app.register(healthRoutes);
   // Before the accounts, whose profile save and deletion call the object store it installs.
   await app.register(uploadRoutes);
   await app.register(accountRoutes);
@@ -158,6 +165,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const reminders = config.reminders ?? REMINDER_DEFAULTS;
   const vapid = loadVapidKeys(reminders.vapid, config.dataDir);
+  await checkSharedSettings(
+    app.db,
+    [
+      {
+        setting: 'ACCOUNT_SECRET',
+        where: config.accounts?.secret ? 'ACCOUNT_SECRET' : 'unset, so DATA_DIR/account-secret.key',
+        fingerprint: loadAccountKey(config.accounts?.secret, config.dataDir).hash('setting fingerprint'),
+      },
+      {
+        setting: 'VAPID_PUBLIC_KEY',
+        where: reminders.vapid
+          ? 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY'
+          : 'unset, so DATA_DIR/vapid-keys.json',
+        fingerprint: digestOf(vapid.publicKey),
+      },
+    ],
+    app.now(),
+  );
   await reminderRoutes(app, {
     publicKey: vapid.publicKey,
     allowHttpEndpoints: reminders.allowHttpEndpoints ?? false,
@@ -170,6 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       log: app.log,
       now: () => app.now(),
       tickMs: reminders.tickMs,
+      onRound: options.metrics ? (report) => options.metrics?.countReminders(report) : undefined,
     });
     app.addHook('onListen', async () => dispatcher.start());
     app.addHook('preClose', async () => dispatcher.stop());

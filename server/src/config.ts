@@ -38,7 +38,49 @@ export interface ServerConfig {
   objects?: ObjectStoreSettings;
   /** Push reminders to browsers. Absent: the defaults (keys in DATA_DIR, a round every 15 s). */
   reminders?: ReminderSettings;
+  /** LOG_LEVEL and LOG_FORMAT; absent: info, readable on a terminal and JSON elsewhere. */
+  log?: LogSettings;
+  /** METRICS_PORT and METRICS_HOST: Prometheus metrics on a port of their own; absent: off. */
+  metrics?: MetricsSettings;
 }
+
+// ---- Log and metrics (LOG_LEVEL, LOG_FORMAT, METRICS_PORT, METRICS_HOST) ----
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export interface LogSettings {
+  level: (typeof LOG_LEVELS)[number];
+  /** `auto`: readable lines when standard output is a terminal, one JSON object a line otherwise. */
+  format: 'auto' | 'json' | 'pretty';
+}
+
+export interface MetricsSettings {
+  host: string;
+  port: number;
+}
+
+function loadLogSettings(env: NodeJS.ProcessEnv, problems: string[]): LogSettings {
+  const level = (env.LOG_LEVEL || 'info') as LogSettings['level'];
+  if (!LOG_LEVELS.includes(level)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const format = (env.LOG_FORMAT || 'auto') as LogSettings['format'];
+  if (!['auto', 'json', 'pretty'].includes(format)) {
+    problems.push(`LOG_FORMAT must be auto, json or pretty, got "${env.LOG_FORMAT}"`);
+  }
+  return { level, format };
+}
+
+function loadMetricsSettings(env: NodeJS.ProcessEnv, problems: string[]): MetricsSettings | undefined {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined;
+  const port = Number(env.METRICS_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push(`METRICS_PORT must be a whole number from 0 to 65535, got "${env.METRICS_PORT}"`);
+  }
+  return { host: env.METRICS_HOST || '127.0.0.1', port };
+}
+
+// ---- end of log and metrics ----
 
 // ---- Push reminders ----
 
@@ -406,6 +448,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const taskLimits = loadTaskLimits(env, problems);
   const objects = loadObjectStoreSettings(env, problems);
   const reminders = loadReminderSettings(env, problems);
+  const log = loadLogSettings(env, problems);
+  const metrics = loadMetricsSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -432,5 +476,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     taskLimits,
     objects,
     reminders,
+    log,
+    metrics,
   };
 }

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
   chmodSync,
@@ -13,20 +12,14 @@ import {
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Codes, Paths, TODO_FIELDS } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GUARD_MS, root, type Started, startMain } from '../test/main-process.js';
 import { freePort, type PgCluster, pgClusterUnavailable, startPgCluster } from '../test/pg-cluster.js';
 import { makeReadableCopy, type ReadableCopy } from '../test/readable-copy.js';
 import { createSession } from './accounts/session.js';
 import { type DatabaseHandle, openPostgres, openSqlite } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-
-// The real start: `node src/main.ts` in a child process, as a supervisor runs it. Every wait is
-// bounded; a process that hangs is killed and fails its case.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const MAIN = path.join(root, 'server/src/main.ts');
-const GUARD_MS = 25_000;
 
 const isRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
@@ -36,54 +29,14 @@ const asOtherUser =
     ? 'running as root and there is no user nobody to run the server as'
     : undefined;
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | 'hung'>;
-  /** The port from the "running at" line, or an error with the output when it never came. */
-  port: () => Promise<number>;
-}
-
 function startServer(env: Record<string, string>, options: { asNobody?: boolean } = {}): Started {
-  const { DATABASE_URL: _ignored, ...inherited } = process.env;
-  const args = ['--conditions=source', '--import', 'tsx', MAIN];
-  const [command, argv] =
+  // nobody runs a bundled copy of the server in a folder it can read.
+  return startMain(
+    env,
     options.asNobody && isRoot
-      ? ['runuser', ['-u', 'nobody', '--', process.execPath, readableCopy().main]]
-      : [process.execPath, args];
-  const child = spawn(command as string, argv as string[], {
-    cwd: root,
-    env: { ...inherited, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exited = new Promise<number | 'hung'>((resolve) => {
-    const guard = setTimeout(() => {
-      child.kill('SIGKILL');
-      resolve('hung');
-    }, GUARD_MS);
-    child.once('exit', (code, signal) => {
-      clearTimeout(guard);
-      resolve(code ?? (signal ? 128 : 1));
-    });
-  });
-  const port = async () => {
-    const running = /running at http:\/\/127\.0\.0\.1:(\d+)\//;
-    const ended = exited.then(() => undefined);
-    for (;;) {
-      const match = running.exec(output);
-      if (match) return Number(match[1]);
-      const done = await Promise.race([ended.then(() => true), new Promise((r) => setTimeout(r, 50, false))]);
-      if (done && !running.exec(output)) throw new Error(`the server did not start:\n${output}`);
-    }
-  };
-  return { child, output: () => output, exited, port };
+      ? () => ['runuser', ['-u', 'nobody', '--', process.execPath, readableCopy().main]]
+      : undefined,
+  );
 }
 
 function task(i: number): Record<string, unknown> {

@@ -1,11 +1,14 @@
 // The server process: settings, DATA_DIR, the database (waited for when it is PostgreSQL), then
 // the HTTP server; SIGTERM and SIGINT finish the requests in flight and close the database.
 // Exit codes: 0 stopped on a signal, 1 failed (database out of reach ...), 2 wrong settings.
+import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { prepareDataDir } from './db/data-dir.js';
 import { type DatabaseHandle, describeDatabase, openDatabase, waitForDatabase } from './db/database.js';
+import { loggerOptions } from './http/logger.js';
+import { ServerMetrics, serveMetrics } from './ops/metrics.js';
 
 const SQLITE_FILES = ['vellumo.db', 'vellumo.db-wal', 'vellumo.db-shm', 'vellumo.db-journal'];
 
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
 
   let app: FastifyInstance | undefined;
   let handle: DatabaseHandle | undefined;
+  let metricsServer: Server | undefined;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) fail(`${signal} again: stopping without waiting for requests in flight`, 1);
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
       server.log.warn(`requests still in flight after ${limit / 1000} s: stopping anyway`);
       process.exit(1);
     }, limit).unref();
+    metricsServer?.close();
     server
       .close()
       .then(() => handle?.close())
@@ -94,15 +99,19 @@ async function main(): Promise<void> {
     }
   }
   if (stopping) return;
+  const metrics = config.metrics ? new ServerMetrics(handle) : undefined;
   try {
     app = await buildServer({
       config,
       database: handle,
-      logger: { level: process.env.LOG_LEVEL || 'info' },
+      logger: loggerOptions(config.log ?? { level: 'info', format: 'auto' }),
+      metrics,
     });
   } catch (error) {
     if (stopping) return;
     await handle.close().catch(() => undefined);
+    // A setting that disagrees with the other processes of this database.
+    if (error instanceof ConfigError) fail(error.message, 2);
     fail(`Cannot prepare ${where}: ${reasonOf(error)}`, 1);
   }
   try {
@@ -111,6 +120,19 @@ async function main(): Promise<void> {
     await app.close().catch(() => undefined);
     await handle.close().catch(() => undefined);
     fail(`Cannot listen on ${config.host}:${config.port} (HOST, PORT): ${reasonOf(error)}`, 1);
+  }
+  if (metrics && config.metrics) {
+    const { host, port } = config.metrics;
+    try {
+      metricsServer = await serveMetrics(metrics, host, port);
+    } catch (error) {
+      await app.close().catch(() => undefined);
+      await handle.close().catch(() => undefined);
+      fail(`Cannot listen on ${host}:${port} (METRICS_HOST, METRICS_PORT): ${reasonOf(error)}`, 1);
+    }
+    const bound = metricsServer.address();
+    const metricsPort = typeof bound === 'object' && bound ? bound.port : port;
+    console.log(`Metrics at http://${host}:${metricsPort}/metrics`);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -6,12 +6,13 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.js';
 import type { ContentTables } from '../content/tables.js';
+import type { OpsTables } from '../ops/tables.js';
 import type { ReminderTables } from '../reminders/tables.js';
 import type { TaskTables } from '../tasks/tables.js';
 import { PRIVATE_FILE_MODE, prepareDataDir } from './data-dir.js';
 
 /** Every table of the server; each area declares its own. */
-export interface Database extends AccountTables, TaskTables, ContentTables, ReminderTables {}
+export interface Database extends AccountTables, TaskTables, ContentTables, ReminderTables, OpsTables {}
 
 export type Db = Kysely<Database>;
 
@@ -19,6 +20,8 @@ export interface DatabaseHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** PostgreSQL's connection pool, for the metrics: open connections, idle ones, requests waiting. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 // 64-bit integers (millisecond times) come back from pg as text by default; every value we
@@ -65,7 +68,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 export function openDatabase(

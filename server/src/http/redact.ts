@@ -48,8 +48,33 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, mark)}?${query}`;
 }
 
+// A mainland mobile number (11 digits from 13x to 19x, maybe after +86 or 86), not inside a longer
+// run of digits such as a time in milliseconds.
+const PHONE = /(?<![0-9])((?:\+?86[- ]?)?1[3-9][0-9])[0-9]{4}([0-9]{4})(?![0-9])/g;
+
+/** The text with every mobile number shown as 138****8000. */
+export function maskPhones(text: string): string {
+  return text.replace(PHONE, '$1****$2');
+}
+
+// `name=value` and `"name":"value"` of a secret name anywhere in a text (a URL in a message, a
+// body quoted in an error), and a bearer credential.
+const SECRET_PAIR = new RegExp(
+  `(^|[?&\\s,;{"'])(${[...SECRET_NAMES].map((name) => name.replace(/[-]/g, '\\-')).join('|')})(=|"\\s*:\\s*"|:\\s*)((?:Bearer\\s+)?[^&\\s"',;}]+)`,
+  'gi',
+);
+const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
+
+/** A log text with mobile numbers masked and the values of secret names and bearer tokens removed. */
+export function maskText(text: string): string {
+  return maskPhones(text)
+    .replace(SECRET_PAIR, (_all, lead, name, sep) => `${lead}${name}${sep}${MASK}`)
+    .replace(BEARER, `$1${MASK}`);
+}
+
 /** A copy of a header map or JSON body with secret values masked, at any depth. */
 export function redactValues(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskPhones(value);
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => redactValues(item, depth + 1));
   const out: Record<string, unknown> = {};
@@ -59,11 +84,31 @@ export function redactValues(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/**
+ * What a log line's own fields become: secret names masked and every text masked, through plain
+ * objects and arrays only (a request or an error is left to its serializer, which runs after).
+ */
+export function redactLogFields(value: Record<string, unknown>, depth = 0): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = redactLogValue(key, item, depth);
+  return out;
+}
+
+function redactLogValue(key: string, item: unknown, depth: number): unknown {
+  if (isSecretName(key)) return MASK;
+  if (typeof item === 'string') return maskText(item);
+  if (depth > 6 || item === null || typeof item !== 'object') return item;
+  if (Array.isArray(item)) return item.map((entry) => redactLogValue('', entry, depth + 1));
+  const proto = Object.getPrototypeOf(item);
+  if (proto !== Object.prototype && proto !== null) return item;
+  return redactLogFields(item as Record<string, unknown>, depth + 1);
+}
+
 export const logSerializers = {
   req(request: FastifyRequest) {
     return {
       method: request.method,
-      url: redactUrl(request.url),
+      url: maskPhones(redactUrl(request.url)),
       host: request.host,
       remoteAddress: request.ip,
       remotePort: request.socket?.remotePort,

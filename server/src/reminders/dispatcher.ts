@@ -20,6 +20,8 @@ export interface DispatcherOptions {
   readonly catchUpMs?: number;
   /** Tries of one ring to one browser before it is given up. */
   readonly maxAttempts?: number;
+  /** Told what each round did (the metrics count sent and failed reminders). */
+  readonly onRound?: (report: TickReport) => void;
 }
 
 /** What one round did, for the log and for tests. */
@@ -126,7 +128,7 @@ export class ReminderDispatcher {
 
   private async tickQuietly(): Promise<void> {
     try {
-      await this.tick();
+      this.options.onRound?.(await this.tick());
     } catch (error) {
       this.options.log.warn({ err: error }, 'reminder round failed; the next one tries again');
     }
