@@ -308,10 +308,13 @@ describe.skipIf(noCluster)(
   () => {
     let cluster: PgCluster;
     let url: string;
+    // One DATA_DIR for the processes of this database: they share the keys kept there.
+    let data: string;
     const running: Started[] = [];
     beforeAll(async () => {
       cluster = await startPgCluster();
       url = await cluster.createDatabase('vellumo_restart');
+      data = folder();
     });
     afterEach(async () => {
       for (const server of running.splice(0)) {
@@ -324,7 +327,7 @@ describe.skipIf(noCluster)(
     });
 
     it('keeps running while the database is away, answers 11, and recovers by itself', async () => {
-      const server = startServer({ DATA_DIR: folder(), DATABASE_URL: url });
+      const server = startServer({ DATA_DIR: data, DATABASE_URL: url });
       running.push(server);
       const port = await server.port();
       const handle = openPostgres(url);
@@ -358,7 +361,7 @@ describe.skipIf(noCluster)(
 
     it('waits at start for a database that is not up yet', async () => {
       await cluster.stop('fast');
-      const server = startServer({ DATA_DIR: folder(), DATABASE_URL: url, DATABASE_WAIT_SECONDS: '60' });
+      const server = startServer({ DATA_DIR: data, DATABASE_URL: url, DATABASE_WAIT_SECONDS: '60' });
       running.push(server);
       await expect
         .poll(server.output, { timeout: GUARD_MS })

@@ -448,7 +448,8 @@ describe('server log', () => {
       await call(server as TestServer, 'POST', '/user/login', { query: { phone: '13900000081', pwd: PWD } });
       await app.inject({ method: 'POST', url: `/user/nothing?pwd=${PWD}&token=${token}` });
       const [line] = outbox(server as TestServer);
-      expect(log).toContain('/user/login?phone=13900000081&pwd=[redacted]');
+      expect(log).toContain('/user/login?phone=139****0081&pwd=[redacted]');
+      expect(log).not.toContain('13900000081');
       expect(log).toContain(
         `SMS codes are not sent as text messages: they are appended to ${opened.dataDir}/sms-outbox.jsonl`,
       );
