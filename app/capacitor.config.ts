@@ -7,7 +7,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.vellumo.app',
   appName: 'Vellumo',
-  webDir: 'dist',
+  // The Android build's own folder (npm run build:capacitor -w app), never the web build's.
+  webDir: 'dist-android',
 };
 
 export default config;

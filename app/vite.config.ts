@@ -21,6 +21,17 @@ const appDir = import.meta.dirname;
  */
 const TEST_PAGES = ['index', 'table-check', 'todo-screens', 'platform-check'];
 
+/**
+ * Each build has a folder of its own, so that making one never replaces another: `npm start`
+ * serves dist/ (the embedded build, development values), a deployment dist-production/, the
+ * Android app packs dist-android/ (no service worker, no manifest), the journeys test-pages/dist/.
+ */
+const OUT_DIRS: Record<string, string> = {
+  production: path.join(appDir, 'dist-production'),
+  capacitor: path.join(appDir, 'dist-android'),
+  e2e: path.join(appDir, 'test-pages', 'dist'),
+};
+
 /** The built files that the server hands out compressed; pictures, sounds and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|wasm|svg|txt|xml)$/;
 /** Smaller files are sent as they are (the server's threshold). */
@@ -123,6 +134,20 @@ function webApp(mode: string) {
   });
 }
 
+/**
+ * `npm run dev` (scripts/dev.mjs) runs the server beside Vite and names it in VELLUMO_DEV_API: the
+ * API paths, the asset host (/event/), the live stream and the health checks go to it, so that the
+ * app in the dev server talks to a real server on its own origin (no CORS in between).
+ */
+function devProxy() {
+  const target = process.env.VELLUMO_DEV_API;
+  if (!target) return undefined;
+  const api =
+    '^/(?:user|wx|sms|oss|app|holiday|event|sync)/' +
+    '|^/(?:myevent|addEvent|updateEvent|deleteEvent|updateAllevents|todaymark|healthz|readyz)(?:[?/]|$)';
+  return { [api]: { target, ws: true } };
+}
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && (mode === 'production' || mode === 'capacitor')) {
     const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };
@@ -159,8 +184,8 @@ export default defineConfig(({ command, mode }) => {
             }
           : {}),
       },
-      ...(e2e ? { outDir: path.join(testPages, 'dist') } : {}),
+      outDir: OUT_DIRS[mode] ?? path.join(appDir, 'dist'),
     },
-    server: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1', proxy: devProxy() },
   };
 });

@@ -19,7 +19,11 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: [['list'], ['json']],
+  // The results on the console; the JSON report (npm test sums it up) in a file, never after them.
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME || '../test-results/e2e-report.json' }],
+  ],
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },

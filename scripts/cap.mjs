@@ -17,8 +17,8 @@ const args = process.argv.slice(2);
 const check = args.includes('--check');
 const cliArgs = args.filter((arg) => arg !== '--check');
 if (!existsSync(cli)) throw new Error('The Capacitor CLI is not installed: run npm ci first');
-if (cliArgs[0] === 'sync' && !existsSync(path.join(app, 'dist', 'index.html'))) {
-  throw new Error('app/dist has no build to copy: run npm run build:capacitor -w app first');
+if (cliArgs[0] === 'sync' && !existsSync(path.join(app, 'dist-android', 'index.html'))) {
+  throw new Error('app/dist-android has no build to copy: run npm run build:capacitor -w app first');
 }
 
 /** What git says of app/android: the listing and the diff, so that an edit already there is not blamed on the sync. */
