@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
   appName: 'Vellumo',
   // The Android build's own folder (npm run build:capacitor -w app), never the web build's.
   webDir: 'dist-android',
+  plugins: {
+    // Reminders in the status bar: a one-colour icon (res/drawable/ic_stat_vellumo.xml), tinted
+    // with the app's blue where the system tints.
+    LocalNotifications: { smallIcon: 'ic_stat_vellumo', iconColor: '#0052CC' },
+  },
 };
 
 export default config;

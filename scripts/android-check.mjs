@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// What can be proven of the Android app on a machine without the Android SDK: the Java checks
+// What can be proven of the Android app on a machine without the Android SDK: the release's
+// version, backup rules, icon and Capacitor versions (scripts/android-release-check.mjs), the Java checks
 // (scripts/java-checks.mjs), the web host's run of the same contract file, and the committed
 // project in step with the installed plugins after the web build is copied in (`cap sync android`
 // must change no tracked file). See docs/android.md for what stays unproven.
@@ -31,6 +32,7 @@ function buildEnv() {
 
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
 const steps = [
+  () => run('node', [path.join(root, 'scripts', 'android-release-check.mjs')]),
   () => run('node', [path.join(root, 'scripts', 'java-checks.mjs')]),
   () =>
     run(

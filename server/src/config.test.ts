@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config.js';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, versionCodeOf } from './config.js';
 
 const S3 = {
   OBJECT_STORE: 's3',
@@ -52,7 +52,7 @@ describe('server settings', () => {
     });
     expect(config.update).toEqual({
       newVersion: '1.10.0',
-      newVersionCode: 1100,
+      newVersionCode: 11000,
       updateMessage: '新版本',
       froceUpdate: true,
       apkUrl: 'https://dl.example/app.apk',
@@ -88,5 +88,25 @@ describe('server settings', () => {
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('the version code of a version name', () => {
+  it.each([
+    ['1.0.0', 10_000],
+    ['1.2.9', 10_209],
+    ['1.2.10', 10_210],
+    ['1.3.0', 10_300],
+    ['2.0', 20_000],
+    ['1.100.0', Number.NaN],
+    ['1.2.3.4', Number.NaN],
+  ])('%s → %d (grows with every release)', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it('refuses a version that has none, naming the setting', () => {
+    expect(() => loadConfig({ APP_LATEST_VERSION: '1.2.300' })).toThrow(
+      /APP_LATEST_VERSION "1.2.300" has no version code/,
+    );
   });
 });

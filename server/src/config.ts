@@ -347,6 +347,17 @@ export const defaultAppDir = path.resolve(here, '../../app/dist');
 
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
+/**
+ * The Android versionCode of a version name, as app/android/app/build.gradle derives it from the
+ * same app/package.json: major × 10000 + minor × 100 + patch, so that it grows with every release
+ * (1.2.10 after 1.2.9, which joining the digits would not give). NaN when a part is 100 or more.
+ */
+export function versionCodeOf(version: string): number {
+  const [major = 0, minor = 0, patch = 0, ...rest] = version.split('.').map(Number);
+  if (rest.length > 0 || minor > 99 || patch > 99) return Number.NaN;
+  return major * 10_000 + minor * 100 + patch;
+}
+
 /** The version of the app this server serves: the app package's own. */
 function servedAppVersion(): string {
   try {
@@ -409,11 +420,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `APP_LATEST_VERSION must be a version name of digits and dots such as 1.2.4, got "${newVersion}"`,
     );
   }
-  const versionCode = env.APP_VERSION_CODE
-    ? Number(env.APP_VERSION_CODE)
-    : Number(newVersion.replaceAll('.', ''));
+  const versionCode = env.APP_VERSION_CODE ? Number(env.APP_VERSION_CODE) : versionCodeOf(newVersion);
   if (!Number.isSafeInteger(versionCode) || versionCode < 0) {
-    problems.push(`APP_VERSION_CODE must be a whole number, got "${env.APP_VERSION_CODE}"`);
+    problems.push(
+      env.APP_VERSION_CODE
+        ? `APP_VERSION_CODE must be a whole number, got "${env.APP_VERSION_CODE}"`
+        : `APP_LATEST_VERSION "${newVersion}" has no version code: give at most three parts, each below 100, or set APP_VERSION_CODE`,
+    );
   }
   const apkUrl = env.APP_APK_URL || '';
   if (apkUrl && !/^https?:\/\/[^\s]+$/.test(apkUrl)) {

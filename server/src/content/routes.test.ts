@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Codes, Paths } from '@vellumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
+import { versionCodeOf } from '../config.js';
 import { assetsDir } from './assets.js';
 import type { HolidayEntry } from './holidays.js';
 import { MARKS } from './marks.js';
@@ -114,7 +115,7 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
       msg: 'success',
       data: {
         newVersion: appVersion,
-        newVersionCode: Number(appVersion.replaceAll('.', '')),
+        newVersionCode: versionCodeOf(appVersion),
         updateMessage: '',
         froceUpdate: false,
         apkUrl: '',
