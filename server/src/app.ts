@@ -96,11 +96,22 @@ function isApiPath(url: string): boolean {
   );
 }
 
+/** TRUST_PROXY as Fastify takes it: the proxies' addresses, or the first so many hops. */
+function trustProxyOf(
+  setting: ServerConfig['trustProxy'],
+): string[] | boolean | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const limits = config.runtime;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Behind a proxy (TRUST_PROXY), the client's address, which the per-address limits count by.
+    trustProxy: trustProxyOf(config.trustProxy),
     bodyLimit: 8 * 1024 * 1024,
     // A client that trickles its head or body is cut off (408) instead of holding a connection.
     requestTimeout: limits.requestTimeoutMs,

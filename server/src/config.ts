@@ -42,6 +42,11 @@ export interface ServerConfig {
   log?: LogSettings;
   /** METRICS_PORT and METRICS_HOST: Prometheus metrics on a port of their own; absent: off. */
   metrics?: MetricsSettings;
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-For names the client (addresses or CIDR ranges), or
+   * how many proxy hops stand in front; absent: none, the connection's address is the client's.
+   */
+  trustProxy?: string[] | number;
 }
 
 // ---- Log and metrics (LOG_LEVEL, LOG_FORMAT, METRICS_PORT, METRICS_HOST) ----
@@ -78,6 +83,26 @@ function loadMetricsSettings(env: NodeJS.ProcessEnv, problems: string[]): Metric
     problems.push(`METRICS_PORT must be a whole number from 0 to 65535, got "${env.METRICS_PORT}"`);
   }
   return { host: env.METRICS_HOST || '127.0.0.1', port };
+}
+
+function loadTrustProxy(env: NodeJS.ProcessEnv, problems: string[]): string[] | number | undefined {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10)
+      problems.push(`TRUST_PROXY as a number of proxy hops must be from 1 to 10, got "${text}"`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
+      problems.push(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges (10.0.0.0/8), or a number of hops, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 // ---- end of log and metrics ----
@@ -463,6 +488,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const reminders = loadReminderSettings(env, problems);
   const log = loadLogSettings(env, problems);
   const metrics = loadMetricsSettings(env, problems);
+  const trustProxy = loadTrustProxy(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -491,5 +517,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     reminders,
     log,
     metrics,
+    trustProxy,
   };
 }

@@ -63,11 +63,32 @@ describe('the log', () => {
     ],
     [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT must be auto, json or pretty, got "xml"'],
     [{ METRICS_PORT: 'nine' }, 'METRICS_PORT must be a whole number from 0 to 65535, got "nine"'],
+    [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY must list proxy addresses or CIDR ranges'],
   ])('refuses %o with exit 2, naming the setting', async (env, says) => {
     const server = startMain({ DATA_DIR: dataDir(), ...env });
     expect(await server.exited).toBe(2);
     expect(server.output()).toContain(says);
     expect(server.output()).not.toMatch(/database/i);
+  });
+});
+
+describe('behind a proxy', () => {
+  it.each<{ trust: Record<string, string>; client: string }>([
+    { trust: {}, client: '127.0.0.1' },
+    { trust: { TRUST_PROXY: '1' }, client: '203.0.113.7' },
+    { trust: { TRUST_PROXY: '127.0.0.1/8' }, client: '203.0.113.7' },
+    { trust: { TRUST_PROXY: '10.0.0.0/8' }, client: '127.0.0.1' },
+  ])('takes the client address from X-Forwarded-For with $trust only', async ({ trust, client }) => {
+    const server = startMain({ DATA_DIR: dataDir(), LOG_LEVEL: 'info', LOG_FORMAT: 'json', ...trust });
+    try {
+      const port = await server.port();
+      await fetch(`http://127.0.0.1:${port}/healthz`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
+      await expect.poll(server.output).toContain('"url":"/healthz"');
+      expect(server.output()).toContain(`"remoteAddress":"${client}"`);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
   });
 });
 
