@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Holiday } from '../model/holiday.js';
 import { Todo } from '../model/todo.js';
+import { checkPlanDatesAgainstTheWalk } from '../test/plan-walk.js';
 import { doFinish } from './completion.js';
 import { planList } from './groups.js';
 import { setHolidays } from './holidays.js';
-import { checkPlanDatesAgainstTheWalk } from '../test/plan-walk.js';
 import { getPlanDate, hitPlan } from './repeat.js';
 
 afterEach(() => {
