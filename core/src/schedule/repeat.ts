@@ -113,11 +113,6 @@ export function haveReachedLimit(todo: Todo, c: string): boolean {
   return (stepsBetween(type, readDate(start), readDate(c)) ?? 0) >= count;
 }
 
-/** Plans are checked three calendar days ahead. */
-function planCheckDate(today: number): string {
-  return dateText(today + 3);
-}
-
 /**
  * The first day number from `from` on whose month and day of month fit the repeat pattern of a
  * series started on day `start` (its civil date `s`), not looking at holidays, limits or lists.
@@ -184,13 +179,6 @@ const WORK_DAY_SEARCH = 366;
  * to the next date of the pattern, so the search takes one step per deleted or done occurrence
  * passed over, plus the days off that a working-day series passes.
  */
-export function nextOccurrence(todo: Todo, from: number): string | undefined {
-  const start = tryReadDate(todo.deadDate);
-  if (Number.isNaN(start)) return undefined;
-  const limit = tryReadDate(todo.finishRecyclerLimitDate);
-  return searchOccurrence(todo, start, Number.isNaN(limit) ? Number.POSITIVE_INFINITY : limit, from);
-}
-
 function searchOccurrence(todo: Todo, start: number, limitDay: number, from: number): string | undefined {
   const type = todo.recyclerType ?? 0;
   if (type < 1 || type > 5) return undefined;
@@ -202,7 +190,7 @@ function searchOccurrence(todo: Todo, start: number, limitDay: number, from: num
   const done = todo.finishedDates ?? '';
   // Each list entry can turn away one candidate at most; the bound only guards against a loop.
   let passes = deleted.length + done.length + WORK_DAY_SEARCH + 2;
-  let day = patternDayFrom(type, start, s, from > start ? from : start);
+  let day = patternDayFrom(type, start, s, Math.max(from, start));
   while (day !== undefined && passes > 0) {
     passes -= 1;
     if (day > limit) return undefined;
