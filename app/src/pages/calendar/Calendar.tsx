@@ -81,10 +81,10 @@ export function Calendar() {
           <span className="cal-today-ring">{s.t}</span>
         </button>
       </header>
-      {notice !== undefined ? (
+      {notice !== undefined && notice === shownYear ? (
         <div className="cal-notice" role="status" data-testid="holiday-notice">
           <span className="cal-notice-text">{fill(s.holiday_notice, { year: notice })}</span>
-          <button type="button" className="cal-notice-close" onClick={dismiss}>
+          <button type="button" className="cal-notice-close" data-testid="notice-close" onClick={dismiss}>
             {s.holiday_notice_close}
           </button>
         </div>
