@@ -1,3 +1,4 @@
+import { report } from '../diagnostics/report.js';
 /**
  * The platform's notifications: the permission to show them, showing one, and the reminders that
  * ring later. Android asks and rings through its local-notifications plugin (exact alarms where the
@@ -137,8 +138,9 @@ export function createWebNotifications(): NotificationsPort {
         shown.close();
         opened.emit(notification.data);
       };
-    } catch {
+    } catch (error) {
       // Nothing can be shown here; the reminder is lost with the page's permission.
+      report('notifications', error);
     }
   };
 

@@ -50,6 +50,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
 
   useEffect(() => {
     // The screens the rows open: fetched now, so that the first of them opens at once.
+    // A fetch that fails is made again when a row opens its screen.
     import('./screens.js').catch(() => undefined);
     live.current = true;
     const load = () =>
