@@ -192,6 +192,7 @@ export function createWebNotifications(): NotificationsPort {
         new Notification(title, { body, tag: String(id) });
         return true;
       } catch {
+        // Not shown: the result says so.
         return false;
       }
     },
@@ -267,6 +268,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.checkPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -274,6 +276,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.requestPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -282,6 +285,7 @@ export function createCapacitorNotifications(): NotificationsPort {
         await (await load()).plugin.schedule({ notifications: [{ ...notification }] });
         return true;
       } catch {
+        // Not scheduled: the result says so.
         return false;
       }
     },
@@ -334,6 +338,7 @@ export function createCapacitorNotifications(): NotificationsPort {
               if (target) opened.emit(target);
             }),
           )
+          // A tap listener the plugin refused: taps still open the app.
           .catch(() => undefined);
       }
       return opened.add(listener);

@@ -9,6 +9,7 @@ import { syncWebPush } from '../pwa/web-push-sync.js';
 
 /** Sets up the push service with the channel the host reports, and registers the device. */
 export async function registerPush(): Promise<void> {
+  // A host that names no channel registers without one.
   const channel = await NativeChannel.getChannel().catch(() => '');
   const { push } = platform();
   await push.init({ appKey: config.push.appKey, messageSecret: config.push.messageSecret, channel });

@@ -35,6 +35,7 @@ async function openTodayMark(mark: Mark): Promise<void> {
 
 /** Asks the host to open the app's page in the market; says so when it cannot. */
 export async function _toMarket(): Promise<void> {
+  // A host that cannot open the store is told like a refusal.
   const opened = await NativeChannel.toMarket().catch(() => false);
   if (!opened) showToast(S.current.to_market_fail);
 }
