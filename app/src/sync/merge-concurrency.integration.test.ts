@@ -66,6 +66,12 @@ async function holdTable() {
   return release;
 }
 
+/** Waits until a piece of work waits in the table's queue behind the hold of `holdTable`. */
+async function queuedBehindHold() {
+  const { queue } = await DatabaseOpener.getDatabase();
+  await expect.poll(() => queue.size, { interval: 1, timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+}
+
 /** Lets whatever the table and the promises can do without the network run to its end. */
 async function drainTable() {
   const database = await DatabaseOpener.getDatabase();
@@ -190,8 +196,8 @@ describe('a tick made while the merge is on its way stays', () => {
     const release = await holdTable();
     answer();
     await requestsIdle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     // The merge now waits on the table to read its rows; the tick's write queues behind that read.
+    await queuedBehindHold();
     await tickToday(task.uuid as string);
     release();
     await merging;
@@ -225,7 +231,7 @@ describe('a tick made while the merge is on its way stays', () => {
     phone.activate();
     const merging = requestMyEvent(context);
     await reloading;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await queuedBehindHold();
     await tickToday(task.uuid as string);
     release();
     await merging;
