@@ -1,9 +1,12 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { clearFailures, recentFailures } from '../diagnostics/report.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
+
+onFixedDay();
 
 let server: RealServer;
 

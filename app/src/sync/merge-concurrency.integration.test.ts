@@ -1,12 +1,15 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { requestsIdle } from '../net/http-request.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
 import { loadTodoList, requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
+
+onFixedDay();
 
 let TOKEN = '';
 let server: RealServer;
