@@ -2,30 +2,28 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Waits until every animation and transition that ends (a page sliding or fading in, a colour
- * easing) has ended, so that colours are read as they stay, not midway on a slow machine. Endless
- * ones (a spinner) are left running: they never finish.
+ * Waits until nothing on the page is moving: overlays fade and slide in, pages enter, and colours
+ * read or pictures taken before they rest are those of a frame in between. Endless animations (a
+ * spinner) never rest and are not waited for.
  */
-async function animationsFinished(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (;;) {
-      const running = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
-      if (running.length === 0) return;
-      // One that is cancelled meanwhile rejects its promise; it is over all the same.
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
+export async function untilAnimationsRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /**
- * Runs axe-core over what the page shows now and fails on every critical or serious violation,
+ * Runs axe-core over what the page shows now, once its animations rest, and fails on every critical or serious violation,
  * naming the rule and the nodes, so that a journey proves each screen it reaches can be read and
  * used with a screen reader. `screen` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await animationsFinished(page);
+  await untilAnimationsRest(page);
   const result = await new AxeBuilder({ page }).analyze();
   const blocking = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   const report = blocking.map(
