@@ -9,6 +9,7 @@ import { GUARD_MS, root, startMain } from '../../test/main-process.js';
 import { createSession } from '../accounts/session.js';
 import { openSqlite } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { backup, restore } from './backup.js';
 
 const CLI = path.join(root, 'server/src/tools/backup-cli.ts');
 
@@ -179,5 +180,28 @@ describe('backup and restore of a running SQLite server', () => {
     const result = await runCli(args, env);
     expect(result.output).toMatch(says);
     expect(result.status).toBe(1);
+  });
+});
+
+describe('beside PostgreSQL', () => {
+  it("backs up and restores the files of DATA_DIR alone, the dump being pg_dump's", async () => {
+    const data = folder('pg-data');
+    mkdirSync(path.join(data, 'objects'), { recursive: true });
+    writeFileSync(path.join(data, 'objects', 'a.png'), 'a');
+    writeFileSync(path.join(data, 'vapid-keys.json'), '{}');
+    const target = folder('pg-backup');
+    const manifest = await backup({ dataDir: data, target, postgres: true });
+    expect(manifest).toMatchObject({
+      database: 'postgres',
+      files: { 'objects/a.png': 1, 'vapid-keys.json': 2 },
+    });
+    expect(manifest.sha256).toBeUndefined();
+    const restored = folder('pg-restored');
+    restore({ backup: target, dataDir: restored, postgres: true });
+    expect(readFileSync(path.join(restored, 'objects', 'a.png'), 'utf8')).toBe('a');
+    // The SQLite backup made above is never restored beside a DATABASE_URL, where no server reads it.
+    expect(() => restore({ backup: folder('backup'), dataDir: folder('pg-wrong'), postgres: true })).toThrow(
+      /holds a SQLite database, but DATABASE_URL is set/,
+    );
   });
 });
