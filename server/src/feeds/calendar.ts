@@ -14,7 +14,7 @@ import {
   tryReadDate,
   withHolidays,
 } from '@vellumo/core';
-import ical, { foldLines, ICalAlarmType, type ICalCalendar } from 'ical-generator';
+import ical, { ICalAlarmType, type ICalCalendar } from 'ical-generator';
 import { zonedInstant } from '../reminders/plan.js';
 
 /** Repeating tasks are written out from this many days before today ... */
@@ -58,6 +58,41 @@ export function contentDecrypter(key: string, iv: string): (todo: Todo) => strin
   };
 }
 
+/**
+ * Folds content lines at 75 octets, as iCalendar asks: a long line goes on in lines that start
+ * with one space, and no UTF-8 character (nor a pair of surrogates) is split between two lines.
+ * The generator's own folding splits by grapheme and costs more than the rest of a feed together.
+ */
+export function foldLines(text: string): string {
+  const lines = text.split('\r\n');
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i] as string;
+    // A line of at most 25 characters has at most 75 octets.
+    if (line.length <= 25 || Buffer.byteLength(line, 'utf8') <= 75) continue;
+    const out: string[] = [];
+    let start = 0;
+    let octets = 0;
+    // The first line holds 75 octets; each next one a space and 74 more.
+    let room = 75;
+    for (let at = 0; at < line.length; ) {
+      const code = line.codePointAt(at) as number;
+      const units = code > 0xffff ? 2 : 1;
+      const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+      if (octets + size > room) {
+        out.push(line.slice(start, at));
+        start = at;
+        octets = 0;
+        room = 74;
+      }
+      octets += size;
+      at += units;
+    }
+    out.push(line.slice(start));
+    lines[i] = out.join('\r\n ');
+  }
+  return lines.join('\r\n');
+}
+
 /** The dates a task falls on that the feed shows: its own date, or its occurrences in the window. */
 export function feedDates(todo: Todo, today: number): string[] {
   const start = todo.deadDate ?? '';
@@ -92,6 +127,8 @@ export function occurrenceUid(uuid: string, date: string): string {
  */
 export class FeedWriter {
   private readonly calendar: ICalCalendar;
+  // Many tasks share a date and a time; the zone's rules are asked once for each.
+  private readonly instants = new Map<string, number>();
 
   constructor(private readonly options: CalendarOptions) {
     this.calendar = ical({
@@ -120,12 +157,22 @@ export class FeedWriter {
     });
   }
 
+  private instant(year: number, month: number, day: number, hour: number, minute: number): number {
+    const key = `${year}-${month}-${day} ${hour}:${minute}`;
+    let at = this.instants.get(key);
+    if (at === undefined) {
+      at = zonedInstant(year, month, day, hour, minute, this.options.timeZone);
+      if (this.instants.size > 100_000) this.instants.clear();
+      this.instants.set(key, at);
+    }
+    return at;
+  }
+
   private addTask(todo: Todo, parts: string[]): void {
     const uuid = todo.uuid;
     if (!uuid) return;
     const dates = feedDates(todo, this.options.today);
     if (dates.length === 0) return;
-    const { timeZone } = this.options;
     const text = this.options.textOf(todo);
     const title = text === undefined || text.trim() === '' ? this.options.unreadableTitle : text;
     const time = timeOf(todo);
@@ -135,7 +182,7 @@ export class FeedWriter {
     for (const date of dates) {
       const { year, month, day } = civilOf(tryReadDate(date));
       const summary = isDoneOn(todo, date) ? `${DONE_MARK}${title}` : title;
-      const start = timed ? zonedInstant(year, month, day, time[0], time[1], timeZone) : undefined;
+      const start = timed ? this.instant(year, month, day, time[0], time[1]) : undefined;
       const event = this.calendar.createEvent({
         id: occurrenceUid(uuid, date),
         stamp: new Date(this.options.stamp),
@@ -147,9 +194,9 @@ export class FeedWriter {
       if (clock) {
         // Relative to the start where the reminder comes before it, as calendar apps show best;
         // an untimed task's reminder falls later in its day, which only an absolute trigger says.
-        const anchor = start ?? zonedInstant(year, month, day, 0, 0, timeZone);
+        const anchor = start ?? this.instant(year, month, day, 0, 0);
         for (const offset of offsets) {
-          const at = zonedInstant(year, month, day, clock[0], clock[1] - offset, timeZone);
+          const at = this.instant(year, month, day, clock[0], clock[1] - offset);
           const before = (anchor - at) / 1000;
           event.createAlarm({
             type: ICalAlarmType.display,
