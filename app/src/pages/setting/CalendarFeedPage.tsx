@@ -71,7 +71,7 @@ export function CalendarFeedPage() {
       ) : null}
       {view.kind === 'none' ? (
         <div className="vl-takeout-actions">
-          <button type="button" className="vl-primary-button" onClick={make} data-testid="feed-make">
+          <button type="button" className="vl-takeout-primary" onClick={make} data-testid="feed-make">
             {s.feed_make}
           </button>
         </div>
@@ -82,7 +82,7 @@ export function CalendarFeedPage() {
             {s.feed_hidden.replace('{date}', dayOf(view.createdAt))}
           </p>
           <div className="vl-takeout-actions">
-            <button type="button" className="vl-primary-button" onClick={renew} data-testid="feed-renew">
+            <button type="button" className="vl-takeout-primary" onClick={renew} data-testid="feed-renew">
               {s.feed_renew}
             </button>
             <button
@@ -104,7 +104,7 @@ export function CalendarFeedPage() {
           <div className="vl-takeout-actions">
             <button
               type="button"
-              className="vl-primary-button"
+              className="vl-takeout-primary"
               onClick={() => void copy(view.address.url)}
               data-testid="feed-copy"
             >

@@ -103,7 +103,7 @@ export function ImportDataPage() {
       <div className="vl-takeout-actions">
         <button
           type="button"
-          className={view.kind === 'plan' ? 'vl-takeout-secondary' : 'vl-primary-button'}
+          className={view.kind === 'plan' ? 'vl-takeout-secondary' : 'vl-takeout-primary'}
           onClick={() => input.current?.click()}
           data-testid="import-pick"
         >
@@ -132,7 +132,7 @@ export function ImportDataPage() {
           <div className="vl-takeout-actions">
             <button
               type="button"
-              className="vl-primary-button"
+              className="vl-takeout-primary"
               onClick={() => confirm(view.plan)}
               data-testid="import-confirm"
             >

@@ -81,7 +81,7 @@ export async function applyImport(
   plan: ImportPlan,
   now: number = Date.now(),
 ): Promise<void> {
-  for (const task of plan.adds) await provider.insertTodo(recordOf(task, now));
+  for (const task of plan.adds) await provider.insertTodo(recordOf(task, now), { quiet: true });
   for (const { task, local } of plan.changes) {
     const todo = recordOf(task, now);
     todo.id = local.id;
