@@ -220,3 +220,31 @@ for (const [language, theme] of [
     await context.close();
   });
 }
+
+test('the account deletion dialog offers the export before its count runs out', async ({
+  browser,
+  server,
+}) => {
+  const token = await registerUser(server);
+  await seed(server, token);
+  const { context, page } = await openApp(browser, token);
+  await expect(page.getByText('交房租')).toBeVisible();
+  await openSettingsRow(page, 'row-account');
+  await expect(page.getByRole('heading', { name: '账户信息' })).toBeVisible();
+  await untilAnimationsRest(page);
+  await page.getByTestId('account-logoff').click();
+  const dialog = page.getByRole('alertdialog', { name: '注销账号' });
+  await expect(dialog.getByRole('button', { name: /^确认注销\(\d+\)s$/ })).toBeVisible();
+  await expectAccessible(page, 'the deletion dialog with its export');
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '导出数据' }).click();
+  const file = await download;
+  const saved = test.info().outputPath('before-deletion.json');
+  await file.saveAs(saved);
+  const exported = JSON.parse(readFileSync(saved, 'utf8')) as { tasks: unknown[] };
+  expect(exported.tasks).toHaveLength(5);
+  // The count goes on; the account is still there.
+  await expect(dialog).toBeVisible();
+  await shot(page, 'logoff-export');
+  await context.close();
+});
