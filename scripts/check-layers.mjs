@@ -39,6 +39,7 @@ const serverLayers = [
     'server:uploads',
     'server:reminders',
     'server:ops',
+    'server:feeds',
   ],
   ['server:app'],
   ['server:main', 'server:tools'],

@@ -12,6 +12,7 @@ import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { feedRoutes } from './feeds/routes.js';
 import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
@@ -20,6 +21,7 @@ import { checkSharedSettings, digestOf } from './ops/fingerprints.js';
 import { healthRoutes } from './ops/health.js';
 import type { ServerMetrics } from './ops/metrics.js';
 import { ReminderDispatcher } from './reminders/dispatcher.js';
+import { type Resolve, systemResolve } from './reminders/push-address.js';
 import { createWebPushSender, type PushSender } from './reminders/push-service.js';
 import { reminderRoutes } from './reminders/routes.js';
 import { loadVapidKeys } from './reminders/vapid.js';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** Counts requests and reminders into these metrics (served apart, see main.ts); absent: none. */
   metrics?: ServerMetrics;
+  /** How push endpoints' names are resolved before they are taken and reached (a test gives its own). */
+  pushResolve?: Resolve;
 }
 
 const REMINDER_DEFAULTS: ReminderSettings = {
@@ -55,7 +59,7 @@ declare module 'fastify' {
 }
 
 // Paths under these prefixes are never pages of the app: unknown ones get the envelope.
-const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/'];
+const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/', '/feed/'];
 
 const API_PATHS = new Set<string>(Object.values(Paths));
 
@@ -173,6 +177,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(taskRoutes);
   await app.register(contentRoutes);
   await app.register(assetRoutes);
+  await app.register(feedRoutes);
 
   const reminders = config.reminders ?? REMINDER_DEFAULTS;
   const vapid = loadVapidKeys(reminders.vapid, config.dataDir);
@@ -197,12 +202,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await reminderRoutes(app, {
     publicKey: vapid.publicKey,
     allowHttpEndpoints: reminders.allowHttpEndpoints ?? false,
+    resolve: options.pushResolve ?? systemResolve,
   });
   if (reminders.dispatch) {
     // Only a server that takes requests sends reminders; one built for in-process tests does not.
     const dispatcher = new ReminderDispatcher({
       db: app.db,
-      sender: options.pushSender ?? createWebPushSender({ vapid, subject: reminders.subject }),
+      sender:
+        options.pushSender ??
+        createWebPushSender({
+          vapid,
+          subject: reminders.subject,
+          resolve: options.pushResolve,
+          allowLoopbackHttp: reminders.allowHttpEndpoints,
+        }),
       log: app.log,
       now: () => app.now(),
       tickMs: reminders.tickMs,

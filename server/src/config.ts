@@ -47,6 +47,28 @@ export interface ServerConfig {
    * how many proxy hops stand in front; absent: none, the connection's address is the client's.
    */
   trustProxy?: string[] | number;
+  /** The calendar feeds; absent (no content key) means feeds are not configured. */
+  feeds?: FeedSettings;
+}
+
+// ---- Calendar feeds ----
+
+export interface FeedSettings {
+  /** CONTENT_KEY and CONTENT_IV: the app's task-text cipher key and vector, 16 ASCII characters each. */
+  contentKey: string;
+  contentIv: string;
+}
+
+function loadFeedSettings(env: NodeJS.ProcessEnv, problems: string[]): FeedSettings | undefined {
+  const contentKey = env.CONTENT_KEY || '';
+  const contentIv = env.CONTENT_IV || '';
+  if (!contentKey && !contentIv) return undefined;
+  const ascii16 = /^[\x20-\x7e]{16}$/;
+  if (!ascii16.test(contentKey) || !ascii16.test(contentIv)) {
+    problems.push('CONTENT_KEY and CONTENT_IV must be set together, 16 ASCII characters each');
+    return undefined;
+  }
+  return { contentKey, contentIv };
 }
 
 // ---- Log and metrics (LOG_LEVEL, LOG_FORMAT, METRICS_PORT, METRICS_HOST) ----
@@ -489,6 +511,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const log = loadLogSettings(env, problems);
   const metrics = loadMetricsSettings(env, problems);
   const trustProxy = loadTrustProxy(env, problems);
+  const feeds = loadFeedSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -518,5 +541,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     log,
     metrics,
     trustProxy,
+    feeds,
   };
 }

@@ -1,4 +1,14 @@
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
@@ -6,8 +16,8 @@ import { buildSync } from 'esbuild';
 /**
  * A copy of the server's start, for a process of another user (nobody), in a folder anyone can
  * read. The checkout itself may sit in a folder of mode 0700 (a home folder, mktemp -d), which that
- * user cannot enter: the server is bundled into one file, with the SQLite module (native, so not
- * bundled) and its loader copied beside it.
+ * user cannot enter: the server is bundled into one file, with the native modules (SQLite, the
+ * picture codec) and what they load copied beside it.
  */
 export interface ReadableCopy {
   /** The bundled server/src/main.ts, run as `node <main>`. */
@@ -25,7 +35,27 @@ const BANNER = [
   'const __dirname = __pathDirname(__filename);',
 ].join(' ');
 
-const NATIVE = ['better-sqlite3', 'bindings', 'file-uri-to-path'];
+/** Native modules, which a bundle cannot hold: they are copied with what they load. */
+const NATIVE = ['better-sqlite3', 'sharp'];
+
+/** The packages these need at run time (dependencies and the optional ones installed), by name. */
+function closure(modules: string, names: string[]): string[] {
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    const manifest = path.join(modules, name, 'package.json');
+    if (!existsSync(manifest)) return;
+    found.add(name);
+    const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as {
+      dependencies?: Record<string, string>;
+      optionalDependencies?: Record<string, string>;
+    };
+    for (const dependency of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }))
+      visit(dependency);
+  };
+  for (const name of names) visit(name);
+  return [...found];
+}
 
 function openToAll(target: string): void {
   chmodSync(target, statSync(target).isDirectory() ? 0o755 : 0o644);
@@ -45,12 +75,13 @@ export function makeReadableCopy(root: string): ReadableCopy {
     target: 'node20',
     conditions: ['source'],
     outfile: main,
-    external: ['better-sqlite3'],
+    external: NATIVE,
     banner: { js: BANNER },
     logLevel: 'error',
   });
-  for (const name of NATIVE) {
-    const from = path.join(root, 'node_modules', name);
+  const modules = path.join(root, 'node_modules');
+  for (const name of closure(modules, NATIVE)) {
+    const from = path.join(modules, name);
     const to = path.join(dir, 'node_modules', name);
     mkdirSync(to, { recursive: true });
     // The module's own build folder holds sources and objects of the native build: only the module.

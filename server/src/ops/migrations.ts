@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const opsMigrations: Record<string, Migration> = {
-  '6000_setting_fingerprints': {
+  '7000_setting_fingerprints': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('setting_fingerprints')
