@@ -1,5 +1,6 @@
 import { Holiday, occurrenceCopy, setHolidays, Todo } from '@vellumo/core';
 import {
+  type ChangesPayload,
   isRetryable,
   isSignedOut,
   Paths,
@@ -10,6 +11,7 @@ import {
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
+import { CLIENT_FAILURE } from '../net/http-request.js';
 import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
 import { type AppDatabase, DatabaseOpener, type TodoVersion } from '../storage/todo-dao.js';
@@ -89,7 +91,15 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
 
 type SendOutcome = 'acknowledged' | 'refused' | 'later' | 'signedOut';
 
-function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: TodoJson): Promise<SendOutcome> {
+type WritePath = typeof Paths.addEvent | typeof Paths.updateEvent | typeof Paths.deleteEvent;
+
+const PATH_OF_KIND: Record<PendingRecord['kind'], WritePath> = {
+  add: Paths.addEvent,
+  update: Paths.updateEvent,
+  delete: Paths.deleteEvent,
+};
+
+function send(path: WritePath, body: TodoJson): Promise<SendOutcome> {
   // No answer at all (the server out of reach, a callback that threw) is worth another try.
   let outcome: SendOutcome = 'later';
   return Api.post(path, () => (outcome = 'acknowledged'), {
@@ -156,10 +166,11 @@ export async function resendPending(database: AppDatabase): Promise<Resent> {
   }
   for (const record of records) {
     const body = bodyOf(record, rows);
-    const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
+    const outcome = await send(PATH_OF_KIND[record.kind], body);
     if (outcome === 'later' || outcome === 'signedOut') return { outcome, accepted };
     if (outcome === 'acknowledged') accepted.push(record);
-    await dao.acknowledge(record.kind, record.uuid);
+    // Only the version that went out: a change made while it was on its way is still owed.
+    await dao.acknowledge(record.kind, record.uuid, record.kind === 'delete' ? undefined : record.todo);
   }
   return { outcome: 'acknowledged', accepted };
 }
@@ -186,7 +197,8 @@ async function resendOwed(
 }
 
 function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
-  // A creation goes with the task as it is now; a deleted task has only its last JSON.
+  // A creation goes with the task as it is now; a change as it was made (each later change
+  // replaces it on record), a deleted task with its last JSON.
   if (record.kind === 'add') {
     const row = rows.get(record.uuid);
     if (row) return row.toJson();
@@ -253,13 +265,15 @@ export async function syncDatabase(
   context: TodoListContext,
   serverList: Todo[],
   acceptedMeanwhile: readonly PendingRecord[] = [],
-): Promise<void> {
+): Promise<{ kept: string[] }> {
   const database = await DatabaseOpener.getDatabase();
   const dao = database.todoDao;
   // Only what the comparison needs of each row: the whole of a row is read only to send it back.
   const [localList, pending] = await Promise.all([dao.findVersions(), database.pendingSyncDao.findAll()]);
   const owed = [...pending, ...acceptedMeanwhile];
-  const pendingAdds = new Set(owed.filter((p) => p.kind === 'add').map((p) => p.uuid));
+  // A local change the server has not acknowledged is never overwritten: it goes out first, and the
+  // server's rule (the newer lastUpdateTime) decides between the two.
+  const pendingAdds = new Set(owed.filter((p) => p.kind !== 'delete').map((p) => p.uuid));
   const pendingDeletes = new Set(owed.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 
   const firstOnServer = new Map<string, Todo>();
@@ -268,9 +282,10 @@ export async function syncDatabase(
     if (!firstOnServer.has(k)) firstOnServer.set(k, todo);
   }
 
-  const usedIds = new Set<number>();
   const localUuids = new Set<string>();
   const updateList: { todo: Todo; readTime: number | undefined }[] = [];
+  // Rows left as the phone has them although the server's list differs (owed to the server).
+  const kept: string[] = [];
   const uploadIds: number[] = [];
   const deletions: TodoVersion[] = [];
   for (const local of localList) {
@@ -278,16 +293,17 @@ export async function syncDatabase(
     const server = firstOnServer.get(key(local.uuid));
     if (!server) {
       if (local.uuid !== undefined && pendingAdds.has(local.uuid)) {
-        if (local.id !== undefined) usedIds.add(local.id);
+        kept.push(local.uuid);
         continue;
       }
       deletions.push(local);
       continue;
     }
-    if (local.id !== undefined) usedIds.add(local.id);
     const serverTime = server.lastUpdateTime ?? 0;
     const localTime = local.lastUpdateTime ?? 0;
-    if (serverTime > localTime) {
+    if (local.uuid !== undefined && pendingAdds.has(local.uuid)) {
+      if (serverTime !== localTime) kept.push(local.uuid);
+    } else if (serverTime > localTime) {
       // A copy: the caller's list stays as it was handed in.
       const row = occurrenceCopy(server, '');
       row.id = local.id;
@@ -307,15 +323,10 @@ export async function syncDatabase(
   for (const server of serverList) {
     if (localUuids.has(key(server.uuid))) continue;
     if (server.uuid !== undefined && pendingDeletes.has(server.uuid)) continue;
-    const row = occurrenceCopy(server, '');
-    // Row ids are this phone's own: a server id that another row already holds would replace that row.
-    if (row.id !== undefined) {
-      if (usedIds.has(row.id)) row.id = undefined;
-      else usedIds.add(row.id);
-    }
-    insertList.push(row);
+    // Row ids are this phone's own: the table gives the new row its id (insertNewTodos).
+    insertList.push(occurrenceCopy(server, ''));
   }
-  if (insertList.length > 0) await dao.insertTodosKeepingRows(insertList);
+  if (insertList.length > 0) await dao.insertNewTodos(insertList);
 
   // A merge that wrote nothing leaves the table as the screen's own load read it, ahead of the
   // merge in the table's queue: the state and the host have that list already, and every change
@@ -324,11 +335,130 @@ export async function syncDatabase(
   if (deletions.length > 0 || updateList.length > 0 || insertList.length > 0)
     await _getLocalTodoList(context);
   else if (context.isShown()) context.provider.regroup();
+  return { kept };
+}
+
+/** How a sync of the tasks ended: 'failed' is worth another try later. */
+export type SyncOutcome = 'done' | 'failed' | 'signedOut';
+
+/** A pull in the background tells no one of a missing connection: the next one tries again. */
+const quietTransport = (code: number) => code === CLIENT_FAILURE;
+
+/**
+ * Brings the table up to date with what changed on the server since its cursor: the whole list
+ * (and a merge) when the table has no cursor of this account yet, when the server no longer keeps
+ * changes that old, or when `full` asks for it; otherwise only the tasks written and deleted since.
+ * A task with a change on record that the server has not acknowledged (`acceptedMeanwhile`: taken
+ * since the request went out) is left as the phone has it, and the cursor stays where it was, so
+ * that the next pull, once the change is out, brings that task again.
+ */
+export async function requestChanges(
+  context: TodoListContext,
+  options: { full?: boolean; acceptedMeanwhile?: readonly PendingRecord[] } = {},
+): Promise<SyncOutcome> {
+  const token = await getToken();
+  if (token === '') return 'signedOut';
+  const database = await DatabaseOpener.getDatabase();
+  const pendingDao = database.pendingSyncDao;
+  const [account, tags] = await Promise.all([pendingDao.currentAccount(), pendingDao.currentAccountTags()]);
+  const since = options.full ? 0 : ((await database.todoDao.readCursor(tags)) ?? 0);
+  let payload: ChangesPayload | undefined;
+  let signedOut = false;
+  await Api.httpRequest.request(
+    Paths.changes,
+    'GET',
+    (code) => {
+      signedOut = isSignedOut(code);
+    },
+    { since },
+    (data) => {
+      payload = readPayload(Paths.changes, data);
+    },
+    { quiet: quietTransport },
+  );
+  if (signedOut) return 'signedOut';
+  if (payload === undefined) return 'failed';
+  // Signed out or in as someone else meanwhile: these tasks are no longer this table's.
+  if ((await getToken()) !== token) return 'signedOut';
+  lastPulled = Math.max(lastPulled, payload.cursor);
+  const accepted = options.acceptedMeanwhile ?? [];
+  if (payload.full || since === 0) {
+    const { kept } = await syncDatabase(context, readServerTasks(payload.todos), accepted);
+    if (kept.length === 0) await database.todoDao.writeCursor(account, payload.cursor);
+    return 'done';
+  }
+  const owed = new Set([...(await pendingDao.findAll()), ...accepted].map((record) => record.uuid));
+  const versions = new Map<string, number>();
+  for (const { uuid, lastUpdateTime } of await database.todoDao.findVersions()) {
+    if (uuid !== undefined) versions.set(uuid, Math.max(versions.get(uuid) ?? -1, lastUpdateTime ?? 0));
+  }
+  let skipped = false;
+  const changed = new Map<string, Todo>();
+  for (const todo of readServerTasks(payload.todos)) {
+    const { uuid } = todo;
+    if (uuid === undefined) continue;
+    if (owed.has(uuid)) {
+      skipped = true;
+      continue;
+    }
+    const time = todo.lastUpdateTime ?? 0;
+    // The phone's own writes come back this way: a version the table has already changes nothing.
+    if ((versions.get(uuid) ?? -1) >= time) continue;
+    const before = changed.get(uuid);
+    if (before === undefined || (before.lastUpdateTime ?? 0) <= time)
+      changed.set(uuid, occurrenceCopy(todo, ''));
+  }
+  const deleted: string[] = [];
+  for (const uuid of payload.deleted) {
+    if (owed.has(uuid)) skipped = true;
+    else if (versions.has(uuid) && !changed.has(uuid)) deleted.push(uuid);
+  }
+  const cursor = skipped ? since : payload.cursor;
+  await database.todoDao.applyPulled([...changed.values()], deleted, { account, cursor });
+  if (changed.size > 0 || deleted.length > 0) await _getLocalTodoList(context);
+  return 'done';
+}
+
+/** The highest cursor a pull of this run has reached: a live "changed up to N" at or below it is old news. */
+let lastPulled = 0;
+
+/** Whether a pull would bring anything the last one did not: the server's cursor is beyond it. */
+export function isNewToThisPhone(cursor: number): boolean {
+  return cursor > lastPulled;
+}
+
+/**
+ * One sync of the tasks: the changes still owed to the server go out (beside the pull's request,
+ * once the table knows whose sign-in this is), then the table is brought up to date.
+ */
+export async function syncTodos(
+  context: TodoListContext,
+  options: { full?: boolean } = {},
+): Promise<SyncOutcome> {
+  const token = await getToken();
+  if (token === '') return 'signedOut';
+  const account = askAccount(token).catch(() => undefined);
+  const resent = await resendOwed(token, account);
+  if (resent.outcome === 'signedOut' || (await account) === 'signedOut') return 'signedOut';
+  const pulled = await requestChanges(context, { ...options, acceptedMeanwhile: resent.accepted });
+  if (pulled !== 'done') return pulled;
+  return resent.outcome === 'later' ? 'failed' : 'done';
+}
+
+/**
+ * What runs a sync in this app: the sync runner once it has started (one sync at a time), else a
+ * sync of its own.
+ */
+let runSync: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined;
+
+export function setSyncRunner(run: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined): void {
+  runSync = run;
 }
 
 /** The three loads of the task list screen, started together as the screen does. */
 export function loadTodoList(context: TodoListContext): Promise<void> {
-  return Promise.all([_getLocalTodoList(context), requestHoliday(context), requestMyEvent(context)]).then(
+  const sync = runSync ?? syncTodos;
+  return Promise.all([_getLocalTodoList(context), requestHoliday(context), sync(context)]).then(
     () => undefined,
   );
 }
