@@ -3,6 +3,7 @@ import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { take } from '../accounts/rate-limit.js';
 import { ApiError, requireUser } from '../http/envelope.js';
+import { changeRoutes } from './changes.js';
 import { deleteTask, pruneTaskHistory, saveTasks, taskBodyPages } from './store.js';
 import { checkBatch, checkTask } from './validate.js';
 
@@ -56,6 +57,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
     }
   };
+
+  await changeRoutes(app);
 
   app.get(Paths.myEvent, { preHandler: requireUser }, async (request, reply) => {
     const pages = taskBodyPages(app.db, app.dialect, request.userId);

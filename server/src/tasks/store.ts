@@ -4,6 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import type { TaskLimits } from '../config.js';
 import type { Database, Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
+import { closeChange, openChange } from './cursor.js';
 import type { CheckedTask } from './validate.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -243,6 +244,7 @@ async function insertNew(
   tasks: CheckedTask[],
   now: number,
   deletedAt: number | null,
+  seq: number,
 ) {
   const inserted = new Set<string>();
   for (const part of chunks(tasks, CHUNK)) {
@@ -256,6 +258,7 @@ async function insertNew(
           last_update_time: task.lastUpdateTime,
           deleted_at: deletedAt,
           updated_at: now,
+          seq,
         })),
       )
       .onConflict((conflict) => conflict.columns(['user_id', 'uuid']).doNothing())
@@ -300,7 +303,8 @@ function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive
  * A task whose lastUpdateTime is older than the stored one is ignored, a
  * replay of the stored version changes nothing, and a tombstone holds back
  * copies older than the deletion and the deleted copy itself. A write that
- * would leave the account with more live tasks than its limit stores nothing.
+ * would leave the account with more live tasks than its limit stores nothing. Answers the
+ * account's new change cursor, or undefined when the write changed no row.
  */
 export async function saveTasks(
   db: Db,
@@ -309,7 +313,7 @@ export async function saveTasks(
   tasks: CheckedTask[],
   now: number,
   limits: TaskLimits,
-) {
+): Promise<number | undefined> {
   // Within one batch the newest copy of a uuid wins, the later one on a tie.
   const latest = new Map<string, CheckedTask>();
   for (const task of tasks) {
@@ -319,12 +323,14 @@ export async function saveTasks(
   // Every write takes its rows in one order, so that overlapping batches wait for each other
   // on Postgres instead of deadlocking.
   const wanted = inUuidOrder([...latest.values()]);
-  if (wanted.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  if (wanted.length === 0) return undefined;
+  return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
-    const inserted = await insertNew(trx, userId, wanted, now, null);
+    const seq = await openChange(trx, userId);
+    const inserted = await insertNew(trx, userId, wanted, now, null, seq);
     let added = inserted.size;
     const replaced: StoredRow[] = [];
+    const changed: CheckedTask[] = [];
     const existing = wanted.filter((task) => !inserted.has(task.uuid));
     const rows =
       existing.length === 0
@@ -342,13 +348,9 @@ export async function saveTasks(
       if (action === 'keep') continue;
       if (action === 'replace') replaced.push(row);
       else added += 1;
-      await trx
-        .updateTable('tasks')
-        .set({ body: task.body, last_update_time: task.lastUpdateTime, deleted_at: null, updated_at: now })
-        .where('user_id', '=', userId)
-        .where('uuid', '=', task.uuid)
-        .execute();
+      changed.push(task);
     }
+    await replaceRows(trx, userId, changed, now, seq);
     if (added > 0) await checkRoom(trx, dialect, userId, limits.perAccount);
     if (replaced.length > 0) {
       await archive(trx, userId, replaced, 'replaced', now);
@@ -360,7 +362,42 @@ export async function saveTasks(
         limits.versionsPerTask,
       );
     }
+    if (inserted.size === 0 && changed.length === 0) return undefined;
+    await closeChange(trx, dialect, userId, seq);
+    return seq;
   });
+}
+
+/**
+ * Writes the new versions over rows that exist and are locked, a chunk per statement: an upsert
+ * that always meets its row, which both databases take with many rows at once.
+ */
+async function replaceRows(trx: Trx, userId: string, tasks: CheckedTask[], now: number, seq: number) {
+  for (const part of chunks(tasks, CHUNK)) {
+    await trx
+      .insertInto('tasks')
+      .values(
+        part.map((task) => ({
+          user_id: userId,
+          uuid: task.uuid,
+          body: task.body,
+          last_update_time: task.lastUpdateTime,
+          deleted_at: null,
+          updated_at: now,
+          seq,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'uuid']).doUpdateSet((eb) => ({
+          body: eb.ref('excluded.body'),
+          last_update_time: eb.ref('excluded.last_update_time'),
+          deleted_at: null,
+          updated_at: eb.ref('excluded.updated_at'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      )
+      .execute();
+  }
 }
 
 /**
@@ -368,7 +405,8 @@ export async function saveTasks(
  * task the server has not seen yet leaves a tombstone too, so that its
  * "/addEvent" arriving late cannot bring it back. The tombstone keeps the
  * later of the stored copy and the one the deleting device sent: the copy that
- * was deleted, which a replay must not bring back.
+ * was deleted, which a replay must not bring back. Answers the account's new change cursor, or
+ * undefined when the task was deleted already.
  */
 export async function deleteTask(
   db: Db,
@@ -378,26 +416,31 @@ export async function deleteTask(
   now: number,
   limits: TaskLimits,
 ) {
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
-    const inserted = await insertNew(trx, userId, [task], now, now);
-    if (inserted.size > 0) return;
-    const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
-    if (!row || row.deleted_at !== null) return;
-    await archive(trx, userId, [row], 'deleted', now);
-    const sentIsLater = task.lastUpdateTime >= row.last_update_time;
-    await trx
-      .updateTable('tasks')
-      .set({
-        body: sentIsLater ? task.body : row.body,
-        deleted_at: now,
-        updated_at: now,
-        last_update_time: sentIsLater ? task.lastUpdateTime : row.last_update_time,
-      })
-      .where('user_id', '=', userId)
-      .where('uuid', '=', task.uuid)
-      .execute();
-    await keepNewestVersions(trx, dialect, userId, [task.uuid], limits.versionsPerTask);
+    const seq = await openChange(trx, userId);
+    const inserted = await insertNew(trx, userId, [task], now, now, seq);
+    if (inserted.size === 0) {
+      const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
+      if (!row || row.deleted_at !== null) return undefined;
+      await archive(trx, userId, [row], 'deleted', now);
+      const sentIsLater = task.lastUpdateTime >= row.last_update_time;
+      await trx
+        .updateTable('tasks')
+        .set({
+          body: sentIsLater ? task.body : row.body,
+          deleted_at: now,
+          updated_at: now,
+          last_update_time: sentIsLater ? task.lastUpdateTime : row.last_update_time,
+          seq,
+        })
+        .where('user_id', '=', userId)
+        .where('uuid', '=', task.uuid)
+        .execute();
+      await keepNewestVersions(trx, dialect, userId, [task.uuid], limits.versionsPerTask);
+    }
+    await closeChange(trx, dialect, userId, seq);
+    return seq;
   });
 }
 
