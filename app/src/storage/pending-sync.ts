@@ -181,6 +181,11 @@ export class PendingSyncDao {
           sql: 'UPDATE `PendingSync` SET `account` = ? WHERE `account` = ?',
           params: [userTag(userId), tokenTag(token)],
         },
+        // The pull's cursor too: a later sign-in of the same user goes on from it.
+        {
+          sql: 'UPDATE OR REPLACE `SyncCursor` SET `account` = ? WHERE `account` = ?',
+          params: [userTag(userId), tokenTag(token)],
+        },
       ]);
     });
   }

@@ -6,7 +6,7 @@ import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { requestsIdle } from '../net/http-request.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
-import { loadTodoList, requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
+import { loadTodoList, requestMyEvent, syncTodos, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
 
 let TOKEN = '';
 let server: RealServer;
@@ -90,12 +90,15 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
   }
 
   /**
-   * Loads, then waits until the server has received `requests` more uploads: the merge does not
-   * wait for them, and each reads its rows from the table before it goes out.
+   * Loads the whole list and merges it, then waits until the server has received `requests` more
+   * uploads: the merge does not wait for them, and each reads its rows from the table before it
+   * goes out. (The rows were changed behind the state's back, so only a merge finds them.)
    */
   async function loadUploading(requests: number) {
     const before = server.count(Paths.updateAllEvents, 'POST');
-    await load();
+    phone.activate();
+    await syncTodos(phone.context, { full: true });
+    await settle();
     await vi.waitFor(
       () => expect(server.count(Paths.updateAllEvents, 'POST') - before).toBeGreaterThanOrEqual(requests),
       { timeout: 30_000, interval: 50 },

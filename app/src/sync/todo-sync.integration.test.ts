@@ -231,14 +231,14 @@ describe('a load', () => {
     await server.start();
 
     server.received.length = 0;
-    const held = holdUntilAllArrived(['GET /myevent', 'GET /holiday/list', 'POST /addEvent']);
+    const held = holdUntilAllArrived(['GET /sync/changes', 'GET /holiday/list', 'POST /addEvent']);
     try {
       await load(phoneA);
     } finally {
       server.gate = undefined;
     }
     expect(held.together).toBe(true);
-    // The answer of "/myevent" may predate the creation: the task stays, and is on the server.
+    // The answer of "/sync/changes" may predate the creation: the task stays, and is on the server.
     expect(uuids(await phoneA.rows())).toEqual([offline.uuid]);
     expect(uuids(phoneA.provider.todoList)).toEqual([offline.uuid]);
     expect(uuids(await server.tasks(TOKEN))).toEqual([offline.uuid]);
@@ -258,7 +258,7 @@ describe('a load', () => {
     server.received.length = 0;
     await load(phoneA);
     // The tasks and the owed creation went out together, and both met the expiry.
-    expect(server.count('/myevent')).toBe(1);
+    expect(server.count('/sync/changes')).toBe(1);
     expect(server.count('/addEvent', 'POST')).toBe(1);
     const expired = phoneA.shell.toasts().filter((text) => text === '您的登录状态已失效，请重新登录～');
     expect(expired).toHaveLength(1);
@@ -282,7 +282,7 @@ describe('a load', () => {
       asked = resolve;
     });
     server.gate = async ({ path }) => {
-      if (path !== '/myevent') return;
+      if (path !== '/sync/changes') return;
       asked();
       await answering;
     };

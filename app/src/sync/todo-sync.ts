@@ -344,6 +344,37 @@ export type SyncOutcome = 'done' | 'failed' | 'signedOut';
 /** A pull in the background tells no one of a missing connection: the next one tries again. */
 const quietTransport = (code: number) => code === CLIENT_FAILURE;
 
+/** A pull's answer, with what it was asked under: the sign-in, the account's tag, the cursor sent. */
+interface Fetched {
+  token: string;
+  account: string;
+  since: number;
+  payload: ChangesPayload | undefined;
+  signedOut: boolean;
+}
+
+/** Asks the server what changed since the table's cursor of this account (0: the whole list). */
+async function fetchChanges(token: string, full: boolean): Promise<Fetched> {
+  const database = await DatabaseOpener.getDatabase();
+  const pendingDao = database.pendingSyncDao;
+  const [account, tags] = await Promise.all([pendingDao.currentAccount(), pendingDao.currentAccountTags()]);
+  const since = full ? 0 : ((await database.todoDao.readCursor(tags)) ?? 0);
+  const fetched: Fetched = { token, account, since, payload: undefined, signedOut: false };
+  await Api.httpRequest.request(
+    Paths.changes,
+    'GET',
+    (code) => {
+      fetched.signedOut = isSignedOut(code);
+    },
+    { since },
+    (data) => {
+      fetched.payload = readPayload(Paths.changes, data);
+    },
+    { quiet: quietTransport },
+  );
+  return fetched;
+}
+
 /**
  * Brings the table up to date with what changed on the server since its cursor: the whole list
  * (and a merge) when the table has no cursor of this account yet, when the server no longer keeps
@@ -358,36 +389,31 @@ export async function requestChanges(
 ): Promise<SyncOutcome> {
   const token = await getToken();
   if (token === '') return 'signedOut';
-  const database = await DatabaseOpener.getDatabase();
-  const pendingDao = database.pendingSyncDao;
-  const [account, tags] = await Promise.all([pendingDao.currentAccount(), pendingDao.currentAccountTags()]);
-  const since = options.full ? 0 : ((await database.todoDao.readCursor(tags)) ?? 0);
-  let payload: ChangesPayload | undefined;
-  let signedOut = false;
-  await Api.httpRequest.request(
-    Paths.changes,
-    'GET',
-    (code) => {
-      signedOut = isSignedOut(code);
-    },
-    { since },
-    (data) => {
-      payload = readPayload(Paths.changes, data);
-    },
-    { quiet: quietTransport },
+  return applyChanges(
+    context,
+    await fetchChanges(token, options.full ?? false),
+    options.acceptedMeanwhile ?? [],
   );
+}
+
+async function applyChanges(
+  context: TodoListContext,
+  { token, account, since, payload, signedOut }: Fetched,
+  accepted: readonly PendingRecord[],
+): Promise<SyncOutcome> {
   if (signedOut) return 'signedOut';
   if (payload === undefined) return 'failed';
   // Signed out or in as someone else meanwhile: these tasks are no longer this table's.
   if ((await getToken()) !== token) return 'signedOut';
+  const database = await DatabaseOpener.getDatabase();
   lastPulled = Math.max(lastPulled, payload.cursor);
-  const accepted = options.acceptedMeanwhile ?? [];
   if (payload.full || since === 0) {
     const { kept } = await syncDatabase(context, readServerTasks(payload.todos), accepted);
     if (kept.length === 0) await database.todoDao.writeCursor(account, payload.cursor);
     return 'done';
   }
-  const owed = new Set([...(await pendingDao.findAll()), ...accepted].map((record) => record.uuid));
+  const pending = await database.pendingSyncDao.findAll();
+  const owed = new Set([...pending, ...accepted].map((record) => record.uuid));
   const versions = new Map<string, number>();
   for (const { uuid, lastUpdateTime } of await database.todoDao.findVersions()) {
     if (uuid !== undefined) versions.set(uuid, Math.max(versions.get(uuid) ?? -1, lastUpdateTime ?? 0));
@@ -428,8 +454,8 @@ export function isNewToThisPhone(cursor: number): boolean {
 }
 
 /**
- * One sync of the tasks: the changes still owed to the server go out (beside the pull's request,
- * once the table knows whose sign-in this is), then the table is brought up to date.
+ * One sync of the tasks: the changes still owed to the server go out and the table is brought up
+ * to date with the server's changes.
  */
 export async function syncTodos(
   context: TodoListContext,
@@ -437,10 +463,14 @@ export async function syncTodos(
 ): Promise<SyncOutcome> {
   const token = await getToken();
   if (token === '') return 'signedOut';
+  // The pull goes out at once, beside the resend; it is applied once both are back, with the
+  // changes the server took meanwhile counted as still owed (its answer may predate them).
+  const fetching = fetchChanges(token, options.full ?? false);
   const account = askAccount(token).catch(() => undefined);
-  const resent = await resendOwed(token, account);
-  if (resent.outcome === 'signedOut' || (await account) === 'signedOut') return 'signedOut';
-  const pulled = await requestChanges(context, { ...options, acceptedMeanwhile: resent.accepted });
+  const resending = resendOwed(token, account);
+  const [fetched, resent, who] = await Promise.all([fetching, resending, account]);
+  if (resent.outcome === 'signedOut' || who === 'signedOut') return 'signedOut';
+  const pulled = await applyChanges(context, fetched, resent.accepted);
   if (pulled !== 'done') return pulled;
   return resent.outcome === 'later' ? 'failed' : 'done';
 }
