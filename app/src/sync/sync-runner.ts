@@ -142,7 +142,7 @@ export class SyncRunner {
     } while (this.again && outcome === 'done' && !this.stopped);
     if (outcome === 'failed') {
       this.failures++;
-      this.retryLater();
+      this.scheduleRetry();
     } else if (outcome === 'signedOut') {
       this.options.live?.close();
     } else if (outcome === 'done') {
@@ -162,11 +162,16 @@ export class SyncRunner {
 
   /** Tries again after the back-off, unless a try is already on its way; offline it waits for the connection. */
   private retryLater(): void {
-    if (this.stopped || this.retryTimer !== undefined) return;
     if (this.running) {
+      // The sync under way may have read the owed changes before this one: it runs once more.
       this.again = true;
       return;
     }
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.retryTimer !== undefined) return;
     this.retryTimer = setTimeout(
       () => {
         this.retryTimer = undefined;

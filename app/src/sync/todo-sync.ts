@@ -360,18 +360,23 @@ async function fetchChanges(token: string, full: boolean): Promise<Fetched> {
   const [account, tags] = await Promise.all([pendingDao.currentAccount(), pendingDao.currentAccountTags()]);
   const since = full ? 0 : ((await database.todoDao.readCursor(tags)) ?? 0);
   const fetched: Fetched = { token, account, since, payload: undefined, signedOut: false };
+  let refused = false;
   await Api.httpRequest.request(
     Paths.changes,
     'GET',
     (code) => {
       fetched.signedOut = isSignedOut(code);
+      refused = !fetched.signedOut && !isRetryable(code);
     },
     { since },
     (data) => {
       fetched.payload = readPayload(Paths.changes, data);
     },
-    { quiet: quietTransport },
+    // A cursor the server does not know (its database put back from a backup) is refused for
+    // good: the whole list, asked for at once, takes its place. Until then nobody is told.
+    { quiet: (code) => quietTransport(code) || (since > 0 && !isSignedOut(code) && !isRetryable(code)) },
   );
+  if (refused && since > 0) return fetchChanges(token, true);
   return fetched;
 }
 
