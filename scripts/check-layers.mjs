@@ -31,7 +31,15 @@ const layers = [
 const serverLayers = [
   ['server:config'],
   ['server:http'],
-  ['server:db', 'server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders'],
+  [
+    'server:db',
+    'server:accounts',
+    'server:tasks',
+    'server:content',
+    'server:uploads',
+    'server:reminders',
+    'server:live',
+  ],
   ['server:app'],
   ['server:main', 'server:tools'],
 ];

@@ -18,6 +18,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** The PostgreSQL address, for a connection of its own (the live changes' LISTEN). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -65,7 +67,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', url, close: () => db.destroy() };
 }
 
 export function openDatabase(

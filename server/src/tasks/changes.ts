@@ -1,7 +1,7 @@
 import { Codes, Paths } from '@vellumo/protocol';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from '../db/database.js';
 import { ApiError, requireUser } from '../http/envelope.js';
 import { readCursor } from './cursor.js';
 import { taskBodyPages } from './store.js';
@@ -28,7 +28,13 @@ function bytesOf(dialect: Dialect) {
  * The rows written after `since` up to `cursor`: the live ones as their stored texts, the deleted
  * ones as uuids. A row written again after `cursor` is left to the next pull, which starts there.
  */
-async function changedRows(db: Db, dialect: Dialect, userId: string, since: number, cursor: number) {
+async function changedRows(
+  db: Db | Transaction<Database>,
+  dialect: Dialect,
+  userId: string,
+  since: number,
+  cursor: number,
+) {
   const rows = await db
     .selectFrom('tasks')
     .select(['uuid', 'deleted_at', bytesOf(dialect).as('bytes')])
@@ -62,22 +68,27 @@ export async function changeRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser },
     async (request, reply) => {
       const since = readSince(request.query.since);
-      // Read before the rows: every row numbered up to it is committed, since numbers are handed
-      // out to one write of the account at a time and held until it ends.
-      const { cursor, keptFrom } = await readCursor(app.db, request.userId);
-      if (since > cursor) {
+      const { userId } = request;
+      // One snapshot for the cursor and the rows, so that a write committed meanwhile is either
+      // wholly in this answer or wholly in the next one, never in both.
+      const read =
+        app.dialect === 'postgres'
+          ? app.db.transaction().setIsolationLevel('repeatable read')
+          : app.db.transaction();
+      const answer = await read.execute(async (trx) => {
+        const { cursor, keptFrom } = await readCursor(trx, userId);
+        if (since > cursor) return undefined;
+        const full = since === 0 || since < keptFrom;
+        if (!full) return { cursor, full, ...(await changedRows(trx, app.dialect, userId, since, cursor)) };
+        const todos: Buffer[] = [];
+        for await (const page of taskBodyPages(trx, app.dialect, userId)) todos.push(...page);
+        return { cursor, full, todos, deleted: [] as string[] };
+      });
+      if (!answer) {
         // Another account's cursor, or a database put back from a backup: nothing to apply it to.
         throw new ApiError(Codes.BAD_INPUT, '同步位置有误：since 超出了账号当前的同步位置');
       }
-      const full = since === 0 || since < keptFrom;
-      let todos: Buffer[];
-      let deleted: string[] = [];
-      if (full) {
-        todos = [];
-        for await (const page of taskBodyPages(app.db, app.dialect, request.userId)) todos.push(...page);
-      } else {
-        ({ todos, deleted } = await changedRows(app.db, app.dialect, request.userId, since, cursor));
-      }
+      const { cursor, full, todos, deleted } = answer;
       const head = Buffer.from(
         `{"code":0,"msg":"success","data":{"cursor":${cursor},"full":${full},"todos":[`,
       );

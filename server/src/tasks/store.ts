@@ -55,7 +55,11 @@ const READ_BUDGET = 512 * 1024;
  * encode them again for the answer. Each page is read on its own, so a task changed while the
  * list is read comes in the version stored when its page is read, and still only once.
  */
-export async function* taskBodyPages(db: Db, dialect: Dialect, userId: string): AsyncGenerator<Buffer[]> {
+export async function* taskBodyPages(
+  db: Db | Trx,
+  dialect: Dialect,
+  userId: string,
+): AsyncGenerator<Buffer[]> {
   const bytes =
     dialect === 'sqlite' ? sql<Buffer>`cast(body as blob)` : sql<Buffer>`convert_to(body, 'UTF8')`;
   // A group is a run of neighbouring uuids, read as one range off the key index.
