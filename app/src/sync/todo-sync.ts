@@ -411,7 +411,9 @@ async function applyChanges(
   // Signed out or in as someone else meanwhile: these tasks are no longer this table's.
   if ((await getToken()) !== token) return 'signedOut';
   const database = await DatabaseOpener.getDatabase();
-  lastPulled = Math.max(lastPulled, payload.cursor);
+  // Cursors count per account: one of another sign-in says nothing about this one's.
+  if (lastPulled.token !== token) lastPulled = { token, cursor: 0 };
+  lastPulled.cursor = Math.max(lastPulled.cursor, payload.cursor);
   if (payload.full || since === 0) {
     const { kept } = await syncDatabase(context, readServerTasks(payload.todos), accepted);
     if (kept.length === 0) await database.todoDao.writeCursor(account, payload.cursor);
@@ -450,12 +452,15 @@ async function applyChanges(
   return 'done';
 }
 
-/** The highest cursor a pull of this run has reached: a live "changed up to N" at or below it is old news. */
-let lastPulled = 0;
+/**
+ * The highest cursor a pull of this sign-in has reached: a live "changed up to N" at or below it
+ * is old news.
+ */
+let lastPulled = { token: '', cursor: 0 };
 
 /** Whether a pull would bring anything the last one did not: the server's cursor is beyond it. */
 export function isNewToThisPhone(cursor: number): boolean {
-  return cursor > lastPulled;
+  return cursor > lastPulled.cursor;
 }
 
 /**
@@ -488,6 +493,8 @@ let runSync: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined;
 
 export function setSyncRunner(run: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined): void {
   runSync = run;
+  // A runner starts with a sign-in's home screen: what an earlier one pulled is no measure.
+  lastPulled = { token: '', cursor: 0 };
 }
 
 /** The three loads of the task list screen, started together as the screen does. */
