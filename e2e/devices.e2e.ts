@@ -4,6 +4,8 @@ import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import {
   APP,
+  addTasks,
+  dayText,
   decrypt,
   myEvents,
   recordToasts,
@@ -112,4 +114,33 @@ test('offline, added and completed tasks reach the server once online without a 
   await expectAccessible(fresh.page, 'the task list of a new device');
   await a.context.close();
   await fresh.context.close();
+});
+
+test('a change pulled while the editor has that task open leaves what the user types; the save wins', async ({
+  browser,
+  server,
+}) => {
+  const token = await registerUser(server);
+  const [task] = await addTasks(server, token, [
+    { text: '原来的', deadDate: dayText(0), level: '1', lastUpdateTime: 1_000 },
+  ]);
+  if (!task) throw new Error('no task');
+  const a = await device(browser, token);
+  const item = section(a.page, '今天').getByTestId('todo-item').filter({ hasText: '原来的' });
+  await item.getByTestId('todo-open').click({ delay: 700 });
+  await a.page.getByRole('menuitem', { name: '编辑' }).click();
+  const field = a.page.getByTestId('todo-text');
+  await expect(field).toHaveValue('原来的');
+  await field.fill('正在输入的');
+  // Another device changes the same task meanwhile; this one hears of it and pulls it.
+  const pulls = a.page.waitForResponse((response) => response.url().includes('/sync/changes'));
+  await addTasks(server, token, [{ ...task, text: '别处改的', lastUpdateTime: Date.now() }]);
+  await pulls;
+  await expect(field).toHaveValue('正在输入的');
+  await a.page.getByTestId('edit-save').click();
+  await expect(section(a.page, '今天').getByText('正在输入的')).toBeVisible();
+  await expect
+    .poll(async () => (await myEvents(server, token)).map((t) => decrypt(t.content)))
+    .toEqual(['正在输入的']);
+  await a.context.close();
 });
