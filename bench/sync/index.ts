@@ -17,6 +17,7 @@ import { createTestServices, installPlatform } from '../../app/src/platform/inde
 import { DatabaseOpener } from '../../app/src/storage/todo-dao.ts';
 import { readServerTasks, syncDatabase } from '../../app/src/sync/todo-sync.ts';
 import { settle, TestPhone } from '../../app/test/test-phone.ts';
+import { measureLiveChanges } from './live.ts';
 import { createThreadSqliteDriver, startThread } from './thread-driver.ts';
 
 const TASKS = 10_000;
@@ -208,3 +209,4 @@ try {
 } finally {
   await server.dispose();
 }
+await measureLiveChanges();
