@@ -237,13 +237,26 @@ const warnSkipped: SkippedElement = (index, reason) => {
   consoleOfHost?.warn(`task list: element ${index} left out: ${reason}`);
 };
 
+let skippedElements: SkippedElement = warnSkipped;
+
+/**
+ * Where the readers of task lists tell of the elements they leave out, unless their caller names
+ * a place of its own: the app's diagnostics; a console warning until something is set.
+ */
+export function reportSkippedElementsTo(report: SkippedElement | undefined): void {
+  skippedElements = report ?? warnSkipped;
+}
+
 /**
  * "/myevent": the user's tasks, each field of its JSON type (null and missing are absent). An
  * element that is not a task (not an object, or a field of the wrong type) is left out and told
  * to `skipped`: one bad record must not hide all the others. The list is otherwise handed on as it
  * came, so that nothing the app does not know is dropped on the way.
  */
-export function readTodoList(data: unknown, skipped: SkippedElement = warnSkipped): TodoJsonIn[] {
+export function readTodoList(
+  data: unknown,
+  skipped: SkippedElement = (index, reason) => skippedElements(index, reason),
+): TodoJsonIn[] {
   if (!Array.isArray(data)) throw new PayloadError('the task payload is not a list');
   let kept: unknown[] | undefined;
   for (const [index, item] of data.entries()) {

@@ -1,5 +1,6 @@
 import type { Todo } from '@vellumo/core';
 import { isRetryable, Paths, type TodoJson } from '@vellumo/protocol';
+import { reportAs } from '../diagnostics/report.js';
 import { S } from '../i18n/strings.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
@@ -39,8 +40,6 @@ export interface TaskSink {
   signedOut?(): Promise<void>;
 }
 
-const ignore = () => undefined;
-
 /** The text of a change as it goes to the server and on record (compared when the server answers). */
 export function sentText(change: TaskChange): string {
   return JSON.stringify(change.kind === 'update' ? change.todo.toJson() : change.json);
@@ -56,24 +55,24 @@ export const pendingRecordSink: TaskSink = {
     const { uuid } = change.todo;
     if (uuid === undefined) return;
     const kind: PendingKind = change.kind === 'insert' ? 'add' : change.kind;
-    change.database.pendingSyncDao.record(kind, uuid, sentText(change)).catch(ignore);
+    change.database.pendingSyncDao.record(kind, uuid, sentText(change)).catch(reportAs('pending record'));
   },
 };
 
-/** The phone's task table. A failed write is not reported; the change in memory stays. */
+/** The phone's task table. A failed write is reported for support; the change in memory stays. */
 export const taskTableSink: TaskSink = {
   name: 'task table',
   apply(change) {
     const dao = change.database.todoDao;
     switch (change.kind) {
       case 'insert':
-        dao.insertTodo(change.todo).then(change.stored).catch(ignore);
+        dao.insertTodo(change.todo).then(change.stored).catch(reportAs('task table'));
         return;
       case 'update':
-        dao.updateTodo(change.todo).catch(ignore);
+        dao.updateTodo(change.todo).catch(reportAs('task table'));
         return;
       case 'delete':
-        dao.deleteTodo(change.todo).catch(ignore);
+        dao.deleteTodo(change.todo).catch(reportAs('task table'));
         return;
     }
   },
@@ -97,7 +96,8 @@ function settle(change: TaskChange, kind: PendingKind) {
   const { uuid } = change.todo;
   const sent = kind === 'delete' ? undefined : sentText(change);
   const acknowledge = () => {
-    if (uuid !== undefined) change.database.pendingSyncDao.acknowledge(kind, uuid, sent).catch(ignore);
+    if (uuid !== undefined)
+      change.database.pendingSyncDao.acknowledge(kind, uuid, sent).catch(reportAs('pending record'));
   };
   return {
     acknowledged: acknowledge,

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RealServer, realServerDatabases } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
+import { clearFailures, recentFailures } from '../diagnostics/report.js';
 import { MIGRATIONS, migrate } from '../storage/database.js';
 import { createNodeSqliteDriver } from '../storage/sqlite/node.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
@@ -320,15 +321,17 @@ describe.each(realServerDatabases())('phones of one account on %s', (database) =
           `VALUES ('${account.userId}', '${uuid}', '${body}', 1, NULL, 1, 0)`,
       );
     }
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const fresh = await phone();
-      await load(fresh);
-      expect(fresh.provider.todoList.map((t) => t.uuid).sort()).toEqual(good.map((t) => t.uuid).sort());
-      expect(warned).toHaveBeenCalledTimes(4);
-      expect(fresh.shell.toasts()).toEqual([]);
-    } finally {
-      warned.mockRestore();
-    }
+    clearFailures();
+    const fresh = await phone();
+    await load(fresh);
+    expect(fresh.provider.todoList.map((t) => t.uuid).sort()).toEqual(good.map((t) => t.uuid).sort());
+    const reported = recentFailures().filter((failure) => failure.where === 'server task list');
+    expect(reported.map((failure) => failure.message)).toEqual([
+      expect.stringContaining('not an object'),
+      expect.stringContaining('"content"'),
+      expect.stringContaining('"deadDate"'),
+      expect.stringContaining('"level"'),
+    ]);
+    expect(fresh.shell.toasts()).toEqual([]);
   });
 });
