@@ -210,3 +210,6 @@ try {
   await server.dispose();
 }
 await measureLiveChanges();
+// The throw-away PostgreSQL cluster's last pg_ctl leaves its pipes open after it has ended (its
+// server inherited them); nothing of the bench is left to run.
+process.exit(process.exitCode ?? 0);

@@ -82,6 +82,7 @@ async function delays(writeBase: string, streamBase: string, token: string): Pro
 function row(name: string, times: number[]) {
   const p50 = percentile(times, 50);
   const p95 = percentile(times, 95);
+  if (p95 > TARGET_P95_MS) process.exitCode = 1;
   console.log(
     `${name.padEnd(32)} p50 ${p50.toFixed(0).padStart(5)} ms | p95 ${p95.toFixed(0).padStart(5)} ms = ` +
       `${(p95 / TARGET_P95_MS).toFixed(2)} of the target (p95 ≤ ${TARGET_P95_MS} ms)`,
