@@ -40,9 +40,19 @@ export interface TaskSink {
   signedOut?(): Promise<void>;
 }
 
-/** The text of a change as it goes to the server and on record (compared when the server answers). */
+const texts = new WeakMap<TaskChange, string>();
+
+/**
+ * The text of a change as it goes on record and as the server's answer is compared with it, made
+ * once for the sinks that need it.
+ */
 export function sentText(change: TaskChange): string {
-  return JSON.stringify(change.kind === 'update' ? change.todo.toJson() : change.json);
+  let text = texts.get(change);
+  if (text === undefined) {
+    text = JSON.stringify(change.kind === 'update' ? change.todo.toJson() : change.json);
+    texts.set(change, text);
+  }
+  return text;
 }
 
 /**

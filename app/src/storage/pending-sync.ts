@@ -93,17 +93,6 @@ export class PendingSyncDao {
   }
 
   /**
-   * Keeps a creation the server has not acknowledged at the task's latest
-   * version, so that it goes out as last edited even once its row is gone
-   * (sign-out empties the table). Changes nothing for any other task.
-   */
-  refresh(uuid: string, todo: string): Promise<void> {
-    return this.connection.queue.push(async () => {
-      await this.run("UPDATE `PendingSync` SET `todo` = ? WHERE `uuid` = ? AND `kind` = 'add'", [todo, uuid]);
-    });
-  }
-
-  /**
    * Drops the record once the server has acknowledged this change. With `sent`, the text that went
    * out, only while the record still holds that version: a task changed again meanwhile still owes
    * the server its latest version (an owed creation the server now has becomes an owed change).

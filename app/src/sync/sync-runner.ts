@@ -106,7 +106,7 @@ export class SyncRunner {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.options.live?.close();
-    if (owedListener !== undefined) owedListener = undefined;
+    owedListener = undefined;
     setSyncRunner(undefined);
   }
 
