@@ -227,8 +227,9 @@ describe.each(realServerDatabases())('phones of one account on %s', (database) =
       context: a.context,
       appState: a.appState,
       network: a.network,
-      firstRetryMs: 20,
-      maxRetryMs: 200,
+      firstRetryMs: 100,
+      maxRetryMs: 1_000,
+      random: () => 0.5,
     }).start();
     runners.push(runner);
     await a.provider.updateTodo(changed(kept, { level: '3', lastUpdateTime: 2_000 }));
