@@ -17,6 +17,7 @@ import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
 import { type LiveOptions, liveRoutes } from './live/routes.js';
 import { ReminderDispatcher } from './reminders/dispatcher.js';
+import { type Resolve, systemResolve } from './reminders/push-address.js';
 import { createWebPushSender, type PushSender } from './reminders/push-service.js';
 import { reminderRoutes } from './reminders/routes.js';
 import { loadVapidKeys } from './reminders/vapid.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** The live stream's heartbeat and per-account limit; tests shorten them. */
   live?: Omit<LiveOptions, 'listenUrl'>;
+  /** How push endpoints' names are resolved before they are taken and reached (a test gives its own). */
+  pushResolve?: Resolve;
 }
 
 const REMINDER_DEFAULTS: ReminderSettings = {
@@ -166,12 +169,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await reminderRoutes(app, {
     publicKey: vapid.publicKey,
     allowHttpEndpoints: reminders.allowHttpEndpoints ?? false,
+    resolve: options.pushResolve ?? systemResolve,
   });
   if (reminders.dispatch) {
     // Only a server that takes requests sends reminders; one built for in-process tests does not.
     const dispatcher = new ReminderDispatcher({
       db: app.db,
-      sender: options.pushSender ?? createWebPushSender({ vapid, subject: reminders.subject }),
+      sender:
+        options.pushSender ??
+        createWebPushSender({
+          vapid,
+          subject: reminders.subject,
+          resolve: options.pushResolve,
+          allowLoopbackHttp: reminders.allowHttpEndpoints,
+        }),
       log: app.log,
       now: () => app.now(),
       tickMs: reminders.tickMs,
