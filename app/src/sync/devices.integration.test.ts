@@ -108,6 +108,23 @@ describe.each(realServerDatabases())('phones of one account on %s', (database) =
     await expectSameAsServer(fresh);
   });
 
+  it('a cursor the server does not know (its database put back) brings the whole list instead, quietly', async () => {
+    await newAccount();
+    const a = await phone();
+    await server.store(account.token, [task('一')]);
+    await load(a);
+    const database = await DatabaseOpener.getDatabase();
+    await database.todoDao.writeCursor(await database.pendingSyncDao.currentAccount(), 999_999);
+    await server.store(account.token, [task('二')]);
+    await load(a);
+    await expectSameAsServer(a);
+    expect(a.provider.todoList).toHaveLength(2);
+    expect(a.shell.toasts()).toEqual([]);
+    expect(
+      await database.todoDao.readCursor(await database.pendingSyncDao.currentAccountTags()),
+    ).toBeLessThan(999_999);
+  });
+
   it('three phones — two with colliding row ids, one offline a while, one new — end with the server’s tasks', async () => {
     await newAccount();
     const a = await phone();
