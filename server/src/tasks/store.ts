@@ -45,25 +45,64 @@ export async function holdAccount(trx: Trx, dialect: Dialect, userId: string, mo
 
 // The answer to "/myevent" is read in pages: uuids and sizes first, then the bodies a few
 // hundred kilobytes at a time, so that a request holds about that much however large the
-// account is.
-const KEY_PAGE = 1000;
+// account is, and reads each body once.
 const READ_BUDGET = 512 * 1024;
 
+/** The account's live tasks as the pages of bodies to read: the range of uuids and the bytes of each. */
+export interface TaskListPlan {
+  ranges: { from: string; to: string }[];
+  /** The bytes of every body together. */
+  total: number;
+}
+
 /**
- * Every live task of the user, as the bytes of the JSON texts last stored, in uuid order, one
- * page of bodies at a time. Reading them as bytes spares decoding the bodies to strings only to
- * encode them again for the answer. Each page is read on its own, so a task changed while the
- * list is read comes in the version stored when its page is read, and still only once.
+ * Plans the read of every live task of the user, in uuid order, off the key index: the size of a
+ * body is in its record's header (SQLite) or its TOAST pointer (PostgreSQL), so no body is read.
  */
-export async function* taskBodyPages(
+export async function planTaskList(db: Db | Trx, userId: string): Promise<TaskListPlan> {
+  const keys = await db
+    .selectFrom('tasks')
+    .select(['uuid', sql<number>`octet_length(body)`.as('size')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('uuid')
+    .execute();
+  const ranges: TaskListPlan['ranges'] = [];
+  let total = 0;
+  let from: string | undefined;
+  let to = '';
+  let size = 0;
+  for (const key of keys) {
+    const bytes = Number(key.size);
+    if (from !== undefined && size + bytes > READ_BUDGET) {
+      ranges.push({ from, to });
+      from = undefined;
+      size = 0;
+    }
+    from ??= key.uuid;
+    to = key.uuid;
+    size += bytes;
+    total += bytes;
+  }
+  if (from !== undefined) ranges.push({ from, to });
+  return { ranges, total };
+}
+
+/**
+ * The bytes of the JSON texts last stored, one planned range at a time. Reading them as bytes
+ * spares decoding the bodies to strings only to encode them again for the answer. Each range is
+ * read on its own, so a task changed while the list is read comes in the version stored when its
+ * range is read, and still only once.
+ */
+export async function* readTaskPages(
   db: Db | Trx,
   dialect: Dialect,
   userId: string,
+  plan: TaskListPlan,
 ): AsyncGenerator<Buffer[]> {
   const bytes =
     dialect === 'sqlite' ? sql<Buffer>`cast(body as blob)` : sql<Buffer>`convert_to(body, 'UTF8')`;
-  // A group is a run of neighbouring uuids, read as one range off the key index.
-  const read = async (from: string, to: string) => {
+  for (const { from, to } of plan.ranges) {
     const rows = await db
       .selectFrom('tasks')
       .select(bytes.as('bytes'))
@@ -73,46 +112,17 @@ export async function* taskBodyPages(
       .where('deleted_at', 'is', null)
       .orderBy('uuid')
       .execute();
-    return rows.map((row) => row.bytes);
-  };
-  // Most accounts fit in one page: then one statement reads them all, as it always did.
-  const live = db.selectFrom('tasks').where('user_id', '=', userId).where('deleted_at', 'is', null);
-  const whole = await live
-    .select(bytes.as('bytes'))
-    .where(live.select(sql<number>`sum(octet_length(body))`.as('total')), '<=', READ_BUDGET)
-    .orderBy('uuid')
-    .execute();
-  if (whole.length > 0) {
-    yield whole.map((row) => row.bytes);
-    return;
+    yield rows.map((row) => row.bytes);
   }
-  let after: string | undefined;
-  for (;;) {
-    const keys = await live
-      .select(['uuid', sql<number>`octet_length(body)`.as('size')])
-      .$if(after !== undefined, (query) => query.where('uuid', '>', after as string))
-      // Primary-key order: read straight off the index, no sort of the bodies. The app matches by uuid.
-      .orderBy('uuid')
-      .limit(KEY_PAGE)
-      .execute();
-    let from: string | undefined;
-    let to = '';
-    let size = 0;
-    for (const key of keys) {
-      if (from !== undefined && size + Number(key.size) > READ_BUDGET) {
-        yield await read(from, to);
-        from = undefined;
-        size = 0;
-      }
-      from ??= key.uuid;
-      to = key.uuid;
-      size += Number(key.size);
-    }
-    if (from !== undefined) yield await read(from, to);
-    const last = keys.at(-1);
-    if (keys.length < KEY_PAGE || !last) return;
-    after = last.uuid;
-  }
+}
+
+/** Every live task of the user as its stored bytes, in uuid order, a page at a time. */
+export async function* taskBodyPages(
+  db: Db | Trx,
+  dialect: Dialect,
+  userId: string,
+): AsyncGenerator<Buffer[]> {
+  yield* readTaskPages(db, dialect, userId, await planTaskList(db, userId));
 }
 
 interface StoredRow {
