@@ -4,6 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import type { TaskLimits } from '../config.js';
 import type { Database, Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
+import { insertRows } from './bulk.js';
 import { closeChange, openChange } from './cursor.js';
 import type { CheckedTask } from './validate.js';
 
@@ -12,6 +13,11 @@ const DAY_MS = 24 * 3600 * 1000;
 const CHUNK = 200;
 
 type Dialect = 'sqlite' | 'postgres';
+
+const TASKS_HEAD =
+  'insert into "tasks" ("user_id", "uuid", "body", "last_update_time", "deleted_at", "updated_at", "seq")';
+const HISTORY_HEAD =
+  'insert into "task_history" ("id", "user_id", "uuid", "body", "last_update_time", "reason", "archived_at")';
 type Trx = Transaction<Database>;
 
 function chunks<T>(list: T[], size: number): T[][] {
@@ -161,27 +167,19 @@ async function lockRows(
 /** Puts the stored versions aside in the history, a chunk of rows per statement. */
 async function archive(
   trx: Trx,
+  dialect: Dialect,
   userId: string,
   rows: StoredRow[],
   reason: 'replaced' | 'deleted',
   now: number,
 ) {
-  for (const part of chunks(rows, CHUNK)) {
-    await trx
-      .insertInto('task_history')
-      .values(
-        part.map((row) => ({
-          id: randomUUID(),
-          user_id: userId,
-          uuid: row.uuid,
-          body: row.body,
-          last_update_time: row.last_update_time,
-          reason,
-          archived_at: now,
-        })),
-      )
-      .execute();
-  }
+  await insertRows(
+    trx,
+    dialect,
+    HISTORY_HEAD,
+    7,
+    rows.map((row) => [randomUUID(), userId, row.uuid, row.body, row.last_update_time, reason, now]),
+  );
 }
 
 /**
@@ -211,7 +209,19 @@ export async function keepNewestVersions(
     await trx.deleteFrom('task_history').where('id', 'in', older).execute();
     return;
   }
-  for (const part of chunks(uuids, CHUNK)) {
+  for (const all of chunks(uuids, CHUNK)) {
+    // Most tasks of a batch have far fewer versions than kept: counting them off the key index
+    // leaves the ranking to the few that need it.
+    const over = await trx
+      .selectFrom('task_history')
+      .select('uuid')
+      .where('user_id', '=', userId)
+      .where('uuid', 'in', all)
+      .groupBy('uuid')
+      .having((eb) => eb.fn.countAll(), '>', keep)
+      .execute();
+    const part = over.map((row) => row.uuid);
+    if (part.length === 0) continue;
     const ranked = trx
       .selectFrom('task_history')
       .select([
@@ -254,33 +264,22 @@ async function checkRoom(trx: Trx, dialect: Dialect, userId: string, limit: numb
 /** Inserts the tasks that the user does not have yet; answers the uuids it inserted. */
 async function insertNew(
   trx: Trx,
+  dialect: Dialect,
   userId: string,
   tasks: CheckedTask[],
   now: number,
   deletedAt: number | null,
   seq: number,
 ) {
-  const inserted = new Set<string>();
-  for (const part of chunks(tasks, CHUNK)) {
-    const rows = await trx
-      .insertInto('tasks')
-      .values(
-        part.map((task) => ({
-          user_id: userId,
-          uuid: task.uuid,
-          body: task.body,
-          last_update_time: task.lastUpdateTime,
-          deleted_at: deletedAt,
-          updated_at: now,
-          seq,
-        })),
-      )
-      .onConflict((conflict) => conflict.columns(['user_id', 'uuid']).doNothing())
-      .returning('uuid')
-      .execute();
-    for (const row of rows) inserted.add(row.uuid);
-  }
-  return inserted;
+  const rows = await insertRows<{ uuid: string }>(
+    trx,
+    dialect,
+    TASKS_HEAD,
+    7,
+    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, deletedAt, now, seq]),
+    'on conflict ("user_id", "uuid") do nothing returning "uuid"',
+  );
+  return new Set(rows.map((row) => row.uuid));
 }
 
 /**
@@ -341,7 +340,7 @@ export async function saveTasks(
   return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
     const seq = await openChange(trx, userId);
-    const inserted = await insertNew(trx, userId, wanted, now, null, seq);
+    const inserted = await insertNew(trx, dialect, userId, wanted, now, null, seq);
     let added = inserted.size;
     const replaced: StoredRow[] = [];
     const changed: CheckedTask[] = [];
@@ -364,10 +363,10 @@ export async function saveTasks(
       else added += 1;
       changed.push(task);
     }
-    await replaceRows(trx, userId, changed, now, seq);
+    await replaceRows(trx, dialect, userId, changed, now, seq);
     if (added > 0) await checkRoom(trx, dialect, userId, limits.perAccount);
     if (replaced.length > 0) {
-      await archive(trx, userId, replaced, 'replaced', now);
+      await archive(trx, dialect, userId, replaced, 'replaced', now);
       await keepNewestVersions(
         trx,
         dialect,
@@ -386,32 +385,24 @@ export async function saveTasks(
  * Writes the new versions over rows that exist and are locked, a chunk per statement: an upsert
  * that always meets its row, which both databases take with many rows at once.
  */
-async function replaceRows(trx: Trx, userId: string, tasks: CheckedTask[], now: number, seq: number) {
-  for (const part of chunks(tasks, CHUNK)) {
-    await trx
-      .insertInto('tasks')
-      .values(
-        part.map((task) => ({
-          user_id: userId,
-          uuid: task.uuid,
-          body: task.body,
-          last_update_time: task.lastUpdateTime,
-          deleted_at: null,
-          updated_at: now,
-          seq,
-        })),
-      )
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'uuid']).doUpdateSet((eb) => ({
-          body: eb.ref('excluded.body'),
-          last_update_time: eb.ref('excluded.last_update_time'),
-          deleted_at: null,
-          updated_at: eb.ref('excluded.updated_at'),
-          seq: eb.ref('excluded.seq'),
-        })),
-      )
-      .execute();
-  }
+async function replaceRows(
+  trx: Trx,
+  dialect: Dialect,
+  userId: string,
+  tasks: CheckedTask[],
+  now: number,
+  seq: number,
+) {
+  await insertRows(
+    trx,
+    dialect,
+    TASKS_HEAD,
+    7,
+    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, null, now, seq]),
+    `on conflict ("user_id", "uuid") do update set "body" = excluded."body",
+      "last_update_time" = excluded."last_update_time", "deleted_at" = null,
+      "updated_at" = excluded."updated_at", "seq" = excluded."seq"`,
+  );
 }
 
 /**
@@ -433,11 +424,11 @@ export async function deleteTask(
   return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
     const seq = await openChange(trx, userId);
-    const inserted = await insertNew(trx, userId, [task], now, now, seq);
+    const inserted = await insertNew(trx, dialect, userId, [task], now, now, seq);
     if (inserted.size === 0) {
       const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
       if (!row || row.deleted_at !== null) return undefined;
-      await archive(trx, userId, [row], 'deleted', now);
+      await archive(trx, dialect, userId, [row], 'deleted', now);
       const sentIsLater = task.lastUpdateTime >= row.last_update_time;
       await trx
         .updateTable('tasks')
