@@ -20,6 +20,9 @@ const HISTORY_HEAD =
   'insert into "task_history" ("id", "user_id", "uuid", "body", "last_update_time", "reason", "archived_at")';
 type Trx = Transaction<Database>;
 
+// No character past U+007F.
+const ASCII = /^[^\u0080-\uffff]*$/;
+
 function chunks<T>(list: T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -32,6 +35,10 @@ function chunks<T>(list: T[], size: number): T[][] {
  * locking query takes them.
  */
 export function inUuidOrder<T extends { uuid: string }>(tasks: T[]): T[] {
+  // Plain ASCII uuids, as every phone makes them: their UTF-16 order is their byte order.
+  if (tasks.every((task) => ASCII.test(task.uuid))) {
+    return [...tasks].sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
+  }
   const keyed = tasks.map((task) => ({ task, key: Buffer.from(task.uuid, 'utf8') }));
   keyed.sort((a, b) => Buffer.compare(a.key, b.key));
   return keyed.map(({ task }) => task);
