@@ -212,6 +212,8 @@ export class LiveHub {
         if (stream.ready) stream.socket.send(PING);
       }
     }
+    // A notice lost on the way (a listening connection that was down, say) is made good here.
+    this.refreshAll();
     if (this.checkingAll) return;
     this.checkingAll = true;
     this.recheck().finally(() => {

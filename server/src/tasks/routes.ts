@@ -100,28 +100,30 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const plan = await planTaskList(app.db, userId);
     const pages = readTaskPages(app.db, app.dialect, userId, plan);
     // The stored texts are the tasks exactly as sent; splice them in rather than parse and re-encode.
-    // A list that may be kept goes out whole, as one buffer; a longer one is sent page by page as
-    // the client takes it, so that a large account costs a page of memory, not its size.
-    if (plan.total <= cache.entryLimit) {
-      const parts: Buffer[] = [LIST_HEAD];
-      let first = true;
-      for await (const page of pages) {
-        parts.push(...listPiece(page, first));
-        first = false;
-      }
-      parts.push(LIST_TAIL);
-      const whole = Buffer.concat(parts);
-      cache.set(userId, cursor, whole);
+    // A list that fits in one read goes out whole, as one buffer; a longer one is sent page by
+    // page as the client takes it, so that a large account costs a page of memory, not its size.
+    // A list small enough to keep is kept as it goes out, once it went out whole.
+    const keep = plan.total <= cache.entryLimit;
+    if (plan.ranges.length <= 1) {
+      const page = (await pages.next()).value ?? [];
+      const whole = Buffer.concat([LIST_HEAD, ...listPiece(page, true), LIST_TAIL]);
+      if (keep) cache.set(userId, cursor, whole);
       return reply.send(whole);
     }
     async function* stream() {
-      yield LIST_HEAD;
+      const sent: Buffer[] = [];
+      const out = (piece: Buffer) => {
+        if (keep) sent.push(piece);
+        return piece;
+      };
+      yield out(LIST_HEAD);
       let first = true;
       for await (const page of pages) {
-        yield Buffer.concat(listPiece(page, first));
+        yield out(Buffer.concat(listPiece(page, first)));
         first = false;
       }
-      yield LIST_TAIL;
+      yield out(LIST_TAIL);
+      if (keep) cache.set(userId, cursor, Buffer.concat(sent));
     }
     return reply.send(Readable.from(stream(), { objectMode: false }));
   });
