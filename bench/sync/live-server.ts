@@ -124,6 +124,7 @@ export async function liveServerRows(): Promise<void> {
     for (let i = 0; i < TASKS; i += 5000)
       await post(base, reader.token, Paths.updateAllEvents, tasks.slice(i, i + 5000));
 
+    console.log(`live streams and catch-up pulls, SQLite server in its own process, ${ROUNDS} rounds`);
     for (let round = 0; round < ROUNDS; round += 1) {
       // Memory: none, then 1,000 streams of one account.
       const none = await server.ask<{ rss: number; heap: number }>('memory');
@@ -233,7 +234,6 @@ export async function liveServerRows(): Promise<void> {
         );
       }
     }
-    console.log(`live streams and catch-up pulls, SQLite server in its own process, ${ROUNDS} rounds`);
     for (const [label, row] of rows) console.log(`${label.padEnd(72)} ${spread(row.values, row.digits)}`);
   } finally {
     await server.ask('dispose');
