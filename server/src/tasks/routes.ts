@@ -92,13 +92,13 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     // never older than the version it is tagged with.
     const { cursor } = await readCursor(app.db, userId);
     const etag = listTag(userId, cursor);
-    reply.header('etag', etag);
-    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    reply.type(JSON_TYPE);
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
     const kept = cache.get(userId, cursor);
-    if (kept) return reply.send(kept);
+    if (kept) return reply.type(JSON_TYPE).header('etag', etag).send(kept);
     const plan = await planTaskList(app.db, userId);
     const pages = readTaskPages(app.db, app.dialect, userId, plan);
+    // Only an answer that is the list carries its tag: a failure meanwhile is answered without.
+    const sendList = (payload: Buffer | Readable) => reply.type(JSON_TYPE).header('etag', etag).send(payload);
     // The stored texts are the tasks exactly as sent; splice them in rather than parse and re-encode.
     // A list that fits in one read goes out whole, as one buffer; a longer one is sent page by
     // page as the client takes it, so that a large account costs a page of memory, not its size.
@@ -108,7 +108,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       const page = (await pages.next()).value ?? [];
       const whole = Buffer.concat([LIST_HEAD, ...listPiece(page, true), LIST_TAIL]);
       if (keep) cache.set(userId, cursor, whole);
-      return reply.send(whole);
+      return sendList(whole);
     }
     async function* stream() {
       const sent: Buffer[] = [];
@@ -125,7 +125,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       yield out(LIST_TAIL);
       if (keep) cache.set(userId, cursor, Buffer.concat(sent));
     }
-    return reply.send(Readable.from(stream(), { objectMode: false }));
+    return sendList(Readable.from(stream(), { objectMode: false }));
   });
 
   const single = async (request: { body: unknown; userId: string }) => {
