@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { LiveCloseCodes, Paths } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { openStream, type TestStream, toldCursor } from '../../test/live/stream-client.js';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { SESSION_IDLE_MS } from '../accounts/session.js';
@@ -170,6 +171,15 @@ describe.each(testDatabases())('the live stream heartbeat on $name', (kind) => {
     );
     server.clock.advance(SESSION_IDLE_MS + 1000);
     expect(await stream.closed).toBe(LiveCloseCodes.SIGNED_OUT);
+  });
+
+  it('drops a stream whose other end stopped answering pings', async () => {
+    const { token } = await createTestUser(server.app);
+    const silent = new WebSocket(`${base.replace(/^http/, 'ws')}${Paths.liveChanges}`, { autoPong: false });
+    const closed = new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)));
+    silent.once('open', () => silent.send(JSON.stringify({ type: 'auth', token })));
+    // Cut off without a close frame: the server ends the connection, it does not close it politely.
+    expect(await closed).toBe(1006);
   });
 
   it('tells a stream of a write at the next beat when no notice reaches it', async () => {
