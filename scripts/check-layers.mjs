@@ -38,6 +38,7 @@ const serverLayers = [
     'server:content',
     'server:uploads',
     'server:reminders',
+    'server:feeds',
     'server:live',
   ],
   ['server:app'],

@@ -52,6 +52,9 @@ export class RealServer {
       },
       database: this.opened.handle,
       now: () => this.now,
+      // The push services the tests subscribe to are made-up names: they stand for a public
+      // address (nothing here sends to them), as a DNS server would answer for a real one.
+      pushResolve: async () => [{ address: '93.184.216.34', family: 4 }],
     });
     app.addHook('onRequest', async (request) => {
       const received = { method: request.method, path: request.url.split('?')[0] ?? '' };

@@ -23,7 +23,12 @@ interface ChangeOf<K extends string> {
  * is taken before, with the id the caller gave.
  */
 export type TaskChange =
-  | (ChangeOf<'insert'> & { json: TodoJson; stored(id: number): void })
+  | (ChangeOf<'insert'> & {
+      json: TodoJson;
+      stored(id: number): void;
+      /** One of many inserted at once (an import): the caller tells the user once for all of them. */
+      quiet?: boolean;
+    })
   | (ChangeOf<'update'> & { notifyHost: boolean })
   | (ChangeOf<'delete'> & { json: TodoJson });
 
@@ -144,7 +149,7 @@ export const serverSink: TaskSink = {
           () => {
             offlineNotice.reached();
             pending.acknowledged();
-            appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+            if (!change.quiet) appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
           },
           { body: change.json, failCallback: pending.failed, quiet },
         );

@@ -15,6 +15,7 @@ import { openProgressDialog } from './ProgressDialog.js';
 import { SettingRow } from './parts.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
+import { TakeoutRows } from './TakeoutRows.js';
 
 export interface SettingProps {
   /** The installed version name ("1.0.0" when the package does not say). */
@@ -141,6 +142,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
         )}
         {row('sound', s.sound_setting, () => void AppRouter.push(pathOfName('soundsetting')), 'row-sound')}
       </div>
+      <TakeoutRows row={row} />
       <div className="vl-setting-card vl-setting-group">
         {row(
           'contact',
