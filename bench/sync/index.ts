@@ -209,6 +209,10 @@ try {
 } finally {
   await server.dispose();
 }
+
+// The server's rows: live streams' memory and fan-out, and catch-up pulls (live-server.ts).
+await (await import('./live-server.ts')).liveServerRows();
+// The phones' row: a change on A until B shows it (live.ts).
 await measureLiveChanges();
 // The throw-away PostgreSQL cluster's last pg_ctl leaves its pipes open after it has ended (its
 // server inherited them); nothing of the bench is left to run.

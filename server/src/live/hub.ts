@@ -202,6 +202,8 @@ export class LiveHub {
   private beat() {
     for (const streams of this.byUser.values()) {
       for (const stream of streams) {
+        // A stream closing already is gone at its close event.
+        if (stream.socket.readyState !== stream.socket.OPEN) continue;
         if (!stream.alive) {
           // No pong since the last beat: the phone or its network is gone.
           stream.socket.terminate();
@@ -212,6 +214,8 @@ export class LiveHub {
         if (stream.ready) stream.socket.send(PING);
       }
     }
+    // A notice lost on the way (a listening connection that was down, say) is made good here.
+    this.refreshAll();
     if (this.checkingAll) return;
     this.checkingAll = true;
     this.recheck().finally(() => {

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { LiveCloseCodes, Paths } from '@vellumo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { openStream, type TestStream, toldCursor } from '../../test/live/stream-client.js';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { SESSION_IDLE_MS } from '../accounts/session.js';
+import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openLiveStreams } from './routes.js';
 
@@ -169,5 +171,43 @@ describe.each(testDatabases())('the live stream heartbeat on $name', (kind) => {
     );
     server.clock.advance(SESSION_IDLE_MS + 1000);
     expect(await stream.closed).toBe(LiveCloseCodes.SIGNED_OUT);
+  });
+
+  it('drops a stream whose other end stopped answering pings', async () => {
+    const { token } = await createTestUser(server.app);
+    const silent = new WebSocket(`${base.replace(/^http/, 'ws')}${Paths.liveChanges}`, { autoPong: false });
+    const closed = new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)));
+    silent.once('open', () => silent.send(JSON.stringify({ type: 'auth', token })));
+    // Cut off without a close frame: the server ends the connection, it does not close it politely.
+    expect(await closed).toBe(1006);
+  });
+
+  it('tells a stream of a write at the next beat when no notice reaches it', async () => {
+    // A second server on the first one's pool, without the database's address: on PostgreSQL it
+    // hears no notices at all, and only the beat can tell its streams.
+    const blind = await buildServer({
+      config: server.app.config,
+      database: { db: server.app.db, dialect: server.app.dialect, close: async () => undefined },
+      live: { heartbeatMs: 100 },
+    });
+    try {
+      await blind.listen({ host: '127.0.0.1', port: 0 });
+      const address = blind.server.address();
+      if (typeof address !== 'object' || !address) throw new Error('no address');
+      const { token } = await createTestUser(server.app);
+      const stream = openStream(`http://127.0.0.1:${address.port}`, token);
+      await vi.waitFor(() => expect(stream.messages[0]).toEqual({ type: 'ready', cursor: 0 }), WAIT);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: Paths.addEvent,
+        headers: { token, 'content-type': 'application/json' },
+        payload: JSON.stringify(task(randomUUID(), 1)),
+      });
+      expect(res.json().code).toBe(0);
+      await vi.waitFor(() => expect(toldCursor(stream)).toBe(1), WAIT);
+      stream.socket.close();
+    } finally {
+      await blind.close();
+    }
   });
 });

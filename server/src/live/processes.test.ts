@@ -80,6 +80,24 @@ describe.skipIf(!adminUrl)('live changes across server processes on one PostgreS
     }
   });
 
+  it('answers 304 for an unchanged list, and the new list right after a write through the other process', async () => {
+    const [one, two] = servers as [ServerProcess, ServerProcess];
+    const { token } = await newAccount();
+    await send(one.url, token, Paths.addEvent, task(randomUUID(), 1));
+    const first = await fetch(`${two.url}${Paths.myEvent}`, { headers: { token } });
+    const etag = first.headers.get('etag') ?? '';
+    await first.arrayBuffer();
+    const again = await fetch(`${two.url}${Paths.myEvent}`, { headers: { token, 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    const added = randomUUID();
+    await send(one.url, token, Paths.addEvent, task(added, 2));
+    const fresh = await fetch(`${two.url}${Paths.myEvent}`, { headers: { token, 'if-none-match': etag } });
+    expect(fresh.status).toBe(200);
+    expect(fresh.headers.get('etag')).not.toBe(etag);
+    const body = (await fresh.json()) as { data: { uuid: string }[] };
+    expect(body.data.map((todo) => todo.uuid)).toContain(added);
+  });
+
   it('closes the stream on one process when its session signs out through the other', async () => {
     const [one, two] = servers as [ServerProcess, ServerProcess];
     const { token } = await newAccount();

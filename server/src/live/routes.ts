@@ -61,9 +61,14 @@ export const liveRoutes = fp(
 
     let listener: PostgresListener | undefined;
     const onLocalChange = (notice: ChangeNotice) => hub.refresh(notice.userId);
-    if (app.dialect === 'postgres') {
-      if (!options.listenUrl) throw new Error('live changes on PostgreSQL need the database address');
-      listener = new PostgresListener(options.listenUrl, [CHANGES_CHANNEL, SESSIONS_CHANNEL], {
+    const { listenUrl } = options;
+    if (app.dialect === 'postgres' && !listenUrl) {
+      // A database handed in without its address (tests that share one server's pool): no
+      // connection of our own to listen on. The streams still hear of every write, at their next
+      // heartbeat. A server that opens its database by address always listens.
+      app.log.debug('live changes: no database address to listen on; streams are told at each heartbeat');
+    } else if (app.dialect === 'postgres' && listenUrl) {
+      listener = new PostgresListener(listenUrl, [CHANGES_CHANNEL, SESSIONS_CHANNEL], {
         notice(channel, payload) {
           if (channel === SESSIONS_CHANNEL) {
             void hub.recheck(payload === '' ? undefined : payload);
@@ -79,7 +84,7 @@ export const liveRoutes = fp(
         warn: (message) => app.log.warn(message),
       });
       await listener.start();
-    } else {
+    } else if (app.dialect === 'sqlite') {
       localChanges.on('change', onLocalChange);
     }
     hub.start();
