@@ -208,3 +208,6 @@ try {
 } finally {
   await server.dispose();
 }
+
+// The server's rows: live streams' memory and fan-out, and catch-up pulls (live-server.ts).
+await (await import('./live-server.ts')).liveServerRows();
