@@ -40,6 +40,7 @@ const serverLayers = [
     'server:reminders',
     'server:ops',
     'server:feeds',
+    'server:live',
   ],
   ['server:app'],
   ['server:main', 'server:tools'],

@@ -17,6 +17,7 @@ import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
+import { type LiveOptions, liveRoutes } from './live/routes.js';
 import { checkSharedSettings, digestOf } from './ops/fingerprints.js';
 import { healthRoutes } from './ops/health.js';
 import type { ServerMetrics } from './ops/metrics.js';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** Counts requests and reminders into these metrics (served apart, see main.ts); absent: none. */
   metrics?: ServerMetrics;
+  /** The live stream's heartbeat and per-account limit; tests shorten them. */
+  live?: Omit<LiveOptions, 'listenUrl'>;
   /** How push endpoints' names are resolved before they are taken and reached (a test gives its own). */
   pushResolve?: Resolve;
 }
@@ -171,6 +174,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   if (options.metrics) await app.register(options.metrics.hooks);
   await app.register(healthRoutes);
+  // Before the accounts, so that it sees the calls that end sessions.
+  await app.register(liveRoutes, { ...options.live, listenUrl: handle.url ?? config.databaseUrl });
   // Before the accounts, whose profile save and deletion call the object store it installs.
   await app.register(uploadRoutes);
   await app.register(accountRoutes);

@@ -8,7 +8,8 @@ import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { prepareDataDir } from './db/data-dir.js';
 import { type DatabaseHandle, describeDatabase, openDatabase, waitForDatabase } from './db/database.js';
 import { loggerOptions } from './http/logger.js';
-import { ServerMetrics, serveMetrics } from './ops/metrics.js';
+import { openLiveStreams } from './live/routes.js';
+import { registerLiveStreamCount, ServerMetrics, serveMetrics } from './ops/metrics.js';
 
 const SQLITE_FILES = ['vellumo.db', 'vellumo.db-wal', 'vellumo.db-shm', 'vellumo.db-journal'];
 
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   const metrics = config.metrics ? new ServerMetrics(handle) : undefined;
+  registerLiveStreamCount(openLiveStreams);
   try {
     app = await buildServer({
       config,

@@ -1,11 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Paths } from '@vellumo/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import { openStream } from '../../test/live/stream-client.js';
 import { startMain } from '../../test/main-process.js';
 import { type PgCluster, pgClusterUnavailable, startPgCluster } from '../../test/pg-cluster.js';
+import { createSession } from '../accounts/session.js';
+import { openSqlite } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
 
 // The operator's view of a real server process: what it logs, what its health and metrics
 // addresses answer, and which settings it refuses.
@@ -22,6 +27,22 @@ afterAll(() => {
 
 const SECRET_A = 'a'.repeat(40);
 const SECRET_B = 'b'.repeat(40);
+
+/** A user with a session in a fresh DATA_DIR's database, before the server starts on it. */
+async function signedIn(data: string): Promise<string> {
+  const handle = openSqlite(path.join(data, 'vellumo.db'));
+  try {
+    await migrateToLatest(handle.db);
+    const userId = randomUUID();
+    await handle.db
+      .insertInto('users')
+      .values({ id: userId, mobile: null, password_hash: null, created_at: Date.now() })
+      .execute();
+    return await createSession(handle.db, userId, Date.now());
+  } finally {
+    await handle.close();
+  }
+}
 
 async function post(base: string, url: string): Promise<{ code: number; data: unknown }> {
   const res = await fetch(`${base}${url}`, { method: 'POST' });
@@ -163,7 +184,9 @@ describe('metrics', () => {
     off.child.kill('SIGTERM');
     await off.exited;
 
-    const server = startMain({ DATA_DIR: dataDir(), METRICS_PORT: '0' });
+    const data = dataDir();
+    const token = await signedIn(data);
+    const server = startMain({ DATA_DIR: data, METRICS_PORT: '0' });
     try {
       const port = await server.port();
       const metricsPort = await server.portOf(/Metrics at http:\/\/127\.0\.0\.1:(\d+)\/metrics/);
@@ -183,6 +206,14 @@ describe('metrics', () => {
       expect(text).toContain('vellumo_reminders_total{outcome="sent"} 0');
       expect(text).toMatch(/vellumo_task_rows\{state="live"\} 0/);
       expect(text).toContain('vellumo_process_resident_memory_bytes');
+
+      // A live-change stream open is one on the gauge, and none once it closed.
+      const scrape = async () => (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const stream = openStream(`http://127.0.0.1:${port}`, token);
+      await expect.poll(scrape, { timeout: 10_000 }).toContain('vellumo_live_change_streams 1');
+      stream.socket.close();
+      await stream.closed;
+      await expect.poll(scrape, { timeout: 10_000 }).toContain('vellumo_live_change_streams 0');
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
