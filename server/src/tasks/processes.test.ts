@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { Paths } from '@vellumo/protocol';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import webpush from 'web-push';
 import { type ServerProcess, startServerProcess } from '../../test/tasks/processes.js';
 import { createPostgresDatabase } from '../../test/tasks/shared-database.js';
 import { createSession } from '../accounts/session.js';
@@ -39,15 +38,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database', ()
 
   beforeAll(async () => {
     database = await createPostgresDatabase(adminUrl as string);
-    // Every process of one database shares the account key and the push key pair.
-    const vapid = webpush.generateVAPIDKeys();
-    const env = {
-      DATABASE_URL: database.url,
-      TASK_WRITES_PER_MINUTE: '100000',
-      ACCOUNT_SECRET: 'x'.repeat(40),
-      VAPID_PUBLIC_KEY: vapid.publicKey,
-      VAPID_PRIVATE_KEY: vapid.privateKey,
-    };
+    const env = { DATABASE_URL: database.url, TASK_WRITES_PER_MINUTE: '100000' };
     // One after the other, so that the first one alone brings the schema up to date.
     servers.push(await startServerProcess(env));
     servers.push(await startServerProcess(env));

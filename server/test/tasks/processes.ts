@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import webpush from 'web-push';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = createRequire(import.meta.url).resolve('tsx');
@@ -16,6 +17,17 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
+// Every process of one database must share the account key and the push key pair (a process
+// with others is refused at start); each keeps its own DATA_DIR, so they come as settings.
+const SHARED_KEYS = (() => {
+  const vapid = webpush.generateVAPIDKeys();
+  return {
+    ACCOUNT_SECRET: 'processes-of-one-database-share-this-key',
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+  };
+})();
+
 /** A real server in a process of its own, on the settings given (DATABASE_URL among them). */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-proc-'));
@@ -23,7 +35,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     process.execPath,
     ['--conditions=source', '--import', tsx, path.join(here, 'server-process.ts')],
     {
-      env: { PATH: process.env.PATH ?? '', TZ: process.env.TZ ?? 'Asia/Shanghai', DATA_DIR: dataDir, ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        TZ: process.env.TZ ?? 'Asia/Shanghai',
+        DATA_DIR: dataDir,
+        ...SHARED_KEYS,
+        ...env,
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
