@@ -175,6 +175,7 @@ test('offline, kept changes say once that they will sync, and reach the server o
 test('keyboard only: sign in, add, complete, edit and delete a task', async ({ page, server }, info) => {
   // An account with a password, made the way the app makes one.
   const mobile = `138${String(info.workerIndex).padStart(4, '0')}${String(Date.now() % 10000).padStart(4, '0')}`;
+  await server.forgetAddressLimits();
   await fetch(`${server.url}/sms/send?mobile=${mobile}&type=1`, { method: 'POST' });
   await expect.poll(() => lastSmsCode(server, mobile)).toMatch(/^\d+$/);
   const pwd = createHash('md5').update('secret-123', 'utf8').digest('hex');
