@@ -214,6 +214,14 @@ export const messagesEn = {
   calendar_show_month: 'Show the whole month',
   calendar_show_week: 'Show one week',
   calendar_back_today: 'Back to today',
+  // Profile and settings: the header of a new user, counters, uploads, the register screen.
+  set_nickname: 'Set a nickname',
+  profile_header: 'My Info: {name}',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  avatar_uploading: 'Uploading the avatar…',
+  avatar_upload_success: 'Avatar updated',
+  char_counter: '{n} of at most {max} characters',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

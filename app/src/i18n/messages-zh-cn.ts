@@ -209,4 +209,12 @@ export const messagesZhCN: MessageTable = {
   calendar_show_month: '展开整月',
   calendar_show_week: '收起为一周',
   calendar_back_today: '回到今天',
+  // Profile and settings: the header of a new user, counters, uploads, the register screen.
+  set_nickname: '点击设置昵称',
+  profile_header: '我的信息：{name}',
+  show_password: '显示密码',
+  hide_password: '隐藏密码',
+  avatar_uploading: '头像上传中…',
+  avatar_upload_success: '头像已更新～',
+  char_counter: '已输入{n}个字，最多{max}个',
 };

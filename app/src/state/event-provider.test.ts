@@ -59,6 +59,32 @@ describe('Eventprovider', () => {
     expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
   });
 
+  it('a deletion that the undo bar announces, and its undo, toast nothing of their own', async () => {
+    const todo = task();
+    await phone.provider.insertTodo(todo);
+    await settle();
+    const [copy] = phone.provider.todayList;
+    if (!copy) throw new Error('not shown');
+    const before = phone.provider.snapshotTodo(copy.uuid);
+    if (!before) throw new Error('no snapshot');
+    await phone.provider.announcing(copy.uuid, () => phone.provider.deleteTodo(copy));
+    await settle();
+    expect(await server.tasks(token)).toEqual([]);
+    await phone.provider.restoreTodo(before);
+    await settle();
+    // Back everywhere, through the usual sinks; the only toast is the first creation's.
+    expect((await server.tasks(token)).map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect((await phone.host.todos()).map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect(phone.provider.todayList.map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect(phone.shell.toasts()).toEqual(['创建成功～']);
+    // Announcing is over: the next deletion is confirmed by its toast again.
+    const [again] = phone.provider.todayList;
+    if (!again) throw new Error('not shown');
+    await phone.provider.deleteTodo(again);
+    await settle();
+    expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
+  });
+
   it('ignores a task that is not cached', async () => {
     await phone.provider.updateTodo(task({ id: 42 }));
     await phone.provider.removeTodo(task({ id: 42 }));

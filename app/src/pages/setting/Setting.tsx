@@ -39,6 +39,22 @@ export async function _toMarket(): Promise<void> {
   if (!opened) showToast(S.current.to_market_fail);
 }
 
+/** The profile's picture, or a drawn person while there is none (or it does not load). */
+function HeaderAvatar({ address }: { address: string | undefined }) {
+  const [broken, setBroken] = useState<string>();
+  if (address && broken !== address) {
+    return <img className="vl-setting-avatar" src={address} alt="" onError={() => setBroken(address)} />;
+  }
+  return (
+    <span className="vl-setting-avatar vl-setting-avatar-empty" data-testid="setting-avatar-empty">
+      <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="9" r="4" fill="currentColor" />
+        <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6" fill="currentColor" />
+      </svg>
+    </span>
+  );
+}
+
 /** The settings tab: the profile, today's card, the preference screens, support and the update check. */
 export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) {
   const s = useS();
@@ -75,6 +91,8 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
     void AppRouter.push(pathOfName('myinfo'), profile);
   };
 
+  // Until a nickname is set the header invites one, so that a new user sees where the profile is.
+  const shownName = profile?.name || s.set_nickname;
   const mark = provider.todayMark;
   const update = () =>
     void checkUpdate(versionName, {
@@ -94,13 +112,16 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           type="button"
           className="vl-setting-profile"
           onClick={openProfile}
-          aria-label={profile?.name || s.account_info}
+          aria-label={s.profile_header.replace('{name}', shownName)}
           aria-disabled={!profile}
           data-testid="setting-profile"
         >
-          {profile?.headImg ? <img className="vl-setting-avatar" src={profile.headImg} alt="" /> : null}
-          <span className="vl-setting-name" data-testid="setting-name">
-            {profile?.name ?? ''}
+          <HeaderAvatar address={profile?.headImg} />
+          <span
+            className={profile?.name ? 'vl-setting-name' : 'vl-setting-name vl-setting-name-unset'}
+            data-testid="setting-name"
+          >
+            {profile ? shownName : ''}
           </span>
         </button>
         {mark ? (
