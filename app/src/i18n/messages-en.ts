@@ -222,6 +222,11 @@ export const messagesEn = {
   avatar_uploading: 'Uploading the avatar…',
   avatar_upload_success: 'Avatar updated',
   char_counter: '{n} of at most {max} characters',
+  // Reminders a user can act on: the notification's buttons and how long "later" waits.
+  reminder_done: 'Done',
+  remind_later: 'Remind me later',
+  remind_later_setting: 'Remind me later',
+  remind_later_minutes: 'in {n} min',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -217,4 +217,9 @@ export const messagesZhCN: MessageTable = {
   avatar_uploading: '头像上传中…',
   avatar_upload_success: '头像已更新～',
   char_counter: '已输入{n}个字，最多{max}个',
+  // Reminders a user can act on: the notification's buttons and how long "later" waits.
+  reminder_done: '完成',
+  remind_later: '稍后提醒',
+  remind_later_setting: '稍后提醒',
+  remind_later_minutes: '{n}分钟后',
 };

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
 import { cipherSettings } from '../cipher/settings.js';
+import { type ReminderTarget, readReminderTarget } from '../platform/notifications.js';
 import { getToken } from '../storage/preferences.js';
 import { type HostCall, methodChannel } from './method-channel.js';
 
@@ -18,6 +19,8 @@ export interface HostCallHandlers {
   getPushToken(token: string): void | Promise<void>;
   /** "update_flutter_todo": a task changed on the host side; answered once the handler is done. */
   update_flutter_todo(todo: Todo): void | Promise<void>;
+  /** "remind_later": "稍后提醒" tapped on a reminder of this occurrence ("uuid", "date"). */
+  remind_later(target: ReminderTarget): void | Promise<void>;
 }
 
 async function call(method: string, args?: Record<string, string>): Promise<unknown> {
@@ -62,6 +65,10 @@ async function handle(call: HostCall, handlers: Partial<HostCallHandlers>): Prom
     if (typeof token === 'string' && token !== '') await handlers.getPushToken(token);
   } else if (call.method === 'update_flutter_todo' && handlers.update_flutter_todo) {
     await handlers.update_flutter_todo(todoArgument(args));
+  } else if (call.method === 'remind_later' && handlers.remind_later) {
+    const target = readReminderTarget(args);
+    if (!target) throw new ChannelAnswerError('"remind_later" without its task and date');
+    await handlers.remind_later(target);
   }
 }
 

@@ -8,7 +8,12 @@ import { NativeChannel } from '../../native/native-channel.js';
 import { AppRouter, jumpToWebView, pathOfName } from '../../nav/app-router.js';
 import { platform } from '../../platform/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { showToast } from '../../ui/index.js';
+import {
+  getRemindLaterMinutes,
+  REMIND_LATER_CHOICES,
+  saveRemindLaterMinutes,
+} from '../../storage/preferences.js';
+import { showCustomBottomSheet, showToast } from '../../ui/index.js';
 import { checkUpdate } from './app-update.js';
 import { SettingIcon, type SettingIconName } from './icons.js';
 import { openProgressDialog } from './ProgressDialog.js';
@@ -61,6 +66,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
   const provider = useEventprovider();
   const [profile, setProfile] = useState<UserInfo>();
   const [, setRedraw] = useState(0);
+  const [laterMinutes, setLaterMinutes] = useState<number>();
   const live = useRef(true);
   useStatusBarIcons();
 
@@ -73,6 +79,9 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
         if (info && live.current) setProfile(info);
       });
     load();
+    void getRemindLaterMinutes().then((minutes) => {
+      if (live.current) setLaterMinutes(minutes);
+    });
     const off = onRefreshInfo(load);
     // Back from the profile screen, which changes the shared profile in place: draw it again.
     const unwatch = AppRouter.routeObserver.subscribe((_before, top) => {
@@ -94,6 +103,17 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
   // Until a nickname is set the header invites one, so that a new user sees where the profile is.
   const shownName = profile?.name || s.set_nickname;
   const mark = provider.todayMark;
+  // How long a reminder's "稍后提醒" waits: the next reminder tapped so uses the new choice.
+  const chooseLaterMinutes = () =>
+    showCustomBottomSheet(
+      REMIND_LATER_CHOICES.map((n) => s.remind_later_minutes.replace('{n}', String(n))),
+      (i) => {
+        const minutes = REMIND_LATER_CHOICES[i];
+        if (minutes === undefined) return;
+        setLaterMinutes(minutes);
+        void saveRemindLaterMinutes(minutes);
+      },
+    );
   const update = () =>
     void checkUpdate(versionName, {
       applyWebUpdate: platform().downloads.installsPackages ? undefined : applyWebUpdate,
@@ -159,6 +179,15 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           'row-language',
         )}
         {row('sound', s.sound_setting, () => void AppRouter.push(pathOfName('soundsetting')), 'row-sound')}
+        <SettingRow
+          icon={<SettingIcon name="snooze" />}
+          label={s.remind_later_setting}
+          value={
+            laterMinutes === undefined ? '' : s.remind_later_minutes.replace('{n}', String(laterMinutes))
+          }
+          onTap={chooseLaterMinutes}
+          testId="row-remind-later"
+        />
       </div>
       <div className="vl-setting-card vl-setting-group">
         {row(

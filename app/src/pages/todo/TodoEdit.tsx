@@ -142,7 +142,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
   );
   const blur = () => input.current?.blur();
   // The keyboard's way through the editor: typing starts at once, Escape is the back key, and
-  // Ctrl+Enter (⌘+Enter on a Mac) saves from any field. An open picker or dialog takes Escape first.
+  // Ctrl+Enter (Cmd+Enter on a Mac) saves from any field. An open picker or dialog takes Escape first.
   const keys = useRef<{ save: () => void; askLeave: () => void }>({ save: () => undefined, askLeave });
   useEffect(() => {
     input.current?.focus({ preventScroll: true });
