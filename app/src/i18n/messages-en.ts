@@ -227,6 +227,18 @@ export const messagesEn = {
   remind_later: 'Remind me later',
   remind_later_setting: 'Remind me later',
   remind_later_minutes: 'in {n} min',
+  // Texts that were Chinese in every language: the calendar, the list's dates, the settings.
+  day_view: 'Day',
+  month_view: 'Month',
+  calendar_motto: 'No day dawns twice.',
+  today_mark: "Today's card",
+  first_day_of_week: 'Week starts on',
+  show_lunar: 'Show lunar dates',
+  date_today: 'Today',
+  date_tomorrow: 'Tomorrow',
+  date_after_tomorrow: 'Day after tomorrow',
+  day_off: 'Day off',
+  make_up_workday: 'Working day',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -222,4 +222,16 @@ export const messagesZhCN: MessageTable = {
   remind_later: '稍后提醒',
   remind_later_setting: '稍后提醒',
   remind_later_minutes: '{n}分钟后',
+  // Texts that were Chinese in every language: the calendar, the list's dates, the settings.
+  day_view: '日视图',
+  month_view: '月视图',
+  calendar_motto: '盛年不重来，一日难再晨。',
+  today_mark: '今日日历',
+  first_day_of_week: '一周开始于',
+  show_lunar: '显示农历',
+  date_today: '今天',
+  date_tomorrow: '明天',
+  date_after_tomorrow: '后天',
+  day_off: '假',
+  make_up_workday: '班',
 };

@@ -11,6 +11,7 @@ import {
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
+import { currentMessageLocaleName } from '../../i18n/strings.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
 import { pageDays, sameMonth, weekStartOf } from '../../ui/calendar-grid-rules.js';
@@ -18,6 +19,7 @@ import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
 import { Icon } from '../todo/icons.js';
 import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
+import { formatYearDec } from '../todo/sheet-rules.js';
 import { TodoItem } from '../todo/TodoItem.js';
 import { usePlainContent } from '../todo/use-plain-content.js';
 import { useDayTasks } from './month-window.js';
@@ -134,11 +136,10 @@ function buildDayOverlay(
   rest = 0,
 ) {
   if (todos.length === 0) {
-    const { month, day: dom } = civilOf(day);
     return (
       <div className="cal-panel-empty">
         <p className="cal-panel-empty-text">
-          {`${String(month).padStart(2, '0')}月${String(dom).padStart(2, '0')}日`}
+          {formatYearDec(day, currentMessageLocaleName() === 'zh_CN')}
           {texts.noSchedule}
         </p>
         <button type="button" className="cal-pill-primary" onClick={create}>
@@ -155,7 +156,7 @@ function buildDayOverlay(
       {rest > 0 ? <div className="cal-panel-rest" style={{ height: rest * PANEL_ITEM_STEP }} /> : null}
       <button type="button" className="cal-panel-add" onClick={create}>
         <Icon name="plus" size={15} />
-        <span>新建日程</span>
+        <span>{texts.newTodo}</span>
       </button>
     </>
   );
@@ -180,7 +181,6 @@ function DayPanel({
     return element ? rows.attach(element) : undefined;
   }, [rows]);
   const { placement } = open;
-  const { month, day } = civilOf(open.day);
   const pointer = (
     <img
       className="cal-pointer"
@@ -203,7 +203,7 @@ function DayPanel({
       {placement.below ? pointer : null}
       <section
         className="cal-panel"
-        aria-label={`${month}月${day}日`}
+        aria-label={formatYearDec(open.day, currentMessageLocaleName() === 'zh_CN')}
         style={{ width: placement.width, height: placement.height }}
       >
         <SwipeContext.Provider value={rows}>

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
+import { useS } from '../../i18n/react.js';
 import { appEventprovider } from '../../state/event-provider.js';
 import { showCustomBottomSheet } from '../../ui/index.js';
 import { SettingFrame, SettingRow, SettingSwitch } from './parts.js';
 import { formatWeekDec, readCalendarSettings } from './pref-rules.js';
 
-/** The first day of the week and the lunar dates; its texts are Chinese in both languages. */
+/** The first day of the week and the lunar dates. */
 export function Calendarsetting() {
+  const s = useS();
   const [firstDay, setFirstDay] = useState(1);
   const [lunar, setLunar] = useState(false);
   const days = [1, 2, 3, 4, 5, 6, 7].map(formatWeekDec);
@@ -23,10 +25,10 @@ export function Calendarsetting() {
   }, []);
 
   return (
-    <SettingFrame title="日历设置" testId="calendarsetting">
+    <SettingFrame title={s.calendar_setting} testId="calendarsetting">
       <div className="vl-setting-card">
         <SettingRow
-          label="一周开始于"
+          label={s.first_day_of_week}
           value={days[firstDay - 1] ?? ''}
           testId="first-day"
           onTap={() =>
@@ -39,11 +41,11 @@ export function Calendarsetting() {
         <div className="vl-setting-divider" />
         <div className="vl-setting-row vl-setting-row-static">
           <span className="vl-setting-row-text">
-            <span className="vl-setting-row-label">显示农历</span>
+            <span className="vl-setting-row-label">{s.show_lunar}</span>
           </span>
           <SettingSwitch
             checked={lunar}
-            label="显示农历"
+            label={s.show_lunar}
             testId="lunar-switch"
             onChange={(on) => {
               setLunar(on);

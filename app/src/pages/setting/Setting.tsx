@@ -152,7 +152,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
             onClick={() => void openTodayMark(mark)}
           >
             <SettingIcon name="bookmark" size={20} />
-            <span>今日日历</span>
+            <span>{s.today_mark}</span>
           </button>
         ) : null}
       </div>

@@ -3,6 +3,14 @@ import { beautifyDate } from '@vellumo/core';
 import { type KeyboardEvent, type MouseEvent, memo, type PointerEvent, useRef } from 'react';
 import { assetUrl } from '../../config.js';
 import { lookup } from '../../i18n/strings.js';
+
+/** 今天, 明天, 后天 in the language shown. */
+const dateWords = () => ({
+  today: lookup('date_today'),
+  tomorrow: lookup('date_tomorrow'),
+  afterTomorrow: lookup('date_after_tomorrow'),
+});
+
 import { appEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog, showCustomBottomSheet } from '../../ui/index.js';
 import { useSwipeActive } from '../../ui/swipe.js';
@@ -203,7 +211,7 @@ const TodoCard = memo(
             {c.hasDetail ? (
               <div className="td-detail" style={{ fontSize: 10 * scale }}>
                 <span style={{ color: detailColor }} data-testid="todo-when">
-                  {todo.showDate ? beautifyDate(todo.showDate) : ''} {todo.time ?? ''}
+                  {todo.showDate ? beautifyDate(todo.showDate, dateWords()) : ''} {todo.time ?? ''}
                 </span>
                 {(todo.recyclerType ?? 0) !== 0 ? <Icon name="repeat" size={11 * scale} /> : null}
                 {todo.alarmTime ? <Icon name="alarm" size={11 * scale} /> : null}
