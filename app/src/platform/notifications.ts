@@ -1,3 +1,4 @@
+import { report } from '../diagnostics/report.js';
 import { S } from '../i18n/strings.js';
 
 /**
@@ -188,8 +189,9 @@ export function createWebNotifications(): NotificationsPort {
         shown.close();
         opened.emit(notification.data);
       };
-    } catch {
+    } catch (error) {
       // Nothing can be shown here; the reminder is lost with the page's permission.
+      report('notifications', error);
     }
   };
 
@@ -243,6 +245,7 @@ export function createWebNotifications(): NotificationsPort {
         new Notification(title, { body, tag: String(id) });
         return true;
       } catch {
+        // Not shown: the result says so.
         return false;
       }
     },
@@ -329,6 +332,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.checkPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -336,6 +340,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.requestPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -344,6 +349,7 @@ export function createCapacitorNotifications(): NotificationsPort {
         await (await load()).plugin.schedule({ notifications: [{ ...notification }] });
         return true;
       } catch {
+        // Not scheduled: the result says so.
         return false;
       }
     },
@@ -400,6 +406,7 @@ export function createCapacitorNotifications(): NotificationsPort {
               if (target) opened.emit(target);
             }),
           )
+          // A tap listener the plugin refused: taps still open the app.
           .catch(() => undefined);
       }
       return opened.add(listener);

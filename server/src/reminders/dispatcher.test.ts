@@ -37,7 +37,7 @@ const silentLog = {
 
 function task(overrides: Partial<TodoJson> = {}): TodoJson & { uuid: string; lastUpdateTime: number } {
   return {
-    ...blankTodoJson(crypto.randomUUID()),
+    ...blankTodoJson(randomUUID()),
     id: 1,
     content: 'c2VjcmV0IGNpcGhlciB0ZXh0IQ==',
     deadDate: '2026-06-15',
