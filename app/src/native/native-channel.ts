@@ -1,10 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
 import { cipherSettings } from '../cipher/settings.js';
-import { type ReminderTarget, readReminderTarget } from '../platform/notifications.js';
 import { reportAs } from '../diagnostics/report.js';
 import { platform } from '../platform/index.js';
 import type { HostCall } from '../platform/method-channel.js';
+import { type ReminderTarget, readReminderTarget } from '../platform/notifications.js';
 import { getToken } from '../storage/preferences.js';
 
 export class ChannelAnswerError extends Error {

@@ -1,5 +1,5 @@
 import { dateText, getTodayDate, getTomorrowDate, isFinish, Todo, todayNumber } from '@vellumo/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
@@ -63,6 +63,12 @@ describe('Eventprovider', () => {
   });
 
   it('a deletion that the undo bar announces, and its undo, toast nothing of their own', async () => {
+    // The server's tombstone carries its own time: on the phone's day, so that the undo is later.
+    const serverNow = server.now;
+    server.now = Date.now();
+    onTestFinished(() => {
+      server.now = serverNow;
+    });
     const todo = task();
     await phone.provider.insertTodo(todo);
     await settle();
