@@ -153,7 +153,9 @@ function buildDayOverlay(
     return (
       <div className="cal-panel-empty">
         <p className="cal-panel-empty-text">
+          {/* "10月15日暂无日程", "Oct 15 No schedule yet": English words need their blank. */}
           {formatYearDec(day, currentMessageLocaleName() === 'zh_CN')}
+          {currentMessageLocaleName() === 'zh_CN' ? '' : ' '}
           {texts.noSchedule}
         </p>
         <button type="button" className="cal-pill-primary" onClick={create}>

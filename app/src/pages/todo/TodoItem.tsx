@@ -2,6 +2,7 @@ import type { Todo } from '@vellumo/core';
 import { beautifyDate } from '@vellumo/core';
 import { type KeyboardEvent, type MouseEvent, memo, type PointerEvent, useRef } from 'react';
 import { assetUrl } from '../../config.js';
+import { useS } from '../../i18n/react.js';
 import { lookup } from '../../i18n/strings.js';
 
 /** 今天, 明天, 后天 in the language shown. */
@@ -115,6 +116,8 @@ interface CardProps {
   stamp: number | undefined;
   /** The list drops the task once it is done (the plans, the overdue group). */
   vanishes: boolean;
+  /** The language shown: the card is drawn again in another one (its 今天, 明天, 后天). */
+  language: string;
 }
 
 /** Edit and Delete: drawn only while the card is swiped aside. */
@@ -226,7 +229,10 @@ const TodoCard = memo(
     );
   },
   (drawn, next) =>
-    drawn.scale === next.scale && drawn.vanishes === next.vanishes && sameOccurrence(drawn, next),
+    drawn.scale === next.scale &&
+    drawn.vanishes === next.vanishes &&
+    drawn.language === next.language &&
+    sameOccurrence(drawn, next),
 );
 
 /**
@@ -246,7 +252,15 @@ export function TodoItem({
 }) {
   const latest = useRef(todo);
   latest.current = todo;
+  const language = useS().date_today;
   return (
-    <TodoCard todo={todo} latest={latest} scale={scale} stamp={todo.lastUpdateTime} vanishes={vanishes} />
+    <TodoCard
+      todo={todo}
+      latest={latest}
+      scale={scale}
+      stamp={todo.lastUpdateTime}
+      vanishes={vanishes}
+      language={language}
+    />
   );
 }
