@@ -89,3 +89,21 @@ for (const variant of variants) {
     });
   });
 }
+
+test('in English the month view names 假 for a screen reader; 假 stays as it is drawn', async ({
+  page,
+  server,
+}) => {
+  // 2026-10-01, 国庆: a day off of a published arrangement.
+  await page.clock.setFixedTime(new Date('2026-10-01T10:00:00+08:00'));
+  const token = await registerUser(server);
+  await signIn(page, token, { language: 'en' });
+  await page.goto(APP);
+  await page.getByRole('tab').nth(1).click();
+  await page.getByRole('button', { name: 'Month', exact: true }).click();
+  const cell = page.locator('[data-testid="month-cell"][data-date="2026-10-01"]');
+  await expect(cell.locator('.cal-badge-holiday')).toHaveText('假');
+  await expect(cell.locator('.cal-badge-holiday')).toHaveAttribute('aria-hidden', 'true');
+  await expect(cell).toContainText('Day off');
+  await expectAccessible(page, 'the month view in English');
+});

@@ -12,7 +12,7 @@ import {
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
-import { currentMessageLocaleName } from '../../i18n/strings.js';
+import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
 import { pageDays, sameMonth, weekStartOf } from '../../ui/calendar-grid-rules.js';
@@ -95,14 +95,27 @@ export const MonthViewItem = memo(function MonthViewItem({
       <span className={`cal-month-top${outside ? ' cal-tone-dimmed' : ''}`}>
         <span className="cal-month-number">{isToday ? todayText : civilOf(date).day}</span>
         {isHoliday(text) ? (
-          <span
-            className={`cal-badge cal-badge-holiday${provisional ? ' cal-badge-provisional' : ''}`}
-            data-provisional={provisional || undefined}
-          >
-            假
-          </span>
+          // 假 and 班 are drawn in Chinese in every language; a screen reader hears them in the
+          // language shown.
+          <>
+            <span
+              className={`cal-badge cal-badge-holiday${provisional ? ' cal-badge-provisional' : ''}`}
+              data-provisional={provisional || undefined}
+              aria-hidden="true"
+            >
+              假
+            </span>
+            <span className="vl-visually-hidden">{lookup('day_off')}</span>
+          </>
         ) : null}
-        {workDay ? <span className="cal-badge cal-badge-work">班</span> : null}
+        {workDay ? (
+          <>
+            <span className="cal-badge cal-badge-work" aria-hidden="true">
+              班
+            </span>
+            <span className="vl-visually-hidden">{lookup('make_up_workday')}</span>
+          </>
+        ) : null}
       </span>
       <span
         className="cal-month-bars"
