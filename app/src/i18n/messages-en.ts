@@ -206,6 +206,45 @@ export const messagesEn = {
   download_fail: 'Download failed, please try again later',
   back_label: 'Back',
   qr_download_fail: 'Could not download the QR code, please try again later',
+  // Calendar feed, export and import of the account's data.
+  feed_title: 'Subscribe in a calendar',
+  feed_intro:
+    "Show your tasks in your phone's or computer's own calendar. The address is your schedule: do not share it.",
+  feed_not_configured: 'Calendar subscription is not configured on this server',
+  feed_make: 'Make the address',
+  feed_copy: 'Copy the address',
+  feed_copied: 'Address copied',
+  feed_open: 'Open in a calendar',
+  feed_renew: 'Make a new address',
+  feed_revoke: 'Turn the address off',
+  feed_revoked: 'The address is off',
+  feed_hidden:
+    'You have an address (made {date}). For safety it is shown only when made; to see it again, make a new one and the old one stops working.',
+  feed_renew_confirm:
+    'The old address stops working at once; calendars that use it must subscribe to the new one.',
+  feed_revoke_confirm: 'Calendars that use this address will no longer update.',
+  feed_notes:
+    'Tasks with a time show for 30 minutes, tasks without one as all-day events; repeating tasks from 30 days back to 365 days ahead; finished ones with a ✓.',
+  export_data: 'Export data',
+  export_failed: 'Export failed, please try again later',
+  import_data: 'Import data',
+  import_intro:
+    'Choose a file made by "Export data". The same task keeps its latest change; importing again adds nothing twice.',
+  import_pick: 'Choose a file',
+  import_summary: 'Adds {add} tasks, updates {change}, leaves {same} unchanged.',
+  import_other_account:
+    'This file comes from another account. Its tasks will be added to this account as new tasks.',
+  import_confirm: 'Import',
+  import_done: 'Import finished',
+  import_nothing: 'Nothing to import',
+  import_not_json: 'This file cannot be read: it is not an exported data file',
+  import_not_export: 'This is not a data file exported from Vellumo',
+  import_version: 'This file version ({version}) is not supported; update the app and try again',
+  import_too_large: 'The file is too large (20 MB at most)',
+  import_too_many: 'The file holds too many tasks ({count}); at most 10000 at a time',
+  import_bad_task: 'Task {n} of the file is malformed; nothing was imported',
+  import_bad_date: 'Task {n} of the file has a date that cannot be read ({value}); nothing was imported',
+  delete_export_hint: 'Before you delete the account, you can export a copy of your data.',
   // The calendar's controls that show an icon or a single letter: their names for a screen reader.
   calendar_prev_month: 'Previous month',
   calendar_next_month: 'Next month',

@@ -217,12 +217,13 @@ export class Eventprovider {
     return kept;
   }
 
-  async insertTodo(todo: Todo): Promise<void> {
+  async insertTodo(todo: Todo, options: { quiet?: boolean } = {}): Promise<void> {
     const database = await DatabaseOpener.getDatabase();
     this.dispatch({
       kind: 'insert',
       todo,
       database,
+      quiet: options.quiet,
       json: todo.toJson(),
       stored: (id) => {
         todo.id = id;

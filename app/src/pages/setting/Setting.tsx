@@ -20,6 +20,7 @@ import { openProgressDialog } from './ProgressDialog.js';
 import { SettingRow } from './parts.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
+import { TakeoutRows } from './TakeoutRows.js';
 
 export interface SettingProps {
   /** The installed version name ("1.0.0" when the package does not say). */
@@ -191,6 +192,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           testId="row-remind-later"
         />
       </div>
+      <TakeoutRows row={row} />
       <div className="vl-setting-card vl-setting-group">
         {row(
           'contact',
