@@ -109,7 +109,7 @@ test('a task made for the next minute with "准时" rings its text then; its rem
   await page.clock.runFor(2_000);
   await expect.poll(() => shown(page)).toHaveLength(1);
   const [ring] = await shown(page);
-  expect(ring).toMatchObject({ title: '买菜', body: `${dayText(0)} 10:01`, data: { date: dayText(0) } });
+  expect(ring).toMatchObject({ title: '买菜', body: '10:01 日程提醒', data: { date: dayText(0) } });
   expect(ring?.tag).toMatch(/^\d+$/);
 
   // The sheet of the saved task shows what it holds; confirming it unchanged keeps the reminder.
