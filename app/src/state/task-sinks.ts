@@ -16,6 +16,11 @@ interface ChangeOf<K extends string> {
   /** The task itself, as the state holds it. */
   todo: Todo;
   database: AppDatabase;
+  /**
+   * The screen has told the user of this change already (the undo bar, or an undo itself): the
+   * server's confirmation is not toasted on top of it. One message per action.
+   */
+  announced?: boolean;
 }
 
 /**
@@ -165,7 +170,9 @@ export const serverSink: TaskSink = {
           () => {
             offlineNotice.reached();
             pending.acknowledged();
-            if (!change.quiet) appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+            if (!change.quiet && !change.announced) {
+              appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+            }
           },
           { body: change.json, failCallback: pending.failed, quiet },
         );
@@ -190,7 +197,9 @@ export const serverSink: TaskSink = {
           () => {
             offlineNotice.reached();
             pending.acknowledged();
-            appShell().showToast(isChineseEnv() ? '删除日程成功～' : 'Deleted successfully');
+            if (!change.announced) {
+              appShell().showToast(isChineseEnv() ? '删除日程成功～' : 'Deleted successfully');
+            }
           },
           { body: change.json, failCallback: pending.failed, quiet },
         );

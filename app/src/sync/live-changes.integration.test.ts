@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RealServer, realServerDatabases } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
-import { getToken } from '../storage/preferences.js';
+import { getToken, setToken } from '../storage/preferences.js';
 import { startTaskSync } from './start-sync.js';
 import type { SyncRunner } from './sync-runner.js';
 import { loadTodoList } from './todo-sync.js';
@@ -102,6 +102,27 @@ describe.each(realServerDatabases())('the live stream on %s', { timeout: 20_000 
     await settle();
     expect(await phone.rows()).toEqual([]);
     expect(server.count(Paths.liveChanges)).toBe(connections);
+  });
+
+  it('a session that ends after the phone signed in again (an account merge) goes on under the new one', async () => {
+    const { account, phone } = await streamingPhone();
+    const connections = server.count(Paths.liveChanges);
+    // The phone has taken a new session of the account (binding a phone hands one out), and the
+    // old one then ends: its stream closes as signed out, but the phone is signed in.
+    const renewed = await server.signIn(account.userId);
+    await setToken(renewed);
+    const response = await fetch(`${server.base}${Paths.logout}`, {
+      method: 'POST',
+      headers: { token: account.token },
+    });
+    expect(((await response.json()) as { code: number }).code).toBe(0);
+    await vi.waitFor(() => expect(server.count(Paths.liveChanges)).toBeGreaterThan(connections), WAIT);
+    expect(await getToken()).toBe(renewed);
+    expect(phone.shell.events.filter((event) => event.kind === 'navigate')).toEqual([]);
+    // The new stream hears of the account's writes as the old one did.
+    const later = task('换了会话之后写的');
+    await server.store(renewed, [later]);
+    await vi.waitFor(() => expect(uuids(phone)).toEqual([later.uuid]), WAIT);
   });
 
   it('closes in the background and opens again, with a catch-up, in the foreground', async () => {

@@ -103,8 +103,19 @@ export class LiveChanges {
       if (!current()) return;
       this.socket = undefined;
       if (event.code === LiveCloseCodes.SIGNED_OUT) {
-        this.wanted = false;
-        this.options.onSignedOut();
+        void this.options.token().then((now) => {
+          if (!this.wanted || generation !== this.generation) return;
+          // The session the stream was opened with has ended, but the phone has signed in again
+          // meanwhile (binding a phone that has its own account hands out that account's session):
+          // the stream goes on under the new one.
+          if (now !== '' && now !== token) {
+            this.failures = 0;
+            void this.connect();
+            return;
+          }
+          this.wanted = false;
+          this.options.onSignedOut();
+        });
         return;
       }
       // Too many streams of this account: some other tab or phone may close one; wait longer.

@@ -2,6 +2,7 @@ import type { Todo } from '@vellumo/core';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
+import { currentMessageLocaleName } from '../../i18n/strings.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
@@ -187,7 +188,7 @@ export function Todolist() {
           <header className="tl-header">
             <div className="tl-header-text">
               <h1 className="tl-date" data-testid="header-date">
-                {headerDate(new Date())}
+                {headerDate(new Date(), currentMessageLocaleName() === 'zh_CN')}
               </h1>
               <div className="tl-welcome">{s.home_welcome}</div>
             </div>
