@@ -1,8 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
 import { cipherSettings } from '../cipher/settings.js';
+import { platform } from '../platform/index.js';
+import type { HostCall } from '../platform/method-channel.js';
 import { getToken } from '../storage/preferences.js';
-import { type HostCall, methodChannel } from './method-channel.js';
 
 export class ChannelAnswerError extends Error {
   override name = 'ChannelAnswerError';
@@ -21,7 +22,7 @@ export interface HostCallHandlers {
 }
 
 async function call(method: string, args?: Record<string, string>): Promise<unknown> {
-  const answer = await methodChannel().invoke(args ? { method, arguments: args } : { method });
+  const answer = await platform().methodChannel.invoke(args ? { method, arguments: args } : { method });
   return answer?.result;
 }
 
@@ -99,7 +100,7 @@ export const NativeChannel = {
     const previous = listener;
     listener = undefined;
     if (previous) await (await previous).remove();
-    const channel = methodChannel();
+    const channel = platform().methodChannel;
     const installing = channel.addListener('hostCall', (hostCall) => {
       handling = handling
         .then(async () => {
