@@ -1,6 +1,7 @@
 export * from './codes.js';
 export * from './envelope.js';
 export * from './holiday.js';
+export * from './lists.js';
 export * from './paths.js';
 export * from './payloads.js';
 export * from './reminder-push.js';

@@ -1,4 +1,12 @@
 import {
+  type AddListBody,
+  type DeleteListBody,
+  readLists,
+  readOneList,
+  type TaskListJson,
+  type UpdateListBody,
+} from './lists.js';
+import {
   type AccountJson,
   type BindMobilePayload,
   type BindWechatStateJson,
@@ -64,6 +72,12 @@ export const Paths = {
   // What changed since a cursor, and the live stream that says when to ask (sync.ts).
   changes: '/sync/changes',
   liveChanges: '/sync/live',
+  // The user's lists (lists.ts).
+  lists: '/list/all',
+  addList: '/list/add',
+  updateList: '/list/update',
+  sortLists: '/list/sort',
+  deleteList: '/list/delete',
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
@@ -130,6 +144,13 @@ export interface ApiContract {
   [Paths.changes]: Get<{ since: number }, ChangesPayload>;
   /** A WebSocket, not a JSON call: see `LiveServerMessage`. */
   [Paths.liveChanges]: Get<undefined, Unread>;
+  [Paths.lists]: Get<undefined, TaskListJson[]>;
+  [Paths.addList]: Post<undefined, AddListBody, TaskListJson>;
+  /** Renaming a list renames it in each of its tasks too. */
+  [Paths.updateList]: Post<undefined, UpdateListBody, TaskListJson>;
+  /** Every list's id, in the new order. */
+  [Paths.sortLists]: Post<undefined, { ids: number[] }, TaskListJson[]>;
+  [Paths.deleteList]: Post<undefined, DeleteListBody, Unread>;
 }
 
 /** The server's VAPID public key (base64url), which a browser subscribes with. */
@@ -187,6 +208,11 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.webPushUnsubscribe]: readUnread,
   [Paths.changes]: readChanges,
   [Paths.liveChanges]: readUnread,
+  [Paths.lists]: readLists,
+  [Paths.addList]: readOneList,
+  [Paths.updateList]: readOneList,
+  [Paths.sortLists]: readLists,
+  [Paths.deleteList]: readUnread,
 };
 
 /** The payload of a path, read from the `data` of its envelope (or the bare answer). */

@@ -11,6 +11,7 @@ import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { listRoutes } from './lists/routes.js';
 import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
@@ -49,7 +50,7 @@ declare module 'fastify' {
 }
 
 // Paths under these prefixes are never pages of the app: unknown ones get the envelope.
-const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/'];
+const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/', '/list/'];
 
 const API_PATHS = new Set<string>(Object.values(Paths));
 
@@ -153,6 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(uploadRoutes);
   await app.register(accountRoutes);
   await app.register(taskRoutes);
+  await app.register(listRoutes);
   await app.register(contentRoutes);
   await app.register(assetRoutes);
 
