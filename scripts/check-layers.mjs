@@ -31,7 +31,15 @@ const layers = [
 const serverLayers = [
   ['server:config'],
   ['server:http'],
-  ['server:db', 'server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders', 'server:lists'],
+  [
+    'server:db',
+    'server:accounts',
+    'server:tasks',
+    'server:content',
+    'server:uploads',
+    'server:reminders',
+    'server:lists',
+  ],
   ['server:app'],
   ['server:main', 'server:tools'],
 ];
