@@ -18,7 +18,7 @@ const layers = [
   ['app:config', 'app:model', 'app:i18n', 'app:theme'],
   ['app:storage', 'app:platform', 'app:host'],
   ['app:cipher', 'app:net', 'app:native'],
-  ['app:sync', 'app:state', 'app:reminders'],
+  ['app:sync', 'app:state', 'app:reminders', 'app:search'],
   ['app:ui'],
   ['app:nav'],
   ['app:pages', 'app:pwa'],
