@@ -87,13 +87,19 @@ export class SearchIndex {
     return this.pinyin !== undefined && this.queue.length === 0 && !this.working;
   }
 
+  private version = 0;
+
   /** Called whenever entries were made or tasks changed: results may differ now. */
-  onChange(listener: () => void): () => void {
+  onChange = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
+
+  /** Changes at every call of the listeners, for useSyncExternalStore. */
+  getVersion = (): number => this.version;
 
   private changed(): void {
+    this.version += 1;
     this.last = undefined;
     for (const listener of [...this.listeners]) listener();
   }

@@ -30,7 +30,7 @@ export interface QuickAddOptions {
   /** Which words to read; by default Chinese when the text has a Chinese character, else English. */
   locale?: QuickAddLocale;
   /** The holiday calendar for working-day repeats; the process's own calendar when absent. */
-  holidays?: Holiday[];
+  holidays?: readonly Holiday[];
   /** Pieces of text the person has turned off (the `text` of spans): they stay in the content. */
   off?: readonly string[];
 }
