@@ -152,6 +152,7 @@ for (const [theme, themetype, language] of COMBOS) {
     await page.getByTestId('edit-list').click();
     await page.getByRole('menuitem', { name: '工作' }).click();
     await expect(page.getByTestId('edit-list')).toHaveText('工作');
+    await expect(page.getByRole('menu')).toBeHidden();
     await look(page, `editor-list-${tag}`, `the editor's list row (${tag})`);
     await page.getByTestId('edit-save').click();
     await expect
@@ -172,6 +173,7 @@ for (const [theme, themetype, language] of COMBOS) {
     await second.getByRole('menuitem', { name: '工作', exact: true }).click();
     await expect(second.getByTestId('list-switcher')).toContainText('工作');
     await expect(second.getByTestId('todo-content')).toHaveText(['写周报']);
+    await expect(second.getByRole('menu')).toBeHidden();
     await look(second, `list-chosen-${tag}`, `a list chosen (${tag})`);
     await other.close();
   });

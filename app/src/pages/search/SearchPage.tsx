@@ -83,7 +83,7 @@ export function SearchPage() {
   const none = typed && groups.open.length + groups.done.length === 0;
 
   return (
-    <div className="sr-page" data-testid="search-page">
+    <div className="sr-page" data-testid="search-page" data-ready={index.ready ? 'true' : 'false'}>
       <div className="sr-top">
         <button type="button" className="sr-back" aria-label={s.back} onClick={() => AppRouter.pop()}>
           <Icon name="back" size={24} />
@@ -114,7 +114,8 @@ export function SearchPage() {
           ) : null}
         </div>
       </div>
-      <div className="sr-scroller" ref={scroller}>
+      {/* The query whose results are drawn below (timed by the benchmark). */}
+      <div className="sr-scroller" ref={scroller} data-query={query}>
         {!typed && recent.length > 0 ? (
           <section className="sr-recent" aria-label={s.search_recent}>
             <div className="sr-heading">
