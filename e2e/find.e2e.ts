@@ -28,6 +28,9 @@ const T = {
     list: '清单',
     inbox: '收集箱',
     back: '返回',
+    del: '删除清单',
+    move: '移到收集箱',
+    undo: '撤销',
   },
   en: {
     search: 'Search',
@@ -41,6 +44,9 @@ const T = {
     list: 'List',
     inbox: 'Inbox',
     back: 'Back',
+    del: 'Delete list',
+    move: 'Move to Inbox',
+    undo: 'Undo',
   },
 } as const;
 
@@ -176,5 +182,29 @@ for (const [theme, themetype, language] of COMBOS) {
     await expect(second.getByRole('menu')).toBeHidden();
     await look(second, `list-chosen-${tag}`, `a list chosen (${tag})`);
     await other.close();
+
+    // Deleting the list asks what becomes of its tasks; undo keeps it, and then it goes for good.
+    const deleteList = async () => {
+      await page.getByTestId('list-row').getByRole('button', { name: '工作' }).click();
+      await page.getByRole('button', { name: t.del }).click();
+      await page.getByRole('menuitem', { name: t.move }).click();
+    };
+    await page.getByTestId('list-switcher').click();
+    await page.getByRole('menuitem', { name: t.manage }).click();
+    await deleteList();
+    await expect(page.getByTestId('list-row')).toHaveCount(0);
+    await page.getByTestId('undo-bar').getByRole('button', { name: t.undo }).click();
+    await expect(page.getByTestId('list-row')).toHaveText(['工作']);
+    await deleteList();
+    await expect
+      .poll(async () =>
+        (await myEvents(server, token))
+          .map((task) => [decrypt(task.content), task.groupId, task.groupName])
+          .sort(),
+      )
+      .toEqual([
+        ['买牛奶', 0, ''],
+        ['写周报', 0, ''],
+      ]);
   });
 }

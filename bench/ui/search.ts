@@ -10,7 +10,7 @@ const QUERIES = ['xzb', 'jsdf', 'kh'];
 
 declare global {
   interface Window {
-    __searchKey?: (expected: string, timeoutMs: number) => Promise<number>;
+    __searchKey?: { arm(expected: string, timeoutMs: number): void; result: Promise<number> | undefined };
   }
 }
 
@@ -18,29 +18,35 @@ declare global {
 async function installTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (window.__searchKey) return;
-    window.__searchKey = (expected, timeoutMs) =>
-      new Promise((resolve, reject) => {
-        let down: number | undefined;
-        document.addEventListener(
-          'keydown',
-          (event) => {
-            down = event.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const until = performance.now() + timeoutMs;
-        const check = () => {
-          const drawn = document.querySelector<HTMLElement>('[data-testid="search-page"] [data-query]');
-          if (down !== undefined && drawn?.dataset.query === expected) {
-            // This frame's callbacks run before it is painted: the next one starts after the paint.
-            requestAnimationFrame(() => resolve(performance.now() - (down as number)));
-            return;
-          }
-          if (performance.now() > until) reject(new Error(`no results for "${expected}"`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
+    const timer: NonNullable<Window['__searchKey']> = {
+      result: undefined,
+      // Armed before the key is pressed, so that its keydown is the one timed.
+      arm(expected, timeoutMs) {
+        timer.result = new Promise((resolve, reject) => {
+          let down: number | undefined;
+          document.addEventListener(
+            'keydown',
+            (event) => {
+              down = event.timeStamp;
+            },
+            { capture: true, once: true },
+          );
+          const until = performance.now() + timeoutMs;
+          const check = () => {
+            const drawn = document.querySelector<HTMLElement>('[data-testid="search-page"] [data-query]');
+            if (down !== undefined && drawn?.dataset.query === expected) {
+              // This frame's callbacks run before it is painted: the next one starts after the paint.
+              requestAnimationFrame(() => resolve(performance.now() - (down as number)));
+              return;
+            }
+            if (performance.now() > until) reject(new Error(`no results for "${expected}"`));
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+      },
+    };
+    window.__searchKey = timer;
   });
 }
 
@@ -63,12 +69,11 @@ export async function measureSearchKeys(
   for (const query of QUERIES) {
     for (let i = 1; i <= query.length; i++) {
       const expected = query.slice(0, i);
-      const timed = page.evaluate(
-        ([e, t]) => window.__searchKey?.(e, t) ?? Promise.reject(new Error('no timer')),
-        [expected, timeoutMs] as const,
-      );
+      await page.evaluate(([e, t]) => window.__searchKey?.arm(e, t), [expected, timeoutMs] as const);
       await page.keyboard.press(query[i - 1] as string);
-      samples.push(await timed);
+      samples.push(
+        await page.evaluate(() => window.__searchKey?.result ?? Promise.reject(new Error('no timer'))),
+      );
       await settle();
     }
     await field.fill('');

@@ -227,6 +227,8 @@ export const messagesEn = {
   quick_add_save: 'Add',
   quick_add_chip_off: 'Tap to ignore',
   quick_add_setting: 'Recognise dates as you type',
+  quick_add_on: 'On',
+  quick_add_off: 'Off',
   list_all: 'All',
   list_inbox: 'Inbox',
   list_manage: 'Manage lists',

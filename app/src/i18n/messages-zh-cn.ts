@@ -222,6 +222,8 @@ export const messagesZhCN: MessageTable = {
   quick_add_save: '添加',
   quick_add_chip_off: '点按不识别',
   quick_add_setting: '智能识别日期',
+  quick_add_on: '已开启',
+  quick_add_off: '已关闭',
   list_all: '全部',
   list_inbox: '收集箱',
   list_manage: '管理清单',

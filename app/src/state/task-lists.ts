@@ -10,6 +10,7 @@ import {
 import { useSyncExternalStore } from 'react';
 import { Api } from '../net/api.js';
 import { getPref, setPref } from '../storage/preferences.js';
+import type { TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
 
@@ -187,6 +188,19 @@ export class TaskLists {
 
 /** The app's one record of lists. */
 export const taskLists = new TaskLists();
+
+/**
+ * A sink of the state that changes nothing on a change of a task; on sign-out the lists and the
+ * recent searches, which were the user's, go.
+ */
+export const listsSink: TaskSink = {
+  name: 'lists',
+  apply: () => undefined,
+  async signedOut() {
+    taskLists.clear();
+    await setPref('recentSearches', '[]').catch(() => undefined);
+  },
+};
 
 /** Redraws the component on every change of the lists. */
 export function useTaskLists(): TaskLists {

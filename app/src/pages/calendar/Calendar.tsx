@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
+import { SearchButton } from '../search/SearchButton.js';
 import { CalendarDayView } from './CalendarDayView.js';
 import { CalendarMonthView } from './CalendarMonthView.js';
 import './calendar.css';
@@ -43,6 +44,7 @@ export function Calendar() {
         >
           <span className="cal-today-ring">{s.t}</span>
         </button>
+        <SearchButton />
       </header>
       <div className="cal-body">
         {toggles[0] ? (

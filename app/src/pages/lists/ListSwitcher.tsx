@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { useS } from '../../i18n/index.js';
 import type { MessageTable } from '../../i18n/messages-en.js';
 import { AppRouter } from '../../nav/app-router.js';
-import { type TaskLists, useTaskLists } from '../../state/task-lists.js';
+import { useEventprovider } from '../../state/event-provider.js';
+import { listsSink, type TaskLists, useTaskLists } from '../../state/task-lists.js';
 import { showCustomBottomSheet } from '../../ui/index.js';
 import { Icon } from '../todo/icons.js';
 import { onRefreshInfo } from '../todo/navigation.js';
@@ -19,6 +20,11 @@ export function choiceName(lists: TaskLists, s: MessageTable): string {
 export function ListSwitcher() {
   const s = useS();
   const lists = useTaskLists();
+  const provider = useEventprovider();
+  useEffect(() => {
+    // The lists leave with the user at sign-out: one more sink of the state.
+    if (!provider.sinks.includes(listsSink)) provider.sinks.push(listsSink);
+  }, [provider]);
   useEffect(() => {
     void lists.load();
     // Another phone may have changed the lists: they come again with the tasks.

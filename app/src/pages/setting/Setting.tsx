@@ -13,6 +13,7 @@ import { checkUpdate } from './app-update.js';
 import { SettingIcon, type SettingIconName } from './icons.js';
 import { openProgressDialog } from './ProgressDialog.js';
 import { SettingRow } from './parts.js';
+import { QuickAddSettingRow } from './QuickAddSettingRow.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
 
@@ -138,6 +139,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           'row-language',
         )}
         {row('sound', s.sound_setting, () => void AppRouter.push(pathOfName('soundsetting')), 'row-sound')}
+        <QuickAddSettingRow />
       </div>
       <div className="vl-setting-card vl-setting-group">
         {row(
