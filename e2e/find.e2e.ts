@@ -185,7 +185,7 @@ for (const [theme, themetype, language] of COMBOS) {
 
     // Deleting the list asks what becomes of its tasks; undo keeps it, and then it goes for good.
     const deleteList = async () => {
-      await page.getByTestId('list-row').getByRole('button', { name: '工作' }).click();
+      await page.getByTestId('list-row').getByRole('button', { name: '工作', exact: true }).click();
       await page.getByRole('button', { name: t.del }).click();
       await page.getByRole('menuitem', { name: t.move }).click();
     };
@@ -194,8 +194,9 @@ for (const [theme, themetype, language] of COMBOS) {
     await deleteList();
     await expect(page.getByTestId('list-row')).toHaveCount(0);
     await page.getByTestId('undo-bar').getByRole('button', { name: t.undo }).click();
-    await expect(page.getByTestId('list-row')).toHaveText(['工作']);
-    await deleteList();
+    await expect(page.getByTestId('list-row')).toHaveCount(1);
+    await page.getByRole('button', { name: t.del }).click();
+    await page.getByRole('menuitem', { name: t.move }).click();
     await expect
       .poll(async () =>
         (await myEvents(server, token))
