@@ -36,6 +36,8 @@ describe('findMatch', () => {
     ['交 Report 给老板', 'reportg', 'Report 给'],
     ['Call mom', 'callmom', 'Call mom'],
     ['😀 开会', 'kh', '开会'],
+    ['😀 开会', '😀', '😀'],
+    ['😀 开会', '😀kh', '😀 开会'],
   ])('%s finds %s as %s', (text, query, found) => {
     expect(hit(text, query)).toBe(found);
   });

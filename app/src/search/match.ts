@@ -13,6 +13,11 @@ export interface SearchEntry {
   readonly readings: readonly string[];
   /** Where each character starts in the original text (UTF-16 offsets), and the text's length last. */
   readonly offsets: readonly number[];
+  /**
+   * Two units per character, its folded self and the first letter of its reading ("\uffff" for
+   * none), so that the places where a query can start are found by the engine's own indexOf.
+   */
+  readonly heads: string;
 }
 
 /** Full-width forms to ASCII, the ideographic space to a space, Latin letters to lower case. */
@@ -48,10 +53,13 @@ export function makeEntry(text: string, readings: readonly string[]): SearchEntr
   }
   offsets.push(at);
   const own = chars.map((_, i) => readings[i] ?? '');
-  return { chars, readings: own, offsets };
+  let heads = '';
+  for (const [i, c] of chars.entries()) heads += `${c.length === 1 ? c : NONE}${own[i]?.[0] ?? NONE}`;
+  return { chars, readings: own, offsets, heads };
 }
 
 const SPLIT_INITIAL = /^[zcs]h/;
+const NONE = '\uffff';
 
 /** The end (a character index) of a match of q[k..] that starts at character j, or -1. */
 function matchFrom(entry: SearchEntry, j: number, q: readonly string[], k: number): number {
@@ -87,12 +95,22 @@ export function findMatch(
   q: readonly string[],
 ): [start: number, end: number] | undefined {
   if (q.length === 0) return undefined;
-  const first = q[0];
-  const { chars, readings, offsets } = entry;
-  for (let j = 0; j < chars.length; j += 1) {
-    if (chars[j] !== first && (readings[j] as string)[0] !== first) continue;
+  const first = q[0] as string;
+  const { chars, offsets, heads } = entry;
+  if (first.length !== 1) {
+    // A query that starts with a character of two units (an emoji) is looked for character by character.
+    for (let j = 0; j < chars.length; j += 1) {
+      if (chars[j] !== first) continue;
+      const end = matchFrom(entry, j, q, 0);
+      if (end >= 0) return [offsets[j] as number, offsets[end] as number];
+    }
+    return undefined;
+  }
+  for (let at = heads.indexOf(first); at >= 0; ) {
+    const j = at >> 1;
     const end = matchFrom(entry, j, q, 0);
     if (end >= 0) return [offsets[j] as number, offsets[end] as number];
+    at = heads.indexOf(first, (j + 1) * 2);
   }
   return undefined;
 }

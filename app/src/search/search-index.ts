@@ -1,5 +1,5 @@
 import type { Todo } from '@vellumo/core';
-import { getOriginContent } from '../cipher/content-cipher.js';
+import { decryptAES, getOriginContent } from '../cipher/content-cipher.js';
 import { findMatch, foldQuery, makeEntry, type SearchEntry } from './match.js';
 import { type PinyinOf, readingsOf } from './readings.js';
 
@@ -34,12 +34,10 @@ const whenIdle: Idle =
     ? (run) => requestIdleCallback(run, { timeout: 500 })
     : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 0);
 
+/** What the entry is made from: the stored text and its format (the same text reads otherwise in the other). */
 function keyOf(todo: Todo): string {
-  return `${todo.version ? 1 : 0}:${todo.content ?? ''}`;
+  return todo.version ? (todo.content ?? '') : `\u0000${todo.content ?? ''}`;
 }
-
-/** A few at a time, so that no idle slice runs long on a slow phone. */
-const BATCH = 64;
 
 /**
  * The search index of the account's tasks: the plain text and the pinyin of each, made in idle
@@ -53,6 +51,8 @@ export class SearchIndex {
   private pinyin: PinyinOf | undefined;
   private started = false;
   private working = false;
+  /** Texts of the older format asked of the host and not answered yet. */
+  private waiting = 0;
   private generation = 0;
   /** The last query and its hits: a query that extends it only looks among those. */
   private last: { query: string[]; hits: Slot[]; complete: boolean } | undefined;
@@ -84,7 +84,7 @@ export class SearchIndex {
 
   /** Whether every task has its entry. */
   get ready(): boolean {
-    return this.pinyin !== undefined && this.queue.length === 0 && !this.working;
+    return this.pinyin !== undefined && this.queue.length === 0 && !this.working && this.waiting === 0;
   }
 
   private version = 0;
@@ -142,32 +142,48 @@ export class SearchIndex {
     this.work();
   }
 
+  private fill(slot: Slot, key: string, text: string): void {
+    // A newer text arrived meanwhile: that one is queued already.
+    if (slot.key !== key || !this.pinyin) return;
+    slot.text = text;
+    slot.entry = makeEntry(text, readingsOf(this.pinyin, text));
+  }
+
+  /**
+   * Makes the queued entries in idle time, one at a time while the slice lasts: the current
+   * format is read on the spot, the older one (through the host) as it arrives.
+   */
   private work(): void {
     if (this.working || this.queue.length === 0) return;
     this.working = true;
     const step = (deadline: { timeRemaining(): number }) => {
-      const batch: Slot[] = [];
-      while (
-        batch.length < BATCH &&
-        this.queue.length > 0 &&
-        (batch.length === 0 || deadline.timeRemaining() > 1)
-      ) {
-        batch.push(this.queue.shift() as Slot);
+      let made = 0;
+      while (this.queue.length > 0 && (made === 0 || deadline.timeRemaining() > 1)) {
+        const slot = this.queue.shift() as Slot;
+        const key = slot.key;
+        made += 1;
+        if (slot.todo.version) {
+          let text = '';
+          try {
+            text = decryptAES(slot.todo.content ?? '');
+          } catch {
+            // An unreadable text is found by nothing.
+          }
+          this.fill(slot, key, text);
+        } else {
+          this.waiting += 1;
+          void getOriginContent(slot.todo)
+            .catch(() => '')
+            .then((text) => {
+              this.waiting -= 1;
+              this.fill(slot, key, text);
+              this.changed();
+            });
+        }
       }
-      void Promise.all(
-        batch.map(async (slot) => {
-          const key = slot.key;
-          const text = await getOriginContent(slot.todo).catch(() => '');
-          // A newer text arrived meanwhile: that one is queued already.
-          if (slot.key !== key || !this.pinyin) return;
-          slot.text = text;
-          slot.entry = makeEntry(text, readingsOf(this.pinyin, text));
-        }),
-      ).then(() => {
-        this.changed();
-        if (this.queue.length > 0) this.idle(step);
-        else this.working = false;
-      });
+      this.changed();
+      if (this.queue.length > 0) this.idle(step);
+      else this.working = false;
     };
     this.idle(step);
   }

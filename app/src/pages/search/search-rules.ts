@@ -18,6 +18,8 @@ const LOOK_AHEAD_DAYS = 366 * 4 + 1;
  */
 export function shownDate(todo: Todo, today: number = todayNumber()): string {
   if (!isRepeating(todo)) return todo.deadDate ?? '';
+  // A series that has run out has no next date: known from its limits, without walking the days.
+  if (haveReachedLimit(todo, dateText(today))) return '';
   const start = todo.deadDate ?? '';
   const type = todo.recyclerType ?? 0;
   const count = todo.finishRecyclerLimitTime ?? 0;
