@@ -6,6 +6,7 @@ import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { FakeWechat } from '@vellumo/server/test-kit';
 import { type AppBuild, appBuilds } from './app-builds.js';
+import { cipherKeys } from './tasks-support.js';
 
 export interface RunningServer {
   url: string;
@@ -54,6 +55,8 @@ export const test = base.extend<object, { appBuild: AppBuild; server: RunningSer
             ...defaults.accounts,
             wechat: { appId: wechat.appId, appSecret: wechat.appSecret, apiBase: wechat.base },
           },
+          // The calendar feed reads task text with the key the app is built with.
+          feeds: { contentKey: cipherKeys().key, contentIv: cipherKeys().iv },
         },
         now: () => Date.now() + offset,
       });

@@ -10,7 +10,7 @@ import type { RunningServer } from './fixtures.js';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
 /** The content key the app was built with: the environment's, else the development file's. */
-function cipherKeys(): { key: string; iv: string } {
+export function cipherKeys(): { key: string; iv: string } {
   const file = readFileSync(path.join(appDir, '.env.development'), 'utf8');
   const read = (name: string) =>
     process.env[name] ?? file.match(new RegExp(`^${name}=(.*)$`, 'm'))?.[1]?.trim() ?? '';

@@ -1,5 +1,6 @@
 export * from './codes.js';
 export * from './envelope.js';
+export * from './feeds.js';
 export * from './holiday.js';
 export * from './lists.js';
 export * from './paths.js';

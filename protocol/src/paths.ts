@@ -1,3 +1,4 @@
+import { type FeedAddressPayload, type FeedStatePayload, readFeedAddress, readFeedState } from './feeds.js';
 import {
   type AddListBody,
   type DeleteListBody,
@@ -72,6 +73,10 @@ export const Paths = {
   // What changed since a cursor, and the live stream that says when to ask (sync.ts).
   changes: '/sync/changes',
   liveChanges: '/sync/live',
+  // The account's calendar feed address (feeds.ts); the feed itself is served under /feed/.
+  feedState: '/user/feed_state',
+  feedCreate: '/user/feed_create',
+  feedRevoke: '/user/feed_revoke',
   // The user's lists (lists.ts).
   lists: '/list/all',
   addList: '/list/add',
@@ -144,6 +149,10 @@ export interface ApiContract {
   [Paths.changes]: Get<{ since: number }, ChangesPayload>;
   /** A WebSocket, not a JSON call: see `LiveServerMessage`. */
   [Paths.liveChanges]: Get<undefined, Unread>;
+  [Paths.feedState]: Get<undefined, FeedStatePayload>;
+  /** Revokes the account's address, if any, and makes a new one. */
+  [Paths.feedCreate]: Post<undefined, undefined, FeedAddressPayload | null>;
+  [Paths.feedRevoke]: Post<undefined, undefined, Unread>;
   [Paths.lists]: Get<undefined, TaskListJson[]>;
   [Paths.addList]: Post<undefined, AddListBody, TaskListJson>;
   /** Renaming a list renames it in each of its tasks too. */
@@ -208,6 +217,9 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.webPushUnsubscribe]: readUnread,
   [Paths.changes]: readChanges,
   [Paths.liveChanges]: readUnread,
+  [Paths.feedState]: readFeedState,
+  [Paths.feedCreate]: readFeedAddress,
+  [Paths.feedRevoke]: readUnread,
   [Paths.lists]: readLists,
   [Paths.addList]: readOneList,
   [Paths.updateList]: readOneList,

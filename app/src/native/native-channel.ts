@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
 import { cipherSettings } from '../cipher/settings.js';
+import { reportAs } from '../diagnostics/report.js';
 import { platform } from '../platform/index.js';
 import type { HostCall } from '../platform/method-channel.js';
 import { getToken } from '../storage/preferences.js';
@@ -34,7 +35,7 @@ async function callText(method: string, args?: Record<string, string>): Promise<
 
 /** For calls whose answer nobody reads: a failure only means the host misses this update. */
 function fireAndForget(method: string, args?: Record<string, string>): void {
-  callText(method, args).catch(() => undefined);
+  callText(method, args).catch(reportAs(`host call ${method}`));
 }
 
 function todoText(todo: Todo): string {
@@ -115,7 +116,7 @@ export const NativeChannel = {
           }
           await channel.answer({ callId: hostCall.callId });
         })
-        .catch(() => undefined);
+        .catch(reportAs('host listener'));
     });
     listener = installing;
     await installing;

@@ -22,6 +22,8 @@ export const routeTable = [
   { path: '/bindphone', name: 'bindphone' },
   { path: '/newthemesetting', name: 'newthemesetting' },
   { path: '/soundsetting', name: 'soundsetting' },
+  { path: '/calendarfeed', name: 'calendarfeed' },
+  { path: '/importdata', name: 'importdata' },
   { path: '/search', name: 'search' },
   { path: '/lists', name: 'lists' },
 ] as const;
@@ -67,6 +69,8 @@ export interface RouteExtras {
   '/bindphone': undefined;
   '/newthemesetting': undefined;
   '/soundsetting': undefined;
+  '/calendarfeed': undefined;
+  '/importdata': undefined;
   '/search': undefined;
   '/lists': undefined;
 }

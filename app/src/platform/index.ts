@@ -56,7 +56,7 @@ import {
   type PushPort,
   type WebPushPort,
 } from './push.js';
-import { createRecordingShare, createWebShare, type SharePort } from './share.js';
+import { createCapacitorShare, createRecordingShare, createWebShare, type SharePort } from './share.js';
 import {
   createCapacitorStatusBar,
   createRecordingStatusBar,
@@ -134,8 +134,8 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
 }
 
 /**
- * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK, the
- * system share sheet), the web view's implementations stand in.
+ * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK),
+ * the web view's implementations stand in.
  */
 export function createAndroidServices(): PlatformServices {
   // The host's native plugin of the same name answers the channel.
@@ -151,7 +151,7 @@ export function createAndroidServices(): PlatformServices {
     notifications: createCapacitorNotifications(),
     appState: createCapacitorAppState(),
     clipboard: createCapacitorClipboard(),
-    share: createWebShare(),
+    share: createCapacitorShare(),
     backKey: createCapacitorBackKey(),
     camera: createCapacitorCamera(),
     haptics: createCapacitorHaptics(),

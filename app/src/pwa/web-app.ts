@@ -86,6 +86,7 @@ export async function applyWebUpdate(): Promise<boolean> {
     try {
       await registration.update();
     } catch {
+      // No connection: no newer version was found.
       return false;
     }
     // A version found by the check installs first; it then waits like any other.

@@ -82,6 +82,8 @@ const listsPage = deferred(async () => (await import('../pages/lists/ListsPage.j
 // The settings' screens share one chunk, fetched when the first of them opens.
 const settingScreens = () => import('../pages/setting/screens.js');
 const calendarSetting = deferred(async () => (await settingScreens()).Calendarsetting);
+const calendarFeed = deferred(async () => (await settingScreens()).CalendarFeedPage);
+const importData = deferred(async () => (await settingScreens()).ImportDataPage);
 const languageSetting = deferred(async () => (await settingScreens()).Languagesetting);
 const soundSetting = deferred(async () => (await settingScreens()).SoundSetting);
 const themeSetting = deferred(async () => (await settingScreens()).Newthemesetting);
@@ -120,6 +122,7 @@ const accountScreenOf = (screen: DeferredScreen<object>, testId: string) => () =
 function SplashRoute() {
   useEffect(() => {
     void LoginState.isLogin().then((signedIn) => {
+      // A fetch that fails is made again when the screen opens.
       if (signedIn) home.preload().catch(() => undefined);
     });
   }, []);
@@ -136,6 +139,7 @@ function MainRoute() {
       if (!live) return;
       if (to) return void AppRouter.go(to);
       // Fetched during the splash as a rule; the wait page stays until the code is there.
+      // A failed fetch is made again by the screen itself, which then shows its own failure.
       await home.preload().catch(() => undefined);
       if (live) setAllowed(true);
     });
@@ -145,6 +149,7 @@ function MainRoute() {
   }, []);
   useEffect(() => {
     // Tasks are opened from the home screen; have the editor's code at hand by then.
+    // A fetch that fails is made again when the editor opens.
     if (allowed) editor.preload().catch(() => undefined);
   }, [allowed]);
   return allowed ? (
@@ -176,6 +181,8 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/accountinfo': accountScreenOf(accountInfo, 'accountinfo'),
   '/bindwx': accountScreenOf(bindWechat, 'bindwx'),
   '/calendarsetting': screenOf(calendarSetting),
+  '/calendarfeed': screenOf(calendarFeed),
+  '/importdata': screenOf(importData),
   '/languagesetting': screenOf(languageSetting),
   '/contactus': screenOf(contactPage),
   '/feedback': screenOf(feedbackPage),

@@ -9,6 +9,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
+import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
 import { installBackHandling } from '../nav/back-handling.js';
 import { LoginState } from '../nav/login-state.js';
@@ -58,7 +59,7 @@ export async function main(
   if (installed.sqliteDriver) DatabaseOpener.useDriver(installed.sqliteDriver);
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
-  void openTaskDatabase().catch(() => undefined);
+  void openTaskDatabase().catch(reportAs('task database'));
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();

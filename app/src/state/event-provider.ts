@@ -15,6 +15,7 @@ import {
 } from '@vellumo/core';
 import type { TodoJson } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
+import { reportAs } from '../diagnostics/report.js';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
 import { platform } from '../platform/index.js';
@@ -196,12 +197,13 @@ export class Eventprovider {
     return kept;
   }
 
-  async insertTodo(todo: Todo): Promise<void> {
+  async insertTodo(todo: Todo, options: { quiet?: boolean } = {}): Promise<void> {
     const database = await DatabaseOpener.getDatabase();
     this.dispatch({
       kind: 'insert',
       todo,
       database,
+      quiet: options.quiet,
       json: todo.toJson(),
       stored: (id) => {
         todo.id = id;
@@ -384,7 +386,7 @@ export class Eventprovider {
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
     const database = await DatabaseOpener.getDatabase();
-    database.todoDao.deleteAll().catch(() => undefined);
+    database.todoDao.deleteAll().catch(reportAs('task table'));
     // Changes still owed to the server stay on record under the account they were made in: they go
     // out when that account signs in again, and no other account reads them.
     await prefs.setToken('');

@@ -74,6 +74,8 @@ export const prefSchema = {
   language: { key: 'language', kind: 'text', default: 'zh' },
   /** The JSON text of today's mark with its downloaded picture; "" for none. */
   localMark: { key: 'local_mark', kind: 'text', default: '' },
+  /** The years whose "arrangement not published" notice the calendar has shown, "2027,2028". */
+  holidayNoticeYears: { key: 'holiday_notice_years', kind: 'text', default: '' },
   /** The JSON text of the last searches, newest first. */
   recentSearches: { key: 'recent_searches', kind: 'text', default: '[]' },
   /** Whether dates and repeats are read from a task's words as it is typed. */

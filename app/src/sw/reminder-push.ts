@@ -29,6 +29,7 @@ export function reminderNotice(
     try {
       title = decrypt(push.content).trim();
     } catch {
+      // Text that does not decrypt: the plain title is shown instead.
       title = '';
     }
   }

@@ -6,13 +6,20 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.js';
 import type { ContentTables } from '../content/tables.js';
+import type { FeedTables } from '../feeds/tables.js';
 import type { ListTables } from '../lists/tables.js';
 import type { ReminderTables } from '../reminders/tables.js';
 import type { TaskTables } from '../tasks/tables.js';
 import { PRIVATE_FILE_MODE, prepareDataDir } from './data-dir.js';
 
 /** Every table of the server; each area declares its own. */
-export interface Database extends AccountTables, TaskTables, ContentTables, ReminderTables, ListTables {}
+export interface Database
+  extends AccountTables,
+    TaskTables,
+    ContentTables,
+    ReminderTables,
+    FeedTables,
+    ListTables {}
 
 export type Db = Kysely<Database>;
 

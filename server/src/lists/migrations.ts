@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const listMigrations: Record<string, Migration> = {
-  '6000_lists': {
+  '7000_lists': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('lists')

@@ -16,6 +16,7 @@ import { SettingRow } from './parts.js';
 import { QuickAddSettingRow } from './QuickAddSettingRow.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
+import { TakeoutRows } from './TakeoutRows.js';
 
 export interface SettingProps {
   /** The installed version name ("1.0.0" when the package does not say). */
@@ -36,6 +37,7 @@ async function openTodayMark(mark: Mark): Promise<void> {
 
 /** Asks the host to open the app's page in the market; says so when it cannot. */
 export async function _toMarket(): Promise<void> {
+  // A host that cannot open the store is told like a refusal.
   const opened = await NativeChannel.toMarket().catch(() => false);
   if (!opened) showToast(S.current.to_market_fail);
 }
@@ -51,6 +53,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
 
   useEffect(() => {
     // The screens the rows open: fetched now, so that the first of them opens at once.
+    // A fetch that fails is made again when a row opens its screen.
     import('./screens.js').catch(() => undefined);
     live.current = true;
     const load = () =>
@@ -141,6 +144,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
         {row('sound', s.sound_setting, () => void AppRouter.push(pathOfName('soundsetting')), 'row-sound')}
         <QuickAddSettingRow />
       </div>
+      <TakeoutRows row={row} />
       <div className="vl-setting-card vl-setting-group">
         {row(
           'contact',
