@@ -381,18 +381,23 @@ async function measureAccount(
         log(`  ${account.n} tasks: scrolling, ${pct(stats.over33)} of ${stats.frames} frames over 33 ms`);
       }
 
-      try {
-        result.searchKey = await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000));
-        log(`  ${account.n} tasks: search keystroke ${ms(median(result.searchKey))}`);
-      } catch (error) {
-        result.notes.push(`search: ${(error as Error).message.split('\n')[0]}`);
-      }
+      // Search last, after the list's own taps: its screen is left with the back button.
+      const search = async () => {
+        try {
+          result.searchKey = await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000));
+          log(`  ${account.n} tasks: search keystroke ${ms(median(result.searchKey))}`);
+        } catch (error) {
+          result.notes.push(`search: ${(error as Error).message.split('\n')[0]}`);
+        }
+      };
 
       if (tapsFor(account.n) === 0) {
         result.notes.push('taps, editor and save not measured (run with --full)');
+        await search();
         continue;
       }
       await measureInteractions(phone, result);
+      await search();
       log(
         `  ${account.n} tasks: tick ${ms(median(result.tick))}, add ${ms(median(result.addOpen))}, ` +
           `open ${ms(median(result.taskOpen))}, save ${ms(median(result.save))}`,

@@ -45,6 +45,10 @@ describe('SearchIndex', () => {
     expect(texts(index, 'kh')).toEqual(['明天开会']);
     expect(texts(index, 'k')).toEqual(['明天开会', '看书', 'Call Kate']);
     expect(index.search('开h')[0]).toMatchObject({ start: 2, end: 4 });
+    // A limited search gives the first hits, and is no base for narrowing the next query.
+    expect(texts(index, 'k')).toHaveLength(3);
+    expect(index.search('k', 1).map((hit) => hit.text)).toEqual(['明天开会']);
+    expect(texts(index, 'ka')).toEqual(['明天开会', '看书', 'Call Kate']);
     expect(texts(index, '')).toEqual([]);
   });
 

@@ -188,8 +188,11 @@ export class SearchIndex {
     this.idle(step);
   }
 
-  /** The tasks whose text holds the query, in the state's order. */
-  search(query: string): SearchHit[] {
+  /**
+   * The tasks whose text holds the query, in the state's order; with a limit, the first that many
+   * (what a screen shows at once), found without looking at the rest.
+   */
+  search(query: string, limit = Number.POSITIVE_INFINITY): SearchHit[] {
     const q = foldQuery(query);
     if (q.length === 0) return [];
     const last = this.last;
@@ -204,6 +207,8 @@ export class SearchIndex {
       if (!found) continue;
       hits.push(slot);
       out.push({ todo: slot.todo, text: slot.text, start: found[0], end: found[1] });
+      // A part of the hits is no base for the next query: the last whole answer stays.
+      if (out.length >= limit) return out;
     }
     this.last = { query: q, hits, complete: this.ready };
     return out;

@@ -1,5 +1,5 @@
 import type { Todo } from '@vellumo/core';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useS } from '../../i18n/index.js';
 import { AppRouter } from '../../nav/app-router.js';
 import { type SearchHit, searchIndexOf } from '../../search/search-index.js';
@@ -13,6 +13,15 @@ import { isDone, readRecent, shownDate, withRecent } from './search-rules.js';
 import './search.css';
 
 const ROW_ESTIMATE = 64;
+/** Results drawn in the keystroke's own frame: a screenful; the rest follow a moment later. */
+const FIRST_HITS = 20;
+
+function grouped(hits: readonly SearchHit[]) {
+  const open: SearchHit[] = [];
+  const done: SearchHit[] = [];
+  for (const hit of hits) (isDone(hit.todo) ? done : open).push(hit);
+  return { open, done };
+}
 
 function Highlighted({ hit }: { hit: SearchHit }) {
   const { text, start, end } = hit;
@@ -59,13 +68,17 @@ export function SearchPage() {
     void getPref('recentSearches').then((json) => setRecent(readRecent(json)));
   }, [index]);
 
+  // Every result of the query comes in a render of its own, after the first screenful of them,
+  // so that a keystroke never waits for thousands of results to be drawn.
+  const settled = useDeferredValue(query);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the index means new results.
-  const groups = useMemo(() => {
-    const open: SearchHit[] = [];
-    const done: SearchHit[] = [];
-    for (const hit of index.search(query)) (isDone(hit.todo) ? done : open).push(hit);
-    return { open, done };
-  }, [index, query, version]);
+  const all = useMemo(() => grouped(index.search(settled)), [index, settled, version]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: as above.
+  const groups = useMemo(
+    () => (settled === query ? all : grouped(index.search(query, FIRST_HITS))),
+    [index, query, settled, all, version],
+  );
+  const complete = settled === query;
 
   const remember = (q: string) => {
     const next = withRecent(recent, q);
@@ -147,7 +160,7 @@ export function SearchPage() {
           hits.length > 0 ? (
             <section key={title} className="sr-group" aria-label={title} data-testid="search-group">
               <h2 className="sr-group-title">
-                {title} <span className="sr-count">{hits.length}</span>
+                {title} {complete ? <span className="sr-count">{hits.length}</span> : null}
               </h2>
               <WindowedRows
                 items={hits}
