@@ -5,8 +5,11 @@
 import type { Page } from '@playwright/test';
 import type { Sample } from './report.ts';
 
-/** The queries typed, letter by letter: pinyin initials that the seeded texts hold (写周报, 交水电费). */
-const QUERIES = ['xzb', 'jsdf', 'kh'];
+/**
+ * The queries typed, letter by letter: pinyin initials that the seeded texts hold (写周报, 交水电费,
+ * 整理发票, 取快递, 预约体检) and one that nothing holds.
+ */
+const QUERIES = ['xzb', 'jsdf', 'zlfp', 'qkd', 'yytj', 'kh'];
 
 declare global {
   interface Window {

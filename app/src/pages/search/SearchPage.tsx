@@ -1,5 +1,13 @@
 import type { Todo } from '@vellumo/core';
-import { useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useS } from '../../i18n/index.js';
 import { AppRouter } from '../../nav/app-router.js';
 import { type SearchHit, searchIndexOf } from '../../search/search-index.js';
@@ -15,6 +23,9 @@ import './search.css';
 const ROW_ESTIMATE = 64;
 /** Results drawn in the keystroke's own frame: a screenful; the rest follow a moment later. */
 const FIRST_HITS = 20;
+
+/** Stable across draws, so that the windowed list keeps its keys instead of making them anew. */
+const resultKey = (hit: SearchHit) => hit.todo.uuid ?? '';
 
 function grouped(hits: readonly SearchHit[]) {
   const open: SearchHit[] = [];
@@ -70,7 +81,19 @@ export function SearchPage() {
 
   // Every result of the query comes in a render of its own, after the first screenful of them,
   // so that a keystroke never waits for thousands of results to be drawn.
-  const settled = useDeferredValue(query);
+  const [settled, setSettled] = useState(query);
+  useEffect(() => {
+    if (settled === query) return;
+    // After the frame that shows the first results has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setSettled(query)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [query, settled]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the index means new results.
   const all = useMemo(() => grouped(index.search(settled)), [index, settled, version]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: as above.
@@ -90,8 +113,12 @@ export function SearchPage() {
     field.current?.blur();
     jumpTodoEdit(todo);
   };
-  const draw = (hit: SearchHit) => <ResultRow hit={hit} onOpen={open} />;
-  const key = (hit: SearchHit) => hit.todo.uuid ?? '';
+  const opener = useRef(open);
+  opener.current = open;
+  const draw = useCallback(
+    (hit: SearchHit) => <ResultRow hit={hit} onOpen={(todo) => opener.current(todo)} />,
+    [],
+  );
   const typed = query.trim() !== '';
   const none = typed && groups.open.length + groups.done.length === 0;
 
@@ -164,7 +191,7 @@ export function SearchPage() {
               </h2>
               <WindowedRows
                 items={hits}
-                rowKey={key}
+                rowKey={resultKey}
                 renderRow={draw}
                 scroller={scroller}
                 estimate={ROW_ESTIMATE}
