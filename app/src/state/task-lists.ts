@@ -1,6 +1,7 @@
 import {
   CodeMessages,
   Codes,
+  isSignedOut,
   type ListDeleteMode,
   listNameOf,
   Paths,
@@ -13,6 +14,9 @@ import { getPref, setPref } from '../storage/preferences.js';
 import type { TaskSink } from './task-sinks.js';
 
 type Listener = () => void;
+
+/** Failures these calls report themselves; a token that is no longer valid still signs the user out. */
+const notSignedOut = (code: number) => !isSignedOut(code);
 
 /** What a list switcher may show: every task, the inbox (tasks in no list), or one list. */
 export type ListChoice = { kind: 'all' } | { kind: 'inbox' } | { kind: 'list'; id: number };
@@ -87,7 +91,18 @@ export class TaskLists {
         // A broken copy waits for the server's.
       }
     }
-    await Api.get(Paths.lists, (lists) => this.set(lists));
+    // Asked in the background (the list's header, the editor): a failure, offline say, is no news
+    // to the user, who keeps the lists last stored.
+    await Api.httpRequest.request(
+      Paths.lists,
+      'GET',
+      undefined,
+      undefined,
+      (data) => this.set(readLists(data)),
+      {
+        quiet: notSignedOut,
+      },
+    );
   }
 
   /** Gives the failure's message (or undefined on success); the server's message is the user's. */
@@ -105,7 +120,7 @@ export class TaskLists {
     if (listNameOf(name) === undefined)
       return { ok: false as const, msg: CodeMessages[Codes.LIST_NAME_INVALID] };
     const result = await this.call<TaskListJson>((done, fail) => {
-      void Api.post(Paths.addList, done, { body: { name, color }, failCallback: fail, quiet: () => true });
+      void Api.post(Paths.addList, done, { body: { name, color }, failCallback: fail, quiet: notSignedOut });
     });
     if (result.ok) this.set([...this.lists, result.value]);
     return result;
@@ -119,7 +134,7 @@ export class TaskLists {
       void Api.post(Paths.updateList, done, {
         body: { id, ...change },
         failCallback: fail,
-        quiet: () => true,
+        quiet: notSignedOut,
       });
     });
     if (result.ok) this.set(this.lists.map((list) => (list.id === id ? result.value : list)));
@@ -134,7 +149,7 @@ export class TaskLists {
     if (at < 0 || to < 0 || to >= ids.length) return;
     [ids[at], ids[to]] = [ids[to] as number, ids[at] as number];
     const result = await this.call<TaskListJson[]>((done, fail) => {
-      void Api.post(Paths.sortLists, done, { body: { ids }, failCallback: fail, quiet: () => true });
+      void Api.post(Paths.sortLists, done, { body: { ids }, failCallback: fail, quiet: notSignedOut });
     });
     if (result.ok) this.set(result.value);
     return result;
