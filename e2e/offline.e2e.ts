@@ -31,6 +31,13 @@ class OwnServer implements RunningServer {
   setUpdate(): never {
     throw new Error('this server keeps its update settings');
   }
+  async forgetAddressLimits(): Promise<void> {
+    await this.app?.db
+      .deleteFrom('rate_events')
+      .where('bucket', 'in', ['sms-address', 'lookup-address'])
+      .execute();
+  }
+
   feedbackTexts(): never {
     throw new Error('this server is not asked for feedback');
   }

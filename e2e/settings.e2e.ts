@@ -249,6 +249,7 @@ test('language: English switches every text of the settings tab and the task lis
     '主题设置',
     '语言设置',
     '声音设置',
+    '稍后提醒',
     '智能识别日期',
     '订阅到日历',
     '导出数据',
@@ -266,6 +267,7 @@ test('language: English switches every text of the settings tab and the task lis
     'Theme Settings',
     'Language Setting',
     'Sound Setting',
+    'Remind me later',
     'Recognise dates as you type',
     'Subscribe in a calendar',
     'Export data',
@@ -302,8 +304,10 @@ test('language: English switches every text of the settings tab and the task lis
   await expect(page.getByRole('tab')).toHaveText(['To-do', 'Calendar', 'Settings']);
   await shot(page, 'setting-en-light');
   await page.getByRole('tab', { name: 'To-do' }).click();
-  // The list's own texts switch; the date header and an occurrence's "今天" are Chinese in both languages.
+  // The list's own texts switch, its date and an occurrence's "今天" too.
   await expect(section(page, 'Today')).toBeVisible();
+  await expect(page.getByTestId('header-date')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}$/);
+  await expect(section(page, 'Today').getByTestId('todo-when')).toHaveText(/^Today/);
   await expect(page.getByTestId('todolist')).toContainText(
     'In order to receive push reminders in a timely manner',
   );

@@ -50,6 +50,7 @@ let phones = 0;
 /** A new account, registered the way the app does it (SMS code from the outbox); gives its token. */
 export async function registerUser(server: RunningServer): Promise<string> {
   const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+  await server.forgetAddressLimits();
   await post(server, `/sms/send?mobile=${mobile}&type=1`);
   const lines = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   const sent = lines

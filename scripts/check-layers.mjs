@@ -39,6 +39,7 @@ const serverLayers = [
     'server:uploads',
     'server:reminders',
     'server:feeds',
+    'server:live',
     'server:lists',
   ],
   ['server:app'],

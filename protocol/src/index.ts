@@ -2,6 +2,7 @@ export * from './codes.js';
 export * from './envelope.js';
 export * from './feeds.js';
 export * from './holiday.js';
+export * from './limits.js';
 export * from './lists.js';
 export * from './paths.js';
 export * from './payloads.js';

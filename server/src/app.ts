@@ -17,6 +17,7 @@ import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
 import { listRoutes } from './lists/routes.js';
+import { type LiveOptions, liveRoutes } from './live/routes.js';
 import { ReminderDispatcher } from './reminders/dispatcher.js';
 import { type Resolve, systemResolve } from './reminders/push-address.js';
 import { createWebPushSender, type PushSender } from './reminders/push-service.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The browsers' push service; by default Web Push to each subscription's endpoint. */
   pushSender?: PushSender;
+  /** The live stream's heartbeat and per-account limit; tests shorten them. */
+  live?: Omit<LiveOptions, 'listenUrl'>;
   /** How push endpoints' names are resolved before they are taken and reached (a test gives its own). */
   pushResolve?: Resolve;
 }
@@ -164,6 +167,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // Before the accounts, so that it sees the calls that end sessions.
+  await app.register(liveRoutes, { ...options.live, listenUrl: handle.url ?? config.databaseUrl });
   // Before the accounts, whose profile save and deletion call the object store it installs.
   await app.register(uploadRoutes);
   await app.register(accountRoutes);

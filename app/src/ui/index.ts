@@ -1,4 +1,5 @@
 export { dialogActions, sheetSelection } from './actions';
+export { CharCounter } from './CharCounter';
 export { ClickableInk, type ClickableInkProps, type InkDecoration } from './ClickableInk';
 export { CommonCheckbox } from './CommonCheckbox';
 export {
@@ -21,6 +22,7 @@ export {
   showCustomBottomSheet,
   showCustomDialog,
   showLoading,
+  showProgress,
   showToast,
   showUndo,
   undoBar,

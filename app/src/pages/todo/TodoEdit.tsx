@@ -5,7 +5,7 @@ import { useS } from '../../i18n/index.js';
 import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { addBackLayer } from '../../nav/back-handling.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { showCommonDialog, showToast } from '../../ui/index.js';
+import { overlays, showCommonDialog, showToast } from '../../ui/index.js';
 import { ListRow } from '../lists/ListRow.js';
 import {
   contentHint,
@@ -144,6 +144,24 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     [],
   );
   const blur = () => input.current?.blur();
+  // The keyboard's way through the editor: typing starts at once, Escape is the back key, and
+  // Ctrl+Enter (Cmd+Enter on a Mac) saves from any field. An open picker or dialog takes Escape first.
+  const keys = useRef<{ save: () => void; askLeave: () => void }>({ save: () => undefined, askLeave });
+  useEffect(() => {
+    input.current?.focus({ preventScroll: true });
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || overlays.top()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        keys.current.askLeave();
+      } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+        e.preventDefault();
+        keys.current.save();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
   const withDate = (action: () => void) => () => {
     blur();
     const missing = needsDateFirst(todo);
@@ -160,7 +178,8 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
   // A new task's words are read for dates and repeats as they are typed.
   const quick = useQuickAdd(text, editor.isNew);
   const save = () => {
-    let words = text;
+    if (leaving.current) return;
+    let words = textNow.current;
     if (quick.result.spans.length > 0) {
       words = applyQuickAdd(todo, quick.result);
       if (quick.result.time) pickTime(editor, quick.result.time);
@@ -175,6 +194,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     else void provider.updateTodo(result.todo);
     leave();
   };
+  keys.current = { save, askLeave };
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the controls only closes the keyboard.
