@@ -244,7 +244,8 @@ test('a push reminder shows the task text decrypted, and tagged with the ring', 
   await expect.poll(shown).toEqual([
     {
       title: '去医院复查',
-      body: `${ring.date} 09:30`,
+      // A ring of today shows its time and the label; the date is added only for another day.
+      body: '09:30 日程提醒',
       tag: '987654321',
       data: { uuid: ring.uuid, date: ring.date },
     },
