@@ -18,7 +18,7 @@ const layers = [
   ['app:config', 'app:diagnostics', 'app:model', 'app:i18n', 'app:theme'],
   ['app:storage', 'app:platform', 'app:host'],
   ['app:cipher', 'app:net', 'app:native'],
-  ['app:sync', 'app:state', 'app:reminders'],
+  ['app:sync', 'app:state', 'app:reminders', 'app:search'],
   ['app:ui'],
   ['app:nav'],
   ['app:pages', 'app:pwa'],
@@ -41,6 +41,7 @@ const serverLayers = [
     'server:ops',
     'server:feeds',
     'server:live',
+    'server:lists',
   ],
   ['server:app'],
   ['server:main', 'server:tools'],
@@ -195,11 +196,15 @@ for (const [file, targets] of graph) {
 }
 
 // The contract and the task rules run on both sides: nothing of a browser, Node, React or storage.
+// The rules may use pure calculation packages that run the same in both (quick add's date words,
+// the lunar calendar).
+const pureForCore = new Set(['chrono-node', 'chrono-node/zh', 'tyme4ts']);
 for (const [file, specs] of specifiers) {
   const unit = unitOf(file);
   if ((unit !== 'protocol' && unit !== 'core') || isTest(file)) continue;
   for (const spec of specs) {
     if (spec.startsWith('.') || spec === '@vellumo/protocol') continue;
+    if (unit === 'core' && pureForCore.has(spec)) continue;
     problems.push(
       `${rel(file)} (${unit}) imports "${spec}"; it may import only its own modules and @vellumo/protocol`,
     );

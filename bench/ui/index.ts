@@ -28,6 +28,7 @@ import {
   waitState,
 } from './phone.ts';
 import { count, kb, mb, median, ms, pct, type Row, renderTable, type Sample } from './report.ts';
+import { measureSearchKeys } from './search.ts';
 import { countTasks, makeTasks, registerUser, type SeedMix, uploadTasks, useAppCipher } from './seed.ts';
 import {
   addButton,
@@ -127,6 +128,7 @@ interface AccountResult {
   addOpen: Sample[];
   taskOpen: Sample[];
   save: Sample[];
+  searchKey: Sample[];
   over33: Sample;
   dropped: Sample;
   frames: Sample;
@@ -297,6 +299,7 @@ async function measureAccount(
     addOpen: [],
     taskOpen: [],
     save: [],
+    searchKey: [],
     over33: undefined,
     dropped: undefined,
     frames: undefined,
@@ -378,11 +381,23 @@ async function measureAccount(
         log(`  ${account.n} tasks: scrolling, ${pct(stats.over33)} of ${stats.frames} frames over 33 ms`);
       }
 
+      // Search last, after the list's own taps: its screen is left with the back button.
+      const search = async () => {
+        try {
+          result.searchKey = await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000));
+          log(`  ${account.n} tasks: search keystroke ${ms(median(result.searchKey))}`);
+        } catch (error) {
+          result.notes.push(`search: ${(error as Error).message.split('\n')[0]}`);
+        }
+      };
+
       if (tapsFor(account.n) === 0) {
         result.notes.push('taps, editor and save not measured (run with --full)');
+        await search();
         continue;
       }
       await measureInteractions(phone, result);
+      await search();
       log(
         `  ${account.n} tasks: tick ${ms(median(result.tick))}, add ${ms(median(result.addOpen))}, ` +
           `open ${ms(median(result.taskOpen))}, save ${ms(median(result.save))}`,
@@ -582,6 +597,15 @@ try {
       checks: [{ column: 1, limit: 1.3, on: 'ratio' }],
     },
     {
+      measure: 'search: keystroke → results drawn',
+      values: pick((r) => median(r.searchKey)),
+      format: ms,
+      checks: [
+        { column: 1, limit: 1.2, on: 'ratio' },
+        { column: 2, limit: 1.2, on: 'ratio' },
+      ],
+    },
+    {
       measure: 'scrolling: frames over 33 ms',
       values: pick((r) => r.over33),
       format: pct,
@@ -635,6 +659,7 @@ try {
     console.log(
       `  tick ${list(r.tick)}; add ${list(r.addOpen)}; open ${list(r.taskOpen)}; save ${list(r.save)}`,
     );
+    console.log(`  search keystrokes ${list(r.searchKey)}`);
     if (r.frames !== undefined)
       console.log(`  scrolling: ${count(r.frames)} frames in ${ms(SCROLL_MS)} at ${SCROLL_SPEED} px/s`);
     if (r.largest.length > 0)

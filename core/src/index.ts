@@ -1,6 +1,7 @@
 // The task record and the pure task rules, shared by the app and the server.
 export * from './model/holiday.js';
 export * from './model/todo.js';
+export * from './quick-add/quick-add.js';
 export * from './schedule/completion.js';
 export * from './schedule/dates.js';
 export * from './schedule/groups.js';

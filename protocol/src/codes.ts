@@ -26,6 +26,10 @@ export const Codes = {
   SMS_SEND_FAILED: 16,
   PHONE_NOT_VERIFIED: 17,
   MERGE_CONFLICT: 18,
+  // Lists (清单).
+  LIST_NAME_INVALID: 40,
+  LIST_NOT_FOUND: 41,
+  TOO_MANY_LISTS: 42,
   SERVER_ERROR: 500,
 } as const;
 
@@ -54,6 +58,9 @@ export const CodeMessages: Record<Code, string> = {
   [Codes.SMS_SEND_FAILED]: '验证码发送失败，请稍后再试',
   [Codes.PHONE_NOT_VERIFIED]: '请先通过验证码验证该手机号',
   [Codes.MERGE_CONFLICT]: '该手机号的账号已绑定其他微信，无法合并',
+  [Codes.LIST_NAME_INVALID]: '清单名称应为1到20个字',
+  [Codes.LIST_NOT_FOUND]: '清单不存在',
+  [Codes.TOO_MANY_LISTS]: '清单数量已达上限',
   [Codes.SERVER_ERROR]: '服务器开小差了，请稍后再试',
 };
 
@@ -87,6 +94,9 @@ const FINAL: ReadonlySet<number> = new Set([
   Codes.WECHAT_FAILED,
   Codes.PHONE_NOT_VERIFIED,
   Codes.MERGE_CONFLICT,
+  Codes.LIST_NAME_INVALID,
+  Codes.LIST_NOT_FOUND,
+  Codes.TOO_MANY_LISTS,
 ]);
 
 /** The sign-in token is missing, expired or no longer valid: the app signs the user out. */

@@ -3,6 +3,7 @@ export * from './envelope.js';
 export * from './feeds.js';
 export * from './holiday.js';
 export * from './limits.js';
+export * from './lists.js';
 export * from './paths.js';
 export * from './payloads.js';
 export * from './reminder-push.js';

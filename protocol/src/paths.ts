@@ -1,5 +1,13 @@
 import { type FeedAddressPayload, type FeedStatePayload, readFeedAddress, readFeedState } from './feeds.js';
 import {
+  type AddListBody,
+  type DeleteListBody,
+  readLists,
+  readOneList,
+  type TaskListJson,
+  type UpdateListBody,
+} from './lists.js';
+import {
   type AccountJson,
   type BindMobilePayload,
   type BindWechatStateJson,
@@ -69,6 +77,12 @@ export const Paths = {
   feedState: '/user/feed_state',
   feedCreate: '/user/feed_create',
   feedRevoke: '/user/feed_revoke',
+  // The user's lists (lists.ts).
+  lists: '/list/all',
+  addList: '/list/add',
+  updateList: '/list/update',
+  sortLists: '/list/sort',
+  deleteList: '/list/delete',
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
@@ -139,6 +153,13 @@ export interface ApiContract {
   /** Revokes the account's address, if any, and makes a new one. */
   [Paths.feedCreate]: Post<undefined, undefined, FeedAddressPayload | null>;
   [Paths.feedRevoke]: Post<undefined, undefined, Unread>;
+  [Paths.lists]: Get<undefined, TaskListJson[]>;
+  [Paths.addList]: Post<undefined, AddListBody, TaskListJson>;
+  /** Renaming a list renames it in each of its tasks too. */
+  [Paths.updateList]: Post<undefined, UpdateListBody, TaskListJson>;
+  /** Every list's id, in the new order. */
+  [Paths.sortLists]: Post<undefined, { ids: number[] }, TaskListJson[]>;
+  [Paths.deleteList]: Post<undefined, DeleteListBody, Unread>;
 }
 
 /** The server's VAPID public key (base64url), which a browser subscribes with. */
@@ -199,6 +220,11 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.feedState]: readFeedState,
   [Paths.feedCreate]: readFeedAddress,
   [Paths.feedRevoke]: readUnread,
+  [Paths.lists]: readLists,
+  [Paths.addList]: readOneList,
+  [Paths.updateList]: readOneList,
+  [Paths.sortLists]: readLists,
+  [Paths.deleteList]: readUnread,
 };
 
 /** The payload of a path, read from the `data` of its envelope (or the bare answer). */

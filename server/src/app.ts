@@ -17,6 +17,7 @@ import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
+import { listRoutes } from './lists/routes.js';
 import { type LiveOptions, liveRoutes } from './live/routes.js';
 import { checkSharedSettings, digestOf } from './ops/fingerprints.js';
 import { healthRoutes } from './ops/health.js';
@@ -62,7 +63,17 @@ declare module 'fastify' {
 }
 
 // Paths under these prefixes are never pages of the app: unknown ones get the envelope.
-const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/', '/feed/'];
+const API_PREFIXES = [
+  '/user/',
+  '/wx/',
+  '/sms/',
+  '/oss/',
+  '/app/',
+  '/holiday/',
+  '/event/',
+  '/feed/',
+  '/list/',
+];
 
 const API_PATHS = new Set<string>(Object.values(Paths));
 
@@ -180,6 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(uploadRoutes);
   await app.register(accountRoutes);
   await app.register(taskRoutes);
+  await app.register(listRoutes);
   await app.register(contentRoutes);
   await app.register(assetRoutes);
   await app.register(feedRoutes);

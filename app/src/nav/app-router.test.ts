@@ -41,7 +41,7 @@ describe('AppRouter', () => {
   });
 
   it('names every route by its path without the slash', () => {
-    expect(routeTable).toHaveLength(20);
+    expect(routeTable).toHaveLength(22);
     for (const r of routeTable) expect(r.path).toBe(`/${r.name}`);
   });
 

@@ -24,6 +24,8 @@ export const routeTable = [
   { path: '/soundsetting', name: 'soundsetting' },
   { path: '/calendarfeed', name: 'calendarfeed' },
   { path: '/importdata', name: 'importdata' },
+  { path: '/search', name: 'search' },
+  { path: '/lists', name: 'lists' },
 ] as const;
 
 export type RouteName = (typeof routeTable)[number]['name'];
@@ -69,6 +71,8 @@ export interface RouteExtras {
   '/soundsetting': undefined;
   '/calendarfeed': undefined;
   '/importdata': undefined;
+  '/search': undefined;
+  '/lists': undefined;
 }
 
 /** The arguments after the path: the extra, optional where the route can do without one. */

@@ -76,6 +76,8 @@ const home = deferred(async () => {
   return module.Hometab;
 });
 const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);
+const searchPage = deferred(async () => (await import('../pages/search/SearchPage.js')).SearchPage);
+const listsPage = deferred(async () => (await import('../pages/lists/ListsPage.js')).ListsPage);
 
 // The settings' screens share one chunk, fetched when the first of them opens.
 const settingScreens = () => import('../pages/setting/screens.js');
@@ -190,6 +192,8 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/bindphone': Bindmobile,
   '/newthemesetting': screenOf(themeSetting),
   '/soundsetting': screenOf(soundSetting),
+  '/search': screenOf(searchPage),
+  '/lists': screenOf(listsPage),
 };
 
 /** Every route of the table with the component that builds its screen. */

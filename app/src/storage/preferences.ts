@@ -78,6 +78,12 @@ export const prefSchema = {
   localMark: { key: 'local_mark', kind: 'text', default: '' },
   /** The years whose "arrangement not published" notice the calendar has shown, "2027,2028". */
   holidayNoticeYears: { key: 'holiday_notice_years', kind: 'text', default: '' },
+  /** The JSON text of the last searches, newest first. */
+  recentSearches: { key: 'recent_searches', kind: 'text', default: '[]' },
+  /** Whether dates and repeats are read from a task's words as it is typed. */
+  quickAdd: { key: 'quick_add', kind: 'bool', default: true },
+  /** The JSON text of the user's lists as the server last answered them, for a start offline. */
+  taskLists: { key: 'task_lists', kind: 'text', default: '[]' },
 } as const satisfies Record<string, PrefEntry>;
 
 export type PrefName = keyof typeof prefSchema;

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { FeedTables } from '../feeds/tables.js';
+import type { ListTables } from '../lists/tables.js';
 import type { OpsTables } from '../ops/tables.js';
 import type { ReminderTables } from '../reminders/tables.js';
 import type { TaskTables } from '../tasks/tables.js';
@@ -19,6 +20,7 @@ export interface Database
     ContentTables,
     ReminderTables,
     FeedTables,
+    ListTables,
     OpsTables {}
 
 export type Db = Kysely<Database>;

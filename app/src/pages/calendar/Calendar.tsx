@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { getPref, setPref } from '../../storage/preferences.js';
+import { SearchButton } from '../search/SearchButton.js';
 import { CalendarDayView } from './CalendarDayView.js';
 import { CalendarMonthView } from './CalendarMonthView.js';
 import { fill, holidayYears, noticeYear, readNoticedYears } from './holiday-years.js';
@@ -78,6 +79,7 @@ export function Calendar() {
         >
           <span className="cal-today-ring">{s.t}</span>
         </button>
+        <SearchButton />
       </header>
       {notice !== undefined && notice === shownYear ? (
         <div className="cal-notice" role="status" data-testid="holiday-notice">

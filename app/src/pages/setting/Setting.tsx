@@ -18,6 +18,7 @@ import { checkUpdate } from './app-update.js';
 import { SettingIcon, type SettingIconName } from './icons.js';
 import { openProgressDialog } from './ProgressDialog.js';
 import { SettingRow } from './parts.js';
+import { QuickAddSettingRow } from './QuickAddSettingRow.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
 import { TakeoutRows } from './TakeoutRows.js';
@@ -191,6 +192,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           onTap={chooseLaterMinutes}
           testId="row-remind-later"
         />
+        <QuickAddSettingRow />
       </div>
       <TakeoutRows row={row} />
       <div className="vl-setting-card vl-setting-group">

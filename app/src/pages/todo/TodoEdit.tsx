@@ -6,6 +6,7 @@ import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { addBackLayer } from '../../nav/back-handling.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { overlays, showCommonDialog, showToast } from '../../ui/index.js';
+import { ListRow } from '../lists/ListRow.js';
 import {
   contentHint,
   editorSnapshot,
@@ -23,6 +24,8 @@ import { Icon, type IconName } from './icons.js';
 import { levelEdgeVar, levelVar } from './item-rules.js';
 import { todoNavigator } from './navigation.js';
 import { showDatePicker, showTimePicker } from './pickers.js';
+import { QuickAddChips, useQuickAdd } from './QuickAdd.js';
+import { applyQuickAdd } from './quick-add-rules.js';
 import { finishSummary, reminderSummary, repeatSummary } from './sheet-rules.js';
 import { openAlarmSheet, openFinishSheet, openRepeatSheet } from './sheets.js';
 import './todo.css';
@@ -172,9 +175,17 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     redraw();
   };
 
+  // A new task's words are read for dates and repeats as they are typed.
+  const quick = useQuickAdd(text, editor.isNew);
   const save = () => {
     if (leaving.current) return;
-    const result = saveTask(editor, textNow.current, encryptAES);
+    let words = textNow.current;
+    if (quick.result.spans.length > 0) {
+      words = applyQuickAdd(todo, quick.result);
+      if (quick.result.time) pickTime(editor, quick.result.time);
+      editor.repeatIndex = todo.recyclerType ?? 0;
+    }
+    const result = saveTask(editor, words, encryptAES);
     if (!result.ok) {
       showToast(s[result.toast]);
       return;
@@ -219,6 +230,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
         placeholder={contentHint(s)}
         onChange={(e) => setText(e.target.value)}
       />
+      <QuickAddChips result={quick.result} onTurnOff={quick.turnOff} />
       <div className="te-label">{s.date_time_setting}</div>
       <div className="te-row">
         <Box
@@ -279,6 +291,10 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
           placeholder={!todo.preAlarmList}
           onTap={withDate(() => openAlarmSheet(editor, s, zh, redraw))}
         />
+      </div>
+      <div className="te-label">{s.list_row}</div>
+      <div className="te-row">
+        <ListRow todo={todo} onChange={redraw} />
       </div>
       <div className="te-label" data-testid="level-label">
         {levelLabel(s, editor.level)}

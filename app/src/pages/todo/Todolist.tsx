@@ -6,15 +6,20 @@ import { currentMessageLocaleName } from '../../i18n/strings.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
+import { useTaskLists } from '../../state/task-lists.js';
 import { offlineNotice } from '../../state/task-sinks.js';
 import { startTaskSync } from '../../sync/start-sync.js';
 import { loadTodoList, type TodoListContext } from '../../sync/todo-sync.js';
 import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
 import { useWindowedTabbing, WindowedRows } from '../../ui/virtual-list.js';
+import { ListSwitcher } from '../lists/ListSwitcher.js';
+import { inChosenList } from '../lists/list-filter.js';
 import { checkTodayMark } from '../mark/today-mark.js';
+import { SearchButton } from '../search/SearchButton.js';
 import { Icon } from './icons.js';
 import { occurrenceKey } from './item-rules.js';
 import { jumpTodoEdit, onRefreshInfo } from './navigation.js';
+import { QuickAddBar } from './QuickAdd.js';
 import { TodoItem } from './TodoItem.js';
 import { warmPlainContent } from './use-plain-content.js';
 import { WeatherAnimation } from './WeatherAnimation.js';
@@ -173,12 +178,21 @@ export function Todolist() {
     warmPlainContent([expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
   }, [expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
 
+  // The groups of the list chosen in the header (every task under 全部).
+  const lists = useTaskLists();
+  const shown = {
+    expired: inChosenList(expiredList, lists),
+    today: inChosenList(todayList, lists),
+    tomorrow: inChosenList(tomorrowList, lists),
+    afterTomorrow: inChosenList(afterTomorrowList, lists),
+    plan: inChosenList(planList, lists),
+  };
   const empty =
-    provider.expiredList.length +
-      provider.todayList.length +
-      provider.tomorrowList.length +
-      provider.afterTomorrowList.length +
-      provider.planList.length ===
+    shown.expired.length +
+      shown.today.length +
+      shown.tomorrow.length +
+      shown.afterTomorrow.length +
+      shown.plan.length ===
     0;
 
   return (
@@ -191,7 +205,9 @@ export function Todolist() {
                 {headerDate(new Date(), currentMessageLocaleName() === 'zh_CN')}
               </h1>
               <div className="tl-welcome">{s.home_welcome}</div>
+              <ListSwitcher />
             </div>
+            <SearchButton className="tl-search" />
             <div
               className="tl-weather"
               data-testid="weather"
@@ -210,15 +226,15 @@ export function Todolist() {
           <SwipeContext.Provider value={swipe}>
             <Section
               title={s.expeired}
-              list={provider.expiredList}
+              list={shown.expired}
               dec={`(${s.expire_msg})`}
               scroller={scroller}
               vanishing
             />
-            <Section title={s.today} list={provider.todayList} scroller={scroller} />
-            <Section title={s.tomorrow} list={provider.tomorrowList} scroller={scroller} />
-            <Section title={s.aftertomorrow} list={provider.afterTomorrowList} scroller={scroller} />
-            <Section title={s.plan} list={provider.planList} scroller={scroller} vanishing />
+            <Section title={s.today} list={shown.today} scroller={scroller} />
+            <Section title={s.tomorrow} list={shown.tomorrow} scroller={scroller} />
+            <Section title={s.aftertomorrow} list={shown.afterTomorrow} scroller={scroller} />
+            <Section title={s.plan} list={shown.plan} scroller={scroller} vanishing />
           </SwipeContext.Provider>
         </div>
       </div>
@@ -236,6 +252,7 @@ export function Todolist() {
           </button>
         </div>
       ) : null}
+      <QuickAddBar />
       <button
         type="button"
         className="tl-add"

@@ -1,0 +1,63 @@
+import {
+  dateText,
+  haveReachedLimit,
+  hitDay,
+  isFinish,
+  isRepeating,
+  listHas,
+  type Todo,
+  todayNumber,
+} from '@vellumo/core';
+
+/** How far ahead the next occurrence of a repeating task is looked for (a yearly one, a leap day). */
+const LOOK_AHEAD_DAYS = 366 * 4 + 1;
+
+/**
+ * The date a result shows: a repeating task's next occurrence not yet done (today counts), as
+ * the list shows it; a one-off task's own date; "" for none (undated, or a series that has run out).
+ */
+export function shownDate(todo: Todo, today: number = todayNumber()): string {
+  if (!isRepeating(todo)) return todo.deadDate ?? '';
+  // A series that has run out has no next date: known from its limits, without walking the days.
+  if (haveReachedLimit(todo, dateText(today))) return '';
+  const start = todo.deadDate ?? '';
+  const type = todo.recyclerType ?? 0;
+  const count = todo.finishRecyclerLimitTime ?? 0;
+  const limit = todo.finishRecyclerLimitDate ?? '';
+  const deleted = todo.deleteDates ?? '';
+  for (let day = today; day < today + LOOK_AHEAD_DAYS; day += 1) {
+    const d = dateText(day);
+    if (hitDay(start, d, day, type, count, limit, deleted) && !listHas(todo.finishedDates, d)) return d;
+  }
+  return '';
+}
+
+/**
+ * Whether a result belongs under 已完成: a one-off task done, or a series whose repetition has
+ * run out by today (read from its limits, without walking its dates: this runs for every hit).
+ */
+export function isDone(todo: Todo, today: number = todayNumber()): boolean {
+  if (!isRepeating(todo)) return isFinish(todo);
+  return haveReachedLimit(todo, dateText(today));
+}
+
+const RECENT_LIMIT = 10;
+
+/** The recent searches with `query` added first (once, trimmed), at most ten. */
+export function withRecent(recent: readonly string[], query: string): string[] {
+  const q = query.trim();
+  if (q === '') return [...recent];
+  return [q, ...recent.filter((r) => r !== q)].slice(0, RECENT_LIMIT);
+}
+
+/** The stored recent searches; anything unreadable counts as none. */
+export function readRecent(json: string): string[] {
+  try {
+    const list = JSON.parse(json) as unknown;
+    return Array.isArray(list)
+      ? list.filter((r): r is string => typeof r === 'string').slice(0, RECENT_LIMIT)
+      : [];
+  } catch {
+    return [];
+  }
+}
