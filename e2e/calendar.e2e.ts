@@ -104,9 +104,19 @@ test("the calendar opens on today's day view with lunar lines and badges; two ta
   await expect(prompt).toHaveCount(0);
   await band.click();
   await expect(prompt).toBeVisible();
+  // The bar covers nearly all the band: a second tap on it away from its text dismisses it too.
+  const bar = await prompt.boundingBox();
+  if (!bar) throw new Error('the prompt has no box');
+  for (const x of [bar.x + 12, bar.x + bar.width - 12]) {
+    await page.mouse.click(x, bar.y + bar.height / 2);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('todo-edit')).toHaveCount(0);
+    await band.click();
+    await expect(prompt).toBeVisible();
+  }
   await page.screenshot({ path: `${SHOTS}/day-prompt-light-zh.png` });
-  // The prompt opens the editor on a new task at 08:00 of the selected day.
-  await prompt.click();
+  // The prompt's text opens the editor on a new task at 08:00 of the selected day.
+  await prompt.getByRole('button', { name: '再次点击创建日程' }).click();
   await expect(page.getByTestId('todo-edit')).toBeVisible();
   await expect(page.getByTestId('edit-date')).toHaveText('2026-10-09');
   await expect(page.getByTestId('edit-time')).toHaveText('08:00');

@@ -7,7 +7,7 @@ import {
   timeOf,
   todayNumber,
 } from '@vellumo/core';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
@@ -19,9 +19,21 @@ import { type DayCellContext, StripDay } from './day-cells.js';
 import { useDayTasks } from './month-window.js';
 import './calendar.css';
 
-const HOURS = Array.from({ length: 24 }, (_, h) => h);
 /** The timeline opens scrolled down this far, so that the morning is in view. */
 const MORNING_SCROLL = 540;
+/** Every hour row is this high (its label line and its band): the timeline is 24 of them. */
+const HOUR_HEIGHT = 60;
+/** Rows drawn beyond each edge of the view, so that a quick flick does not show a gap. */
+const OVERSCAN = 2;
+/** What the view is taken to show before the timeline has been measured: a phone's screen. */
+const FIRST_VIEW_HEIGHT = 900;
+
+/** The hours a timeline scrolled to `top` and `height` high shows, with the rows kept beyond its edges. */
+export function hoursInView(top: number, height: number): { from: number; to: number } {
+  const from = Math.max(0, Math.floor(top / HOUR_HEIGHT) - OVERSCAN);
+  const to = Math.min(23, Math.floor((top + Math.max(height, 0)) / HOUR_HEIGHT) + OVERSCAN);
+  return { from, to: Math.max(from, to) };
+}
 
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
@@ -53,7 +65,7 @@ function HourRow({
   promptText: string;
 }) {
   return (
-    <div className="cal-hour" data-testid="hour-row" data-hour={hour}>
+    <div className="cal-hour" data-testid="hour-row" data-hour={hour} style={{ top: hour * HOUR_HEIGHT }}>
       <div className="cal-hour-label">
         <span>{hourText(hour)}</span>
         <span className="cal-hour-rule" />
@@ -75,9 +87,13 @@ function HourRow({
           })}
         </div>
         {prompt ? (
-          <button type="button" className="cal-prompt" data-testid="create-prompt" onClick={onPrompt}>
-            {promptText}
-          </button>
+          // The bar covers nearly all the band: only its text is the create action, so that a second
+          // tap elsewhere on the band reaches the band and dismisses the prompt.
+          <div className="cal-prompt" data-testid="create-prompt">
+            <button type="button" className="cal-prompt-action" onClick={onPrompt}>
+              {promptText}
+            </button>
+          </div>
         ) : null}
       </div>
     </div>
@@ -98,9 +114,21 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
   const [format, setFormat] = useState<CalendarFormat>('week');
   const [prompt, setPrompt] = useState({ visible: false, hour: -1 });
   const timeline = useRef<HTMLDivElement>(null);
+  // Only the hours in view are drawn: a day of hundreds of tasks costs a screenful of rows.
+  const [hours, setHours] = useState(() => hoursInView(MORNING_SCROLL, FIRST_VIEW_HEIGHT));
+  const follow = useCallback(() => {
+    const el = timeline.current;
+    if (!el) return;
+    const next = hoursInView(el.scrollTop, el.clientHeight);
+    setHours((now) => (now.from === next.from && now.to === next.to ? now : next));
+  }, []);
 
   useLayoutEffect(() => {
-    if (timeline.current) timeline.current.scrollTop = MORNING_SCROLL;
+    const el = timeline.current;
+    if (!el) return;
+    // The timeline's height is fixed (24 rows), so the position can be set before anything else is
+    // measured; reading it back comes after, in the scroll handler.
+    el.scrollTop = MORNING_SCROLL;
   }, []);
 
   useEffect(() => {
@@ -177,25 +205,31 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
       <p className="cal-select-date" data-testid="select-date">
         {`${s.select_date}(${String(month).padStart(2, '0')}.${String(day).padStart(2, '0')})`}
       </p>
-      <div ref={timeline} className="cal-timeline" data-testid="timeline">
-        {HOURS.map((h) => (
-          <HourRow
-            key={h}
-            hour={h}
-            todos={getTodoForTimeIndex(selectedTasks, h)}
-            prompt={prompt.visible && prompt.hour === h}
-            promptText={s.onemoreclick_create}
-            onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}
-            onPrompt={() => {
-              setPrompt({ hour: h, visible: false });
-              const todo = Todo.blank();
-              todo.deadDate = dateText(selected);
-              todo.time = hourText(h);
-              jumpTodoEdit(todo);
-            }}
-          />
-        ))}
+      <div ref={timeline} className="cal-timeline" data-testid="timeline" onScroll={follow}>
+        <div className="cal-hours" style={{ height: 24 * HOUR_HEIGHT }}>
+          {range(hours.from, hours.to).map((h) => (
+            <HourRow
+              key={h}
+              hour={h}
+              todos={getTodoForTimeIndex(selectedTasks, h)}
+              prompt={prompt.visible && prompt.hour === h}
+              promptText={s.onemoreclick_create}
+              onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}
+              onPrompt={() => {
+                setPrompt({ hour: h, visible: false });
+                const todo = Todo.blank();
+                todo.deadDate = dateText(selected);
+                todo.time = hourText(h);
+                jumpTodoEdit(todo);
+              }}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
