@@ -98,7 +98,11 @@ function newestIn(target: string): number {
 
 function ensureBuilt(): void {
   const mode =
-    flags.includes('--no-build') || process.env.BENCH_APP_DIST ? 'never' : flags.includes('--build') ? 'always' : 'stale';
+    flags.includes('--no-build') || process.env.BENCH_APP_DIST
+      ? 'never'
+      : flags.includes('--build')
+        ? 'always'
+        : 'stale';
   if (mode === 'never') return;
   const built = existsSync(path.join(appDist, 'index.html'))
     ? statSync(path.join(appDist, 'index.html')).mtimeMs
