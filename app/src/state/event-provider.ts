@@ -9,6 +9,8 @@ import {
   type OccurrenceCopier,
   occurrenceCopy,
   planList,
+  sortList,
+  sortPlanList,
   Todo,
   todayList,
   tomorrowList,
@@ -34,12 +36,14 @@ const GROUPS: readonly {
   name: GroupName;
   field: GroupField;
   make: (list: readonly Todo[], copy: OccurrenceCopier) => Todo[];
+  /** The group's own order; ties go by the tasks' order in the list. */
+  sort: (list: Todo[]) => void;
 }[] = [
-  { name: 'expired', field: 'expiredList', make: expiredList },
-  { name: 'today', field: 'todayList', make: todayList },
-  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList },
-  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList },
-  { name: 'plan', field: 'planList', make: planList },
+  { name: 'expired', field: 'expiredList', make: expiredList, sort: sortList },
+  { name: 'today', field: 'todayList', make: todayList, sort: sortList },
+  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList, sort: sortList },
+  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList, sort: sortList },
+  { name: 'plan', field: 'planList', make: planList, sort: sortPlanList },
 ];
 
 /**
@@ -122,6 +126,12 @@ export class Eventprovider {
     for (const sink of this.sinks) sink.apply(change);
   }
 
+  /** A change's record in its JSON form and as text, made once for every sink to share. */
+  private recordForms(todo: Todo): { json: TodoJson; text: string } {
+    const json = todo.toJson();
+    return { json, text: JSON.stringify(json) };
+  }
+
   /**
    * The tasks changed since the groups were last formed, by uuid; 'all' when the whole list is new
    * (or a task without a uuid changed). What the groups were formed for: the day and the holidays.
@@ -136,17 +146,92 @@ export class Eventprovider {
   }
 
   /**
-   * Whether a group may differ from its last forming: the group puts each task in or leaves it out
-   * by that task alone (with the day and the holidays), so only a changed task's old copies in it,
-   * or a place for the task as it is now, can change it.
+   * Each task's place in the list, as a number that only grows: a group's ties go by list order,
+   * and a group formed again for a few tasks puts them back among the others by these numbers. A
+   * task put in another's place (an update) takes over its number.
    */
-  private groupTouched(
+  private places = new WeakMap<Todo, number>();
+  private nextPlace = 0;
+  /** The list's tasks by uuid; undefined while it has to be built again (or two tasks share a uuid). */
+  private byUuid: Map<string, Todo> | undefined;
+
+  private placeNew(todo: Todo): void {
+    this.places.set(todo, this.nextPlace++);
+    const { uuid } = todo;
+    if (!this.byUuid) return;
+    if (uuid === undefined || uuid === null || this.byUuid.has(uuid)) this.byUuid = undefined;
+    else this.byUuid.set(uuid, todo);
+  }
+
+  private placeInstead(todo: Todo, old: Todo): void {
+    const place = this.places.get(old);
+    if (place === undefined) this.places.delete(todo);
+    else this.places.set(todo, place);
+    if (!this.byUuid) return;
+    if (old.uuid !== undefined && old.uuid !== null && this.byUuid.get(old.uuid) === old)
+      this.byUuid.delete(old.uuid);
+    const { uuid } = todo;
+    if (uuid === undefined || uuid === null || this.byUuid.has(uuid)) this.byUuid = undefined;
+    else this.byUuid.set(uuid, todo);
+  }
+
+  private unplace(todo: Todo): void {
+    const { uuid } = todo;
+    if (this.byUuid && uuid !== undefined && uuid !== null && this.byUuid.get(uuid) === todo)
+      this.byUuid.delete(uuid);
+  }
+
+  /** Numbers the whole list afresh and indexes it by uuid (a pass that a full forming makes anyway). */
+  private placeAll(list: readonly Todo[]): void {
+    this.places = new WeakMap();
+    const byUuid = new Map<string, Todo>();
+    let unique = true;
+    list.forEach((todo, i) => {
+      this.places.set(todo, i);
+      const { uuid } = todo;
+      if (uuid === undefined || uuid === null || byUuid.has(uuid)) unique = false;
+      else byUuid.set(uuid, todo);
+    });
+    this.nextPlace = list.length;
+    this.byUuid = unique ? byUuid : undefined;
+  }
+
+  /**
+   * A group formed again for the changed tasks alone: their entries leave it, the entries they
+   * have now join it, and the group is sorted again with the others' places in the list as the tie
+   * break, as a forming over the whole list would give it. Undefined when a task's place is not
+   * known (the list was changed from outside the state): the caller forms the whole group then.
+   */
+  private formedPart(
     group: (typeof GROUPS)[number],
     changed: ReadonlySet<string>,
     nowChanged: readonly Todo[],
-  ): boolean {
-    for (const copy of this[group.field]) if (copy.uuid !== undefined && changed.has(copy.uuid)) return true;
-    return nowChanged.length > 0 && group.make(nowChanged, occurrenceCopy).length > 0;
+  ): Todo[] | undefined {
+    const previous = this[group.field];
+    const old: Todo[] = [];
+    const kept: Todo[] = [];
+    for (const copy of previous) {
+      if (copy.uuid !== undefined && changed.has(copy.uuid)) old.push(copy);
+      else kept.push(copy);
+    }
+    const fresh = this.copies[group.name].formPart((copy) => group.make(nowChanged, copy), old);
+    if (old.length === 0 && fresh.length === 0) return previous;
+    const byUuid = this.byUuid;
+    if (!byUuid) return undefined;
+    const placeOf = new Map<Todo, number>();
+    for (const copy of [...kept, ...fresh]) {
+      const record = copy.uuid === undefined ? undefined : byUuid.get(copy.uuid);
+      const place = record === undefined ? undefined : this.places.get(record);
+      if (place === undefined) return undefined;
+      placeOf.set(copy, place);
+    }
+    // In list order (a task's own entries keep theirs), then in the group's order.
+    const merged = [...kept, ...fresh].sort(
+      (a, b) => (placeOf.get(a) as number) - (placeOf.get(b) as number),
+    );
+    group.sort(merged);
+    if (merged.length === previous.length && merged.every((copy, i) => copy === previous[i])) return previous;
+    return merged;
   }
 
   /**
@@ -202,10 +287,13 @@ export class Eventprovider {
       kind: 'insert',
       todo,
       database,
-      json: todo.toJson(),
+      ...this.recordForms(todo),
       stored: (id) => {
         todo.id = id;
-        if (!this.todoList.includes(todo)) this.todoList.push(todo);
+        if (!this.todoList.includes(todo)) {
+          this.todoList.push(todo);
+          this.placeNew(todo);
+        }
         this.markChanged(todo.uuid);
         void this.formGroups();
       },
@@ -221,19 +309,25 @@ export class Eventprovider {
     const cached = this.todoList[index];
     if (!cached) return;
     todo.id = cached.id;
+    // In its place: the list itself is not copied for one change.
     this.todoList[index] = todo;
+    if (cached !== todo) this.placeInstead(todo, cached);
     const database = await DatabaseOpener.getDatabase();
-    this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal });
+    this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal, ...this.recordForms(todo) });
   }
 
   async changeFinishState(copy: Todo, finished: boolean): Promise<void> {
     const cached = this.todoList.find((todo) => todo.id === copy.id);
     if (!cached) return;
     cached.showDate = copy.showDate;
-    const apply = finished ? doFinish : doUnFinish;
-    apply(copy);
+    // The rule runs once, on the record; the copy shown takes what it changed, so that its row
+    // shows the tick before the groups are formed again.
+    (finished ? doFinish : doUnFinish)(cached);
+    copy.isFinished = cached.isFinished ?? undefined;
+    copy.finishedDates = cached.finishedDates ?? undefined;
+    copy.reallyFinishedTimes = cached.reallyFinishedTimes ?? undefined;
+    copy.lastUpdateTime = cached.lastUpdateTime ?? undefined;
     for (const group of Object.values(this.copies)) group.forget(copy);
-    apply(cached);
     void this.updateTodo(cached);
     if ((await prefs.getFinishSound()) === 1) {
       void platform().audio.play(finished ? 'task_finish.mp3' : 'task_cancel.mp3');
@@ -290,7 +384,8 @@ export class Eventprovider {
   private removeCached(cached: Todo, database: AppDatabase): void {
     const index = this.todoList.indexOf(cached);
     if (index >= 0) this.todoList.splice(index, 1);
-    this.dispatch({ kind: 'delete', todo: cached, database, json: cached.toJson() });
+    this.unplace(cached);
+    this.dispatch({ kind: 'delete', todo: cached, database, ...this.recordForms(cached) });
   }
 
   /**
@@ -380,6 +475,7 @@ export class Eventprovider {
 
   async logout(): Promise<void> {
     this.todoList = [];
+    this.changedSinceForming = 'all';
     this.recentChanges.clear();
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
@@ -398,22 +494,34 @@ export class Eventprovider {
   async formGroups(): Promise<void> {
     const list = this.todoList;
     const { copies } = this;
-    // After a change of a few tasks, a group that none of them was or is in stays as it was: it
-    // would come out the same, and forming it costs a pass over every task.
+    // After a change of a few tasks only their entries are formed again: each group puts a task in
+    // or leaves it out by that task alone (with the day and the holidays), so the others' entries
+    // stand. A new day, other holidays or a new list form every group over the whole list.
     const formedFor = { day: getTodayDate(), holidays: getHolidays() };
     const same =
       this.formedFor !== undefined &&
       this.formedFor.day === formedFor.day &&
       this.formedFor.holidays === formedFor.holidays;
-    const changed = same ? this.changedSinceForming : 'all';
+    let changed = same ? this.changedSinceForming : 'all';
     this.changedSinceForming = new Set();
     this.formedFor = formedFor;
-    const nowChanged =
-      changed === 'all' ? [] : list.filter((todo) => todo.uuid !== undefined && changed.has(todo.uuid));
-    for (const group of GROUPS) {
-      if (changed !== 'all' && !this.groupTouched(group, changed, nowChanged)) continue;
-      this[group.field] = copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    let nowChanged: Todo[] = [];
+    if (changed !== 'all') {
+      const byUuid = this.byUuid;
+      if (byUuid)
+        for (const uuid of changed) {
+          const todo = byUuid.get(uuid);
+          if (todo) nowChanged.push(todo);
+        }
+      else changed = 'all';
     }
+    if (changed === 'all') this.placeAll(list);
+    for (const group of GROUPS) {
+      const part = changed === 'all' ? undefined : this.formedPart(group, changed, nowChanged);
+      this[group.field] =
+        part ?? copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    }
+    nowChanged = [];
     this.firstDayOfWeek = await prefs.getFirstDayOfWeek();
     this.notify();
   }

@@ -14,6 +14,10 @@ interface ChangeOf<K extends string> {
   /** The task itself, as the state holds it. */
   todo: Todo;
   database: AppDatabase;
+  /** The task's record in its JSON form, made once for every sink (an insert's with the id the caller gave). */
+  json: TodoJson;
+  /** The same as JSON text, for the sinks that keep or pass on text. */
+  text: string;
 }
 
 /**
@@ -22,9 +26,9 @@ interface ChangeOf<K extends string> {
  * is taken before, with the id the caller gave.
  */
 export type TaskChange =
-  | (ChangeOf<'insert'> & { json: TodoJson; stored(id: number): void })
+  | (ChangeOf<'insert'> & { stored(id: number): void })
   | (ChangeOf<'update'> & { notifyHost: boolean })
-  | (ChangeOf<'delete'> & { json: TodoJson });
+  | ChangeOf<'delete'>;
 
 /**
  * A consumer of task changes. `apply` starts its work and returns at once
@@ -51,11 +55,11 @@ export const pendingRecordSink: TaskSink = {
     if (uuid === undefined) return;
     const dao = change.database.pendingSyncDao;
     if (change.kind === 'update') {
-      dao.refresh(uuid, JSON.stringify(change.todo.toJson())).catch(ignore);
+      dao.refresh(uuid, change.text).catch(ignore);
       return;
     }
     const kind: PendingKind = change.kind === 'insert' ? 'add' : 'delete';
-    dao.record(kind, uuid, JSON.stringify(change.json)).catch(ignore);
+    dao.record(kind, uuid, change.text).catch(ignore);
   },
 };
 
@@ -153,7 +157,7 @@ export const serverSink: TaskSink = {
       }
       case 'update':
         void Api.post(Paths.updateEvent, () => offlineNotice.reached(), {
-          body: change.todo.toJson(),
+          body: change.json,
           quiet,
         });
         return;
@@ -180,13 +184,13 @@ export const hostSink: TaskSink = {
   apply(change) {
     switch (change.kind) {
       case 'insert':
-        NativeChannel.insertLocalTodo(change.todo);
+        NativeChannel.insertLocalTodo(change.todo, change.text);
         return;
       case 'update':
-        if (change.notifyHost) NativeChannel.updateLocalTodo(change.todo);
+        if (change.notifyHost) NativeChannel.updateLocalTodo(change.todo, change.text);
         return;
       case 'delete':
-        NativeChannel.deleteLocalTodo(change.todo);
+        NativeChannel.deleteLocalTodo(change.todo, change.text);
         return;
     }
   },
