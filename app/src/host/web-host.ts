@@ -19,6 +19,22 @@ export interface WebHostOptions {
   readonly legacy?: LegacyHostStore;
   /** Keep every call in `calls` (tests). A browser keeps none: a list call carries every task. */
   readonly recordCalls?: boolean;
+  /**
+   * Resolves when the page has a moment to spare. A full list's copy waits for it, and writes a
+   * long list a part at a time with a moment between, so that the copy never holds up a frame of
+   * the start or a tap. By default the browser's idle time; without one, at once.
+   */
+  readonly idle?: () => Promise<void>;
+}
+
+/** The most records written in one go when a full list is copied; a moment to spare between. */
+export const WRITE_CHUNK = 500;
+
+function browserIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else resolve();
+  });
 }
 
 function browserPermission(): string {
@@ -149,6 +165,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   /** The storage work, one piece at a time in the order of the calls, as the channel delivers them. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly recordCalls: boolean;
+  private readonly idle: () => Promise<void>;
 
   constructor(
     private readonly storage: HostStorage,
@@ -156,6 +173,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   ) {
     super();
     this.recordCalls = options.recordCalls ?? true;
+    this.idle = options.idle ?? browserIdle;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
     if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(() => undefined);
@@ -202,7 +220,11 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       }
       case 'syncTodoToNative': {
         const text = textArgument(args, 'list');
-        await this.keep(options.method, () => this.replaceTodosWithText(text));
+        // After the frames of the moment: the list is on screen before its copy is compared or written.
+        await this.keep(options.method, async () => {
+          await this.idle();
+          await this.replaceTodosWithText(text);
+        });
         return { result: '' };
       }
       case 'syncHolidayToNative': {
@@ -213,6 +235,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       case 'insertLocalTodo': {
         const todo = parseTodo(textArgument(args, 'todo'));
         const uuid = uuidOf(todo);
+        // One record, never the whole list again.
         await this.keep(options.method, async () => {
           await this.forgetListDigest();
           const seq = (await this.storage.lastSeq()) + 1;
@@ -350,7 +373,20 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
 
   private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
     const { put, remove } = planReplacement(await this.storage.readTodos(), list);
-    if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
+    if (put.length + remove.length <= WRITE_CHUNK) {
+      if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
+      return;
+    }
+    // A part at a time, a moment to spare between: the digest was cleared before, so a page closed
+    // half-way leaves a copy that the next list is compared with record by record.
+    for (let at = 0; at < remove.length; at += WRITE_CHUNK) {
+      await this.storage.writeTodos([], remove.slice(at, at + WRITE_CHUNK));
+      await this.idle();
+    }
+    for (let at = 0; at < put.length; at += WRITE_CHUNK) {
+      await this.storage.writeTodos(put.slice(at, at + WRITE_CHUNK), []);
+      if (at + WRITE_CHUNK < put.length) await this.idle();
+    }
   }
 
   private async writeValue(key: HostValueKey, value: string): Promise<void> {

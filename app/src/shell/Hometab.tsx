@@ -48,6 +48,16 @@ function TabPage({ index }: { index: number }): ReactNode {
   );
 }
 
+/** Runs `work` once the screen's first frame is drawn and the page has a moment to spare. */
+function afterFirstDraw(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
+      else work();
+    }, 0),
+  );
+}
+
 /** The home screen: the three tabs over a bottom bar. */
 export function Hometab({ bindPhone }: { bindPhone: boolean }) {
   const s = useS();
@@ -61,7 +71,10 @@ export function Hometab({ bindPhone }: { bindPhone: boolean }) {
     created.current = true;
     if (bindPhone) void AppRouter.push(pathOfName('bindphone'));
     void initThirdLib(() => reportPushId());
-    void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0)));
+    // The list draws first, in the fallback face: the app's face (half a megabyte) comes after it.
+    afterFirstDraw(
+      () => void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0))),
+    );
     // Fonts 1 to 3 are the daily card's alone: the card loads them when it opens.
   }, [bindPhone]);
 

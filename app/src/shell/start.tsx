@@ -19,7 +19,7 @@ import {
   servicesForThisPlatform,
   type WebOptions,
 } from '../platform/index.js';
-import { appEventprovider } from '../state/event-provider.js';
+import { appEventprovider, type Eventprovider } from '../state/event-provider.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
@@ -31,8 +31,14 @@ import { openTaskOfAddress, openTasksFromReminders } from './open-task.js';
  * files meanwhile, and the list finds it open. Only for a signed-in user, as only the list needs
  * it; a failure here is met again, and retried, by the list's own opening.
  */
-async function openTaskDatabase(): Promise<void> {
-  if (await LoginState.isLogin()) await DatabaseOpener.getDatabase();
+async function openTaskDatabase(provider: Eventprovider): Promise<void> {
+  if (!(await LoginState.isLogin())) return;
+  const database = await DatabaseOpener.getDatabase();
+  // The cached tasks are read and grouped while the splash shows too, so that the list draws on
+  // the frame after it; the list's own load finds the same records and keeps what was formed.
+  const since = provider.changeMark();
+  const todos = await database.todoDao.findAllTodos();
+  if (todos.length > 0 && provider.todoList.length === 0) provider.takeTodos(todos, since);
 }
 
 /**
@@ -58,11 +64,11 @@ export async function main(
   if (installed.sqliteDriver) DatabaseOpener.useDriver(installed.sqliteDriver);
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
-  void openTaskDatabase().catch(() => undefined);
+  const provider = appEventprovider();
+  void openTaskDatabase(provider).catch(() => undefined);
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
-  const provider = appEventprovider();
   // A tapped reminder opened this page with its task in the address, which the splash replaces.
   const reminded = openTaskOfAddress(location.search);
   openTasksFromReminders(provider, platform().notifications, { initial: reminded });

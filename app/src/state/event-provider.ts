@@ -6,8 +6,8 @@ import {
   getHolidays,
   getTodayDate,
   type Holiday,
+  isCopyOf,
   type OccurrenceCopier,
-  occurrenceCopy,
   planList,
   sortList,
   sortPlanList,
@@ -395,6 +395,12 @@ export class Eventprovider {
    */
   takeTodos(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
     const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
+    // The start reads the table while the splash shows, and the list screen reads it again when it
+    // opens: the same records, task for task, keep the list and the groups formed from it.
+    if (this.formedFor !== undefined && sameRecords(list, this.todoList)) {
+      this.regroup();
+      return kept;
+    }
     this.todoList = list;
     this.changedSinceForming = 'all';
     void this.formGroups();
@@ -525,6 +531,17 @@ export class Eventprovider {
     this.firstDayOfWeek = await prefs.getFirstDayOfWeek();
     this.notify();
   }
+}
+
+/** Whether two lists hold the same records in the same order, field for field. */
+function sameRecords(list: readonly Todo[], current: readonly Todo[]): boolean {
+  if (list.length !== current.length || list.length === 0) return false;
+  for (let i = 0; i < list.length; i += 1) {
+    const a = list[i] as Todo;
+    const b = current[i] as Todo;
+    if (a !== b && !(isCopyOf(a, b) && (a.showDate ?? undefined) === (b.showDate ?? undefined))) return false;
+  }
+  return true;
 }
 
 let shared: Eventprovider | undefined;

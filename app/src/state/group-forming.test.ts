@@ -206,4 +206,28 @@ describe('the groups after a change of a few tasks', () => {
     expect(after[1]?.isFinished).toBe(true);
     expect(after[2]).toBe(before[2]);
   });
+
+  it('keep the list and its groups when the table gives the same records again, not when one differs', async () => {
+    const { provider } = phone;
+    for (const name of ['早', '午', '晚']) await provider.insertTodo(task(name, { deadDate: day(0) }));
+    await settle();
+    const read = () => provider.todoList.map((todo) => Todo.fromJson(todo.toJson()));
+    provider.takeTodos(read());
+    await settle();
+    const records = provider.todoList;
+    const today = provider.todayList;
+    // A second read of the same table, as the list screen makes after the start's.
+    provider.takeTodos(read());
+    await settle();
+    expect(provider.todoList).toBe(records);
+    expect(provider.todayList).toBe(today);
+    // One record that differs: the list read is taken and the groups formed from it.
+    const again = read();
+    Object.assign(again[1] as Todo, { content: '午饭', lastUpdateTime: 200 });
+    provider.takeTodos(again);
+    await settle();
+    expect(provider.todoList).toBe(again);
+    expect(shown(provider)).toEqual(formedAfresh(again));
+    expect(provider.todayList.map((copy) => copy.content)).toContain('午饭');
+  });
 });
