@@ -25,8 +25,8 @@ const MORNING_SCROLL = 540;
 const HOUR_HEIGHT = 60;
 /** Rows drawn beyond each edge of the view, so that a quick flick does not show a gap. */
 const OVERSCAN = 2;
-/** What the view is taken to show before the timeline has been measured: a phone's screen. */
-const FIRST_VIEW_HEIGHT = 900;
+/** What the view is taken to show before the timeline has been measured: none, it is measured before the first paint. */
+const FIRST_VIEW_HEIGHT = 0;
 
 /** The hours a timeline scrolled to `top` and `height` high shows, with the rows kept beyond its edges. */
 export function hoursInView(top: number, height: number): { from: number; to: number } {
@@ -126,9 +126,12 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
   useLayoutEffect(() => {
     const el = timeline.current;
     if (!el) return;
-    // The timeline's height is fixed (24 rows), so the position can be set before anything else is
-    // measured; reading it back comes after, in the scroll handler.
+    // The rows' height is fixed, so the position is set without measuring any task; the view's
+    // height is read before the first paint, while only the first guess of rows stands, and the
+    // rows it shows are drawn in the same frame.
     el.scrollTop = MORNING_SCROLL;
+    const next = hoursInView(MORNING_SCROLL, el.clientHeight);
+    setHours((now) => (now.from === next.from && now.to === next.to ? now : next));
   }, []);
 
   useEffect(() => {
@@ -142,7 +145,10 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
   const days = useMemo(() => pageDays(focused, format, firstDayOfWeek), [focused, format, firstDayOfWeek]);
   const first = days[0] as number;
   const stripTasks = useDayTasks(provider, first, days.length);
-  const selectedTasks = useDayTasks(provider, selected, 1)[0] ?? [];
+  // The selected day is most often on the strip: its tasks are the strip's, formed once.
+  const onStrip = selected >= first && selected < first + days.length;
+  const ownTasks = useDayTasks(provider, selected, onStrip ? 0 : 1);
+  const selectedTasks = (onStrip ? stripTasks[selected - first] : ownTasks[0]) ?? [];
   const today = todayNumber();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);

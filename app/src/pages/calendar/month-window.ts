@@ -1,4 +1,13 @@
-import { isCopyOf, type OccurrenceCopier, occurrenceCopy, type Todo } from '@vellumo/core';
+import {
+  getHolidays,
+  isCopyOf,
+  levelOf,
+  type OccurrenceCopier,
+  occurrenceCopy,
+  type Todo,
+  timeOf,
+  tryReadDate,
+} from '@vellumo/core';
 import { useMemo, useRef } from 'react';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { occurrenceWindow } from './occurrence-window.js';
@@ -68,37 +77,186 @@ export class WindowCopies {
   }
 }
 
+/** What a task's entries in a window were made from: a changed record, or one changed in place, differs. */
+interface Made {
+  stamp: number | undefined;
+  finishedDates: string | undefined;
+  isFinished: boolean | undefined;
+  deleteDates: string | undefined;
+  /** The copies it gave the window, each on the day of its showDate. */
+  copies: Todo[];
+  /** Its place in the list at the last look. */
+  index: number;
+  /** The look that last saw it in the list. */
+  seen: number;
+}
+
+function madeOf(todo: Todo, copies: Todo[], index: number, seen: number): Made {
+  return {
+    stamp: todo.lastUpdateTime ?? undefined,
+    finishedDates: todo.finishedDates ?? undefined,
+    isFinished: todo.isFinished ?? undefined,
+    deleteDates: todo.deleteDates ?? undefined,
+    copies,
+    index,
+    seen,
+  };
+}
+
+function unchanged(made: Made, todo: Todo): boolean {
+  return (
+    made.stamp === (todo.lastUpdateTime ?? undefined) &&
+    made.finishedDates === (todo.finishedDates ?? undefined) &&
+    made.isFinished === (todo.isFinished ?? undefined) &&
+    made.deleteDates === (todo.deleteDates ?? undefined)
+  );
+}
+
+/** Past this share of changed tasks a window is formed over the whole list again. */
+const WHOLE_SHARE = 0.25;
+
 /**
- * The tasks of each day of a page, formed afresh at every notification of the state. Unchanged
- * tasks keep their copies, and a day none of whose copies changed keeps its list, so that only the
- * cells and items of what changed redraw.
+ * The tasks of each day of a window, kept per task: after a change only the changed tasks'
+ * entries are made again and only the days they were or are on are sorted again, in the window's
+ * own order (level, time, repeat type, list order), so that a tick costs its days and not a pass
+ * of the rule over every task. A new window, other holidays or a list mostly new form it all.
+ */
+export class DayIndex {
+  private readonly copies = new WindowCopies();
+  private made = new Map<Todo, Made>();
+  private key: { first: number; length: number; holidays: unknown } | undefined;
+  private days: Todo[][] = [];
+  private looks = 0;
+  /** The record each copy was made from. */
+  private recordOf = new WeakMap<Todo, Todo>();
+
+  form(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
+    this.looks += 1;
+    const look = this.looks;
+    const key = this.key;
+    if (!key || key.first !== first || key.length !== length || key.holidays !== holidays)
+      return this.formWhole(list, first, length, holidays);
+    const changed: { todo: Todo; index: number }[] = [];
+    for (let index = 0; index < list.length; index += 1) {
+      const todo = list[index] as Todo;
+      const made = this.made.get(todo);
+      if (made && unchanged(made, todo)) {
+        made.index = index;
+        made.seen = look;
+      } else changed.push({ todo, index });
+    }
+    const gone: Made[] = [];
+    for (const [todo, made] of this.made)
+      if (made.seen !== look) {
+        gone.push(made);
+        this.made.delete(todo);
+      }
+    if (changed.length === 0 && gone.length === 0) return this.days;
+    if (changed.length > list.length * WHOLE_SHARE) return this.formWhole(list, first, length, holidays);
+
+    const touched = new Set<number>();
+    const dayOf = (copy: Todo) => tryReadDate(copy.showDate) - first;
+    const leaving = new Set<Todo>();
+    for (const made of gone) for (const copy of made.copies) leaving.add(copy);
+    for (const { todo } of changed) {
+      const before = this.made.get(todo);
+      if (before) for (const copy of before.copies) leaving.add(copy);
+    }
+    for (const copy of leaving) touched.add(dayOf(copy));
+    const fresh = occurrenceWindow(
+      changed.map((c) => c.todo),
+      first,
+      length,
+      (todo, showDate) => {
+        const copy = occurrenceCopy(todo, showDate);
+        this.recordOf.set(copy, todo);
+        return copy;
+      },
+    );
+    const byRecord = new Map<Todo, Todo[]>();
+    for (const [at, day] of fresh.entries())
+      for (const copy of day) {
+        touched.add(at);
+        const record = this.recordOf.get(copy) as Todo;
+        const mine = byRecord.get(record);
+        if (mine) mine.push(copy);
+        else byRecord.set(record, [copy]);
+      }
+    for (const { todo, index } of changed)
+      this.made.set(todo, madeOf(todo, byRecord.get(todo) ?? [], index, look));
+
+    const days = [...this.days];
+    for (const at of touched) {
+      if (at < 0 || at >= length) continue;
+      const day = (days[at] ?? []).filter((copy) => !leaving.has(copy));
+      for (const copy of fresh[at] ?? []) day.push(copy);
+      days[at] = this.sorted(day);
+    }
+    this.days = days;
+    return days;
+  }
+
+  /** A day's copies in the window's order: level, time, repeat type, then the record's place in the list. */
+  private sorted(day: Todo[]): Todo[] {
+    const keyed = day.map((copy) => {
+      const record = this.recordOf.get(copy);
+      const [hour, minute] = timeOf(copy) ?? [0, 0];
+      return {
+        copy,
+        level: levelOf(copy),
+        hour,
+        minute,
+        type: copy.recyclerType ?? 0,
+        index: record ? (this.made.get(record)?.index ?? 0) : 0,
+      };
+    });
+    keyed.sort(
+      (a, b) =>
+        b.level - a.level || a.hour - b.hour || a.minute - b.minute || a.type - b.type || a.index - b.index,
+    );
+    return keyed.map((k) => k.copy);
+  }
+
+  private formWhole(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
+    const look = this.looks;
+    const byRecord = new Map<Todo, Todo[]>();
+    const days = this.copies.form((copy) =>
+      occurrenceWindow(list, first, length, (todo, showDate) => {
+        const made = copy(todo, showDate);
+        this.recordOf.set(made, todo);
+        const mine = byRecord.get(todo);
+        if (mine) mine.push(made);
+        else byRecord.set(todo, [made]);
+        return made;
+      }),
+    );
+    this.made = new Map();
+    list.forEach((todo, index) => {
+      this.made.set(todo, madeOf(todo, byRecord.get(todo) ?? [], index, look));
+    });
+    // A day whose entries are all as before keeps its list, so that its cell need not redraw.
+    const before = this.key?.first === first && this.key.length === length ? this.days : [];
+    for (const [at, day] of days.entries()) {
+      const old = before[at];
+      if (old && old.length === day.length && old.every((copy, k) => copy === day[k])) days[at] = old;
+    }
+    this.key = { first, length, holidays };
+    this.days = days;
+    return days;
+  }
+}
+
+/**
+ * The tasks of each day of a page, kept to the state at every notification. Unchanged tasks keep
+ * their copies, and a day none of whose tasks changed keeps its list, so that only the cells and
+ * items of what changed redraw; a change costs the days of the changed tasks.
  */
 export function useDayTasks(provider: Eventprovider, first: number, length: number): Todo[][] {
-  const copies = useRef(new WindowCopies()).current;
-  const previous = useRef<{ first: number; days: Todo[][]; stamps: (number | undefined)[][] }>({
-    first,
-    days: [],
-    stamps: [],
-  });
+  const index = useRef(new DayIndex()).current;
   const version = provider.getVersion();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every change of the list.
-  return useMemo(() => {
-    let days = copies.form((copy) => occurrenceWindow(provider.todoList, first, length, copy));
-    // A tick changes the copy it was made on in place, so each copy's stamp is compared as well.
-    const before = previous.current;
-    if (before.first === first) {
-      days = days.map((day, i) => {
-        const old = before.days[i];
-        const stamps = before.stamps[i];
-        const same =
-          old !== undefined &&
-          stamps !== undefined &&
-          old.length === day.length &&
-          old.every((todo, k) => todo === day[k] && todo.lastUpdateTime === stamps[k]);
-        return same ? old : day;
-      });
-    }
-    previous.current = { first, days, stamps: days.map((day) => day.map((todo) => todo.lastUpdateTime)) };
-    return days;
-  }, [provider, version, first, length, copies]);
+  return useMemo(
+    () => index.form(provider.todoList, first, length, getHolidays()),
+    [provider, version, first, length, index],
+  );
 }
