@@ -151,6 +151,36 @@ test("the calendar opens on today's day view with lunar lines and badges; two ta
   await expect(strip(page).getByTestId('lunar-line')).toHaveCount(7);
 });
 
+test('the timeline draws the hours in view, and a busy hour five items and the count of the rest', async ({
+  page,
+  server,
+}) => {
+  const token = await registerUser(server);
+  for (let i = 0; i < 8; i++)
+    await addTask(server, token, {
+      text: `会议${i + 1}`,
+      deadDate: '2026-10-09',
+      time: `10:${String(i * 5).padStart(2, '0')}`,
+    });
+  await addTask(server, token, { text: '晚饭', deadDate: '2026-10-09', time: '19:00' });
+  await openCalendar(page, token, { themetype: '1' });
+  const ten = hourRow(page, 10);
+  await expect(ten.getByTestId('mini-todo-item')).toHaveCount(5);
+  await expect(ten.getByTestId('band-more')).toHaveText('+3');
+  await expect(ten.getByTestId('mini-todo-item').first()).toContainText('会议1');
+  // The early hours are not drawn until the timeline is scrolled to them.
+  await expect(hourRow(page, 0)).toHaveCount(0);
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(hourRow(page, 0)).toBeInViewport();
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(hourRow(page, 19).getByTestId('mini-todo-item')).toContainText('晚饭');
+  await expect(hourRow(page, 23)).toBeInViewport();
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: 540 }));
+  await expect(ten).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/day-busy-hour-light-zh.png` });
+  await expectAccessible(page, 'calendar day view, a busy hour');
+});
+
 test('the month view shows the bars of each day and a panel that acts on its tasks at once', async ({
   page,
   server,

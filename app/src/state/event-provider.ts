@@ -9,8 +9,6 @@ import {
   isCopyOf,
   type OccurrenceCopier,
   planList,
-  sortList,
-  sortPlanList,
   Todo,
   todayList,
   tomorrowList,
@@ -23,6 +21,7 @@ import { platform } from '../platform/index.js';
 import { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DatabaseOpener } from '../storage/todo-dao.js';
+import { compareRank, insertOrdered, type RankKey, rankKey } from './ordered.js';
 import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, reminderSink, type TaskChange, type TaskSink } from './task-sinks.js';
 
@@ -36,14 +35,14 @@ const GROUPS: readonly {
   name: GroupName;
   field: GroupField;
   make: (list: readonly Todo[], copy: OccurrenceCopier) => Todo[];
-  /** The group's own order; ties go by the tasks' order in the list. */
-  sort: (list: Todo[]) => void;
+  /** Whether the group is ordered by the date shown first (the plans span many days). */
+  dateFirst: boolean;
 }[] = [
-  { name: 'expired', field: 'expiredList', make: expiredList, sort: sortList },
-  { name: 'today', field: 'todayList', make: todayList, sort: sortList },
-  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList, sort: sortList },
-  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList, sort: sortList },
-  { name: 'plan', field: 'planList', make: planList, sort: sortPlanList },
+  { name: 'expired', field: 'expiredList', make: expiredList, dateFirst: false },
+  { name: 'today', field: 'todayList', make: todayList, dateFirst: false },
+  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList, dateFirst: false },
+  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList, dateFirst: false },
+  { name: 'plan', field: 'planList', make: planList, dateFirst: true },
 ];
 
 /**
@@ -197,9 +196,9 @@ export class Eventprovider {
   }
 
   /**
-   * A group formed again for the changed tasks alone: their entries leave it, the entries they
-   * have now join it, and the group is sorted again with the others' places in the list as the tie
-   * break, as a forming over the whole list would give it. Undefined when a task's place is not
+   * A group formed again for the changed tasks alone: their entries leave it, and the entries they
+   * have now are put in among the others in the group's order, equal ones by their tasks' places
+   * in the list, as a forming over the whole list would give it. Undefined when a task's place is not
    * known (the list was changed from outside the state): the caller forms the whole group then.
    */
   private formedPart(
@@ -216,22 +215,34 @@ export class Eventprovider {
     }
     const fresh = this.copies[group.name].formPart((copy) => group.make(nowChanged, copy), old);
     if (old.length === 0 && fresh.length === 0) return previous;
-    const byUuid = this.byUuid;
+    const { byUuid } = this;
     if (!byUuid) return undefined;
-    const placeOf = new Map<Todo, number>();
-    for (const copy of [...kept, ...fresh]) {
-      const record = copy.uuid === undefined ? undefined : byUuid.get(copy.uuid);
-      const place = record === undefined ? undefined : this.places.get(record);
-      if (place === undefined) return undefined;
-      placeOf.set(copy, place);
+    // The entries standing are in the group's order already: the new ones are put in among them.
+    const keys = new Map<Todo, { rank: RankKey; place: number }>();
+    let unknown = false;
+    const keyOf = (copy: Todo) => {
+      let key = keys.get(copy);
+      if (!key) {
+        const record = copy.uuid === undefined ? undefined : byUuid.get(copy.uuid);
+        const place = record === undefined ? undefined : this.places.get(record);
+        if (place === undefined) unknown = true;
+        key = { rank: rankKey(copy, group.dateFirst), place: place ?? 0 };
+        keys.set(copy, key);
+      }
+      return key;
+    };
+    const compare = (a: Todo, b: Todo) => {
+      const ka = keyOf(a);
+      const kb = keyOf(b);
+      return compareRank(ka.rank, kb.rank) || ka.place - kb.place;
+    };
+    for (const copy of fresh) {
+      keyOf(copy);
+      insertOrdered(kept, copy, compare);
     }
-    // In list order (a task's own entries keep theirs), then in the group's order.
-    const merged = [...kept, ...fresh].sort(
-      (a, b) => (placeOf.get(a) as number) - (placeOf.get(b) as number),
-    );
-    group.sort(merged);
-    if (merged.length === previous.length && merged.every((copy, i) => copy === previous[i])) return previous;
-    return merged;
+    if (unknown) return undefined;
+    if (kept.length === previous.length && kept.every((copy, i) => copy === previous[i])) return previous;
+    return kept;
   }
 
   /**

@@ -25,6 +25,11 @@ const MORNING_SCROLL = 540;
 const HOUR_HEIGHT = 60;
 /** Rows drawn beyond each edge of the view, so that a quick flick does not show a gap. */
 const OVERSCAN = 2;
+/**
+ * The most items a band draws side by side: past it each would be a sliver too narrow to read or
+ * tap, and a busy hour would cost hundreds of items; the rest are counted in the last place.
+ */
+const BAND_ITEMS = 6;
 /** What the view is taken to show before the timeline has been measured: none, it is measured before the first paint. */
 const FIRST_VIEW_HEIGHT = 0;
 
@@ -73,7 +78,7 @@ function HourRow({
       <div className="cal-band">
         <button type="button" className="cal-band-hit" aria-label={hourText(hour)} onClick={onBand} />
         <div className="cal-band-tasks">
-          {todos.map((todo) => {
+          {(todos.length > BAND_ITEMS ? todos.slice(0, BAND_ITEMS - 1) : todos).map((todo) => {
             const minutes = timeOf(todo)?.[1] ?? 0;
             return (
               <div
@@ -85,6 +90,12 @@ function HourRow({
               </div>
             );
           })}
+          {todos.length > BAND_ITEMS ? (
+            <span
+              className="cal-band-more"
+              data-testid="band-more"
+            >{`+${todos.length - BAND_ITEMS + 1}`}</span>
+          ) : null}
         </div>
         {prompt ? (
           // The bar covers nearly all the band: only its text is the create action, so that a second

@@ -1,15 +1,14 @@
 import {
   getHolidays,
   isCopyOf,
-  levelOf,
   type OccurrenceCopier,
   occurrenceCopy,
   type Todo,
-  timeOf,
   tryReadDate,
 } from '@vellumo/core';
 import { useMemo, useRef } from 'react';
 import type { Eventprovider } from '../../state/event-provider.js';
+import { compareRank, insertOrdered, type RankKey, rankKey } from '../../state/ordered.js';
 import { occurrenceWindow } from './occurrence-window.js';
 
 /** The fields a tick or a deletion changes on a copy in place, besides its stamp. */
@@ -186,35 +185,30 @@ export class DayIndex {
       this.made.set(todo, madeOf(todo, byRecord.get(todo) ?? [], index, look));
 
     const days = [...this.days];
+    // A day's entries are in the window's order already: the new ones are put in among them.
+    const keys = new Map<Todo, { rank: RankKey; index: number }>();
+    const keyOf = (copy: Todo) => {
+      let key = keys.get(copy);
+      if (!key) {
+        const record = this.recordOf.get(copy);
+        key = { rank: rankKey(copy, false), index: record ? (this.made.get(record)?.index ?? 0) : 0 };
+        keys.set(copy, key);
+      }
+      return key;
+    };
+    const compare = (a: Todo, b: Todo) => {
+      const ka = keyOf(a);
+      const kb = keyOf(b);
+      return compareRank(ka.rank, kb.rank) || ka.index - kb.index;
+    };
     for (const at of touched) {
       if (at < 0 || at >= length) continue;
       const day = (days[at] ?? []).filter((copy) => !leaving.has(copy));
-      for (const copy of fresh[at] ?? []) day.push(copy);
-      days[at] = this.sorted(day);
+      for (const copy of fresh[at] ?? []) insertOrdered(day, copy, compare);
+      days[at] = day;
     }
     this.days = days;
     return days;
-  }
-
-  /** A day's copies in the window's order: level, time, repeat type, then the record's place in the list. */
-  private sorted(day: Todo[]): Todo[] {
-    const keyed = day.map((copy) => {
-      const record = this.recordOf.get(copy);
-      const [hour, minute] = timeOf(copy) ?? [0, 0];
-      return {
-        copy,
-        level: levelOf(copy),
-        hour,
-        minute,
-        type: copy.recyclerType ?? 0,
-        index: record ? (this.made.get(record)?.index ?? 0) : 0,
-      };
-    });
-    keyed.sort(
-      (a, b) =>
-        b.level - a.level || a.hour - b.hour || a.minute - b.minute || a.type - b.type || a.index - b.index,
-    );
-    return keyed.map((k) => k.copy);
   }
 
   private formWhole(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {

@@ -1,0 +1,67 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { todayNumber } from '@vellumo/core';
+import { buildServer } from '@vellumo/server';
+import { loadConfig } from '@vellumo/server/config';
+import { encryptAES } from '../../app/src/cipher/content-cipher.ts';
+import { newPhone, settle } from '../ui/phone.ts';
+import { countTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
+import { signedInStorage } from '../ui/selectors.ts';
+import { calendarTasks } from './tasks.ts';
+
+const appRoot = path.resolve('app');
+useAppCipher(appRoot);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'prof-'));
+const defaults = loadConfig({});
+const server = await buildServer({ config: { ...defaults, host: '127.0.0.1', port: 0, dataDir, appDir: process.env.BENCH_APP_DIST as string, accounts: { ...defaults.accounts!, sms: { kind: 'outbox' } } } });
+await server.listen({ host: '127.0.0.1', port: 0 });
+const a = server.server.address();
+const base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+const token = await registerUser(base, dataDir, '13810000009');
+const tasks = calendarTasks(10000, todayNumber());
+for (const t of tasks) { t.id = undefined; t.version = 1; t.content = encryptAES(t.content ?? ''); }
+await uploadTasks(base, token, tasks);
+console.log('tasks', await countTasks(base, token));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const phone = await newPhone(browser, { storage: signedInStorage(token), cpuSlowdown: 4 });
+const { page, cdp } = phone;
+await page.goto(base);
+await page.getByRole('tab', { name: '日历' }).tap({ timeout: 60000 });
+await page.getByRole('button', { name: '月视图' }).tap();
+await page.locator('.cal-month-today [data-testid="month-bar"]').first().waitFor({ timeout: 60000 });
+await settle(phone, 60000);
+async function profile(name: string, act: () => Promise<void>) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await act();
+  await page.waitForTimeout(1500);
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id)!;
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  console.log(`== ${name}`);
+  for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.log(`${v.toFixed(0).padStart(6)} ms ${k}`);
+}
+const next = await page.locator('button[aria-label="下个月"]').boundingBox();
+await profile('month switch', () => page.touchscreen.tap(next!.x + 5, next!.y + 5));
+await settle(phone, 10000);
+const prev = await page.locator('button[aria-label="上个月"]').boundingBox();
+await page.touchscreen.tap(prev!.x + 5, prev!.y + 5);
+await settle(phone, 10000);
+await page.locator('.cal-month-today').tap();
+await page.getByTestId('day-panel').waitFor();
+await settle(phone, 10000);
+const box = await page.locator('[data-testid="day-panel"] [role="checkbox"]').first().boundingBox();
+await profile('tick', () => page.touchscreen.tap(box!.x + 5, box!.y + 5));
+await settle(phone, 10000);
+const day = await page.locator('button[aria-pressed="false"]:text-is("日视图")').boundingBox();
+await profile('day view', () => page.touchscreen.tap(day!.x + 5, day!.y + 5));
+await browser.close();
+await server.close();
