@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './accessibility.js';
+import { expectAccessible, untilAnimationsRest } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { APP, addTask, dayText, registerUser, section, signIn } from './tasks-support.js';
 
@@ -40,7 +40,7 @@ const T = {
 
 async function look(page: Page, name: string, screen: string) {
   // Overlays fade and slide in; the picture and the check are taken once they rest.
-  await page.waitForTimeout(350);
+  await untilAnimationsRest(page);
   await page.screenshot({ path: `${OUT}/${name}.png` });
   await expectAccessible(page, screen);
 }

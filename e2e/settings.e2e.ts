@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { SolarDay } from 'tyme4ts';
-import { expectAccessible } from './accessibility.js';
+import { expectAccessible, untilAnimationsRest } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { APP, addTask, dayText, registerUser, section, signIn } from './tasks-support.js';
 
@@ -19,7 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   // Only for the pictures: let the page's entering animation finish first.
-  await page.waitForTimeout(700);
+  await untilAnimationsRest(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 

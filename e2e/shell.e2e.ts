@@ -52,6 +52,8 @@ test('a fresh start shows the version, then the agreement; cancel ends the app, 
   await dialog.getByRole('button', { name: '取消' }).click();
   // The app has ended: the page is empty and stays so.
   await expect(page.locator('body')).toBeEmpty();
+  // Absence can only be watched for a while: longer than the splash's 2 s, the longest timer the
+  // ended app could still have pending, so that nothing it left running brings a screen back.
   await page.waitForTimeout(2500);
   await expect(page.locator('body')).toBeEmpty();
 

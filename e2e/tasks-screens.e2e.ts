@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { expectAccessible } from './accessibility.js';
+import { expectAccessible, untilAnimationsRest } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { APP, addTask, dayText, registerUser, section, signIn, swipeOpen } from './tasks-support.js';
 
@@ -48,7 +48,7 @@ for (const [theme, themetype] of [
     await expectAccessible(page, `swipe (${theme})`);
     await daily.getByText('删除').click();
     await expect(page.getByText('该日程为重复日程，请选择删除方式～')).toBeVisible();
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await untilAnimationsRest(page); // the dialog's fade-in
     await page.screenshot({ path: `${OUT}/delete-dialog-${theme}.png` });
     await expectAccessible(page, `delete-dialog (${theme})`);
     await page.getByText('取消', { exact: true }).click();
@@ -62,14 +62,14 @@ for (const [theme, themetype] of [
     await expectAccessible(page, `editor (${theme})`);
     await page.getByTestId('edit-repeat').click();
     await expect(page.getByRole('dialog', { name: '重复设置' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await untilAnimationsRest(page);
     await page.screenshot({ path: `${OUT}/sheet-repeat-${theme}.png` });
     await expectAccessible(page, `sheet-repeat (${theme})`);
     await page.getByRole('dialog', { name: '重复设置' }).getByRole('button', { name: '取消' }).click();
     await page.getByTestId('edit-finish').click();
     const finish = page.getByRole('dialog', { name: '结束重复' });
     await finish.getByText('按次数').click();
-    await page.waitForTimeout(300);
+    await untilAnimationsRest(page);
     await page.screenshot({ path: `${OUT}/sheet-finish-${theme}.png` });
     await expectAccessible(page, `sheet-finish (${theme})`);
     await finish.getByRole('button', { name: '确定' }).click();
@@ -77,7 +77,7 @@ for (const [theme, themetype] of [
     await page.getByTestId('edit-alarm').click();
     const alarm = page.getByRole('dialog', { name: '提醒设置' });
     await alarm.getByText('提前30分钟(06:30)').click();
-    await page.waitForTimeout(300);
+    await untilAnimationsRest(page);
     await page.screenshot({ path: `${OUT}/sheet-alarm-${theme}.png` });
     await expectAccessible(page, `sheet-alarm (${theme})`);
     await alarm.getByRole('button', { name: '确定' }).click();
@@ -85,7 +85,7 @@ for (const [theme, themetype] of [
     await expect(page.getByTestId('edit-alarm')).toHaveText('准时,提前30分钟');
     await page.getByTestId('edit-date').click();
     await expect(page.getByRole('dialog', { name: '选择日期' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await untilAnimationsRest(page);
     await page.screenshot({ path: `${OUT}/picker-date-${theme}.png` });
     await expectAccessible(page, `picker-date (${theme})`);
     await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '取消' }).click();

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { blankTodoJson } from '@vellumo/protocol';
 import type { RunningServer } from './fixtures.js';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
@@ -84,34 +85,9 @@ export async function myEvents(server: RunningServer, token: string): Promise<Se
 /** A task record in its field order, with the defaults a phone sends; `fields` replace them in place. */
 export function taskRecord(fields: Partial<ServerTask> = {}) {
   return {
-    id: null,
-    serviceId: 0,
-    content: '',
-    deadDate: '',
-    time: '',
-    level: '0',
+    ...blankTodoJson(crypto.randomUUID()),
     creatTimeStap: Date.now(),
-    userId: '',
-    finishedDate: 0,
-    uuid: crypto.randomUUID(),
     lastUpdateTime: Date.now(),
-    focusTime: 0,
-    deleteDates: '',
-    groupId: 0,
-    groupName: '',
-    alarmTime: '',
-    preAlarmList: '',
-    alarmMsg: '',
-    recyclerType: 0,
-    recyclerMsg: '',
-    finishRecyclerType: 0,
-    finishRecyclerMsg: '',
-    finishRecyclerLimitDate: '',
-    finishRecyclerLimitTime: 0,
-    finishedDates: '',
-    reallyFinishedTimes: '',
-    signFlag: 1,
-    isFinished: false,
     version: 1,
     ...fields,
   };

@@ -15,7 +15,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const layers = [
   ['protocol'],
   ['core'],
-  ['app:config', 'app:model', 'app:i18n', 'app:theme'],
+  ['app:config', 'app:diagnostics', 'app:model', 'app:i18n', 'app:theme'],
   ['app:storage', 'app:platform', 'app:host'],
   ['app:cipher', 'app:net', 'app:native'],
   ['app:sync', 'app:state', 'app:reminders'],

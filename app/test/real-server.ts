@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { buildServer } from '@vellumo/server';
 import { createSession } from '@vellumo/server/accounts/session';
 import { loadConfig, type ServerConfig } from '@vellumo/server/config';
+import { runHolidayCommand } from '@vellumo/server/content/holiday-command';
 import { createTestUser, testDatabases } from '@vellumo/server/test-support';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -121,6 +124,27 @@ export class RealServer {
     await sql
       .raw(statement)
       .execute(this.opened.handle.db as unknown as Parameters<ReturnType<typeof sql.raw>['execute']>[0]);
+  }
+
+  /**
+   * Imports a year's holiday arrangement as an operator does: its file written where the import
+   * command looks for it, then the command. Gives the command's error output when it fails.
+   */
+  async importHolidayYear(year: number, text: string): Promise<void> {
+    if (!this.opened) throw new Error('server not started');
+    const { dataDir } = this.opened;
+    mkdirSync(path.join(dataDir, 'holidays'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'holidays', `${year}.json`), text);
+    const errors: string[] = [];
+    const code = await runHolidayCommand([String(year)], {
+      db: this.started().db,
+      dataDir,
+      cwd: dataDir,
+      now: this.now,
+      out: () => {},
+      err: (line) => errors.push(line),
+    });
+    if (code !== 0) throw new Error(`the holiday import failed: ${errors.join('\n')}`);
   }
 
   /** Reads rows of the server's own database, as the server stored them. */

@@ -3,11 +3,17 @@
 // cost the same however old a series is.
 import {
   afterTomorrowList,
+  compareDate,
   dateText,
   dayNumberOf,
   expiredList,
+  getAfterDate,
   getTodoForDay,
+  haveReachedLimit,
+  isFinish,
+  occurrenceCopy,
   planList,
+  sortPlanList,
   Todo,
   todayList,
   todayNumber,
@@ -116,3 +122,57 @@ console.log(
 );
 console.log(`ratio old-series / new-series time: ${ratio.toFixed(2)} (must be <= 1.5)`);
 if (ratio > 1.5) process.exitCode = 1;
+
+// The plans as they were formed before they showed each series' real next occurrence: one repeat
+// step after the day after tomorrow for every repeating task. Kept here only, to price the new rule
+// against it in the same run.
+function oldPlanList(list: Todo[]): Todo[] {
+  const afterTomorrow = dateText(todayNumber() + 2);
+  const check = dateText(todayNumber() + 3);
+  const result: Todo[] = [];
+  for (const todo of list) {
+    const deadDate = todo.deadDate ?? '';
+    const type = todo.recyclerType ?? 0;
+    let hit: boolean;
+    if (!deadDate) hit = !isFinish(todo);
+    else if (type === 0) hit = !isFinish(todo) && compareDate(deadDate, afterTomorrow) === 1;
+    else hit = !haveReachedLimit(todo, check);
+    if (hit) result.push(occurrenceCopy(todo, type === 0 ? deadDate : getAfterDate(afterTomorrow, type)));
+  }
+  sortPlanList(result);
+  return result;
+}
+
+function formGroups(list: Todo[], plans: (list: Todo[]) => Todo[]): number {
+  return (
+    expiredList(list).length +
+    todayList(list).length +
+    tomorrowList(list).length +
+    afterTomorrowList(list).length +
+    plans(list).length
+  );
+}
+
+function timeGroups(plans: (list: Todo[]) => Todo[], runs: number): number {
+  for (let i = 0; i < 2; i++) formGroups(all, plans);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    formGroups(all, plans);
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+const oldRule: number[] = [];
+const newRule: number[] = [];
+for (let round = 0; round < 7; round++) {
+  oldRule.push(timeGroups(oldPlanList, 5));
+  newRule.push(timeGroups(planList, 5));
+}
+const planRatio = median(newRule) / median(oldRule);
+console.log(
+  `five groups, plans at each series' next occurrence ${median(newRule).toFixed(1)} ms, one step after the day after tomorrow ${median(oldRule).toFixed(1)} ms`,
+);
+console.log(`ratio next-occurrence / one-step plans: ${planRatio.toFixed(2)} (must be <= 1.10)`);
+if (planRatio > 1.1) process.exitCode = 1;

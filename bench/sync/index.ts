@@ -11,9 +11,9 @@
 import { performance } from 'node:perf_hooks';
 import { dateText, Todo, todayNumber } from '@vellumo/core';
 import { Paths, readPayload } from '@vellumo/protocol';
-import type { MethodChannelPlugin } from '../../app/src/native/method-channel.ts';
 import { requestsIdle } from '../../app/src/net/http-request.ts';
 import { createTestServices, installPlatform } from '../../app/src/platform/index.ts';
+import type { MethodChannelPlugin } from '../../app/src/platform/method-channel.ts';
 import { DatabaseOpener } from '../../app/src/storage/todo-dao.ts';
 import { readServerTasks, syncDatabase } from '../../app/src/sync/todo-sync.ts';
 import { settle, TestPhone } from '../../app/test/test-phone.ts';

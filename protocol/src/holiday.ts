@@ -1,4 +1,4 @@
-/** The JSON form of a holiday calendar entry, keys in their fixed order. */
+/** The JSON form of a holiday calendar entry, keys in their fixed order (the last one optional). */
 export interface HolidayJson {
   id: number | null;
   date: string | null;
@@ -6,6 +6,11 @@ export interface HolidayJson {
   name: string | null;
   rest: number | null;
   wage: number | null;
+  /**
+   * True on the statutory days off that stand in for a year whose official arrangement has not
+   * been published; absent on every other entry. Older phones ignore the key.
+   */
+  provisional?: boolean | null;
 }
 
 export type HolidayFieldKind = 'number' | 'string' | 'boolean';
@@ -17,6 +22,7 @@ export const HOLIDAY_FIELDS = [
   ['name', 'string'],
   ['rest', 'number'],
   ['wage', 'number'],
+  ['provisional', 'boolean'],
 ] as const satisfies readonly (readonly [keyof HolidayJson, HolidayFieldKind])[];
 
 /** Checks one JSON value against a holiday field's kind; null stands for "absent" and always fits. */

@@ -105,3 +105,42 @@ export function firstMisfitTodoField(
   if (!isInteger(json.version)) return TODO_FIELDS[28];
   return undefined;
 }
+
+/**
+ * The blank new task in its JSON form under the given uuid (a fresh one for a new task): empty
+ * texts, zero counts, not finished, version 0, and no row id or creation time yet (the phone gives
+ * those when it stores it). The protocol runs nowhere by itself, so the caller makes the uuid.
+ */
+export function blankTodoJson(uuid: string) {
+  return {
+    id: null,
+    serviceId: 0,
+    content: '',
+    deadDate: '',
+    time: '',
+    level: '0',
+    creatTimeStap: null,
+    userId: '',
+    finishedDate: 0,
+    uuid,
+    lastUpdateTime: 0,
+    focusTime: 0,
+    deleteDates: '',
+    groupId: 0,
+    groupName: '',
+    alarmTime: '',
+    preAlarmList: '',
+    alarmMsg: '',
+    recyclerType: 0,
+    recyclerMsg: '',
+    finishRecyclerType: 0,
+    finishRecyclerMsg: '',
+    finishRecyclerLimitDate: '',
+    finishRecyclerLimitTime: 0,
+    finishedDates: '',
+    reallyFinishedTimes: '',
+    signFlag: 1,
+    isFinished: false,
+    version: 0,
+  } satisfies TodoJson;
+}

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { reportAs } from '../diagnostics/report.js';
 import type { HostStorage, HostTodoRecord, HostValueKey } from '../platform/host-storage.js';
 import type { HostCall, MethodChannelPlugin } from '../platform/method-channel.js';
 
@@ -176,7 +177,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     this.idle = options.idle ?? browserIdle;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
-    if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(() => undefined);
+    if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(reportAs('web host'));
   }
 
   /** Every call the app made, in order (tests; kept only when the host records calls). */

@@ -214,6 +214,18 @@ export const messagesEn = {
   calendar_show_month: 'Show the whole month',
   calendar_show_week: 'Show one week',
   calendar_back_today: 'Back to today',
+  // The holiday calendar of years whose arrangement is not published yet, and the year-month picker.
+  holiday_notice: 'The {year} holiday arrangement is not published yet; statutory holidays are shown for now',
+  holiday_notice_close: 'Got it',
+  holiday_years: 'Holiday data',
+  holiday_years_official: 'Official arrangement',
+  holiday_years_provisional: 'Statutory holidays only',
+  holiday_years_none: 'None',
+  holiday_provisional_day: 'Statutory holiday (arrangement not published)',
+  pick_month: 'Choose year and month',
+  pick_month_year: '{year}',
+  pick_month_prev_year: 'Previous year',
+  pick_month_next_year: 'Next year',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

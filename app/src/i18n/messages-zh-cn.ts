@@ -209,4 +209,16 @@ export const messagesZhCN: MessageTable = {
   calendar_show_month: '展开整月',
   calendar_show_week: '收起为一周',
   calendar_back_today: '回到今天',
+  // The holiday calendar of years whose arrangement is not published yet, and the year-month picker.
+  holiday_notice: '{year}年放假安排尚未发布，暂按法定节假日显示',
+  holiday_notice_close: '知道了',
+  holiday_years: '节假日数据',
+  holiday_years_official: '官方放假安排',
+  holiday_years_provisional: '暂按法定节假日',
+  holiday_years_none: '无',
+  holiday_provisional_day: '法定节假日（放假安排未发布）',
+  pick_month: '选择年月',
+  pick_month_year: '{year}年',
+  pick_month_prev_year: '上一年',
+  pick_month_next_year: '下一年',
 };

@@ -35,6 +35,7 @@ function canonicalTag(tag: string): string | undefined {
   try {
     return Intl.getCanonicalLocales(tag)[0];
   } catch {
+    // A tag the platform cannot read has no canonical form.
     return undefined;
   }
 }

@@ -1,8 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Todo } from '@vellumo/core';
 import { cipherSettings } from '../cipher/settings.js';
+import { reportAs } from '../diagnostics/report.js';
+import { platform } from '../platform/index.js';
+import type { HostCall } from '../platform/method-channel.js';
 import { getToken } from '../storage/preferences.js';
-import { type HostCall, methodChannel } from './method-channel.js';
 
 export class ChannelAnswerError extends Error {
   override name = 'ChannelAnswerError';
@@ -21,7 +23,7 @@ export interface HostCallHandlers {
 }
 
 async function call(method: string, args?: Record<string, string>): Promise<unknown> {
-  const answer = await methodChannel().invoke(args ? { method, arguments: args } : { method });
+  const answer = await platform().methodChannel.invoke(args ? { method, arguments: args } : { method });
   return answer?.result;
 }
 
@@ -33,7 +35,7 @@ async function callText(method: string, args?: Record<string, string>): Promise<
 
 /** For calls whose answer nobody reads: a failure only means the host misses this update. */
 function fireAndForget(method: string, args?: Record<string, string>): void {
-  callText(method, args).catch(() => undefined);
+  callText(method, args).catch(reportAs(`host call ${method}`));
 }
 
 function todoText(todo: Todo): string {
@@ -103,7 +105,7 @@ export const NativeChannel = {
     const previous = listener;
     listener = undefined;
     if (previous) await (await previous).remove();
-    const channel = methodChannel();
+    const channel = platform().methodChannel;
     const installing = channel.addListener('hostCall', (hostCall) => {
       handling = handling
         .then(async () => {
@@ -118,7 +120,7 @@ export const NativeChannel = {
           }
           await channel.answer({ callId: hostCall.callId });
         })
-        .catch(() => undefined);
+        .catch(reportAs('host listener'));
     });
     listener = installing;
     await installing;

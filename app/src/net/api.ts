@@ -74,6 +74,7 @@ export const Api = {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return (await platform().files.writeExternal(fileName, bytes)) ?? '';
     } catch {
+      // The caller tells the user the file was not saved (an empty path).
       return '';
     }
   },

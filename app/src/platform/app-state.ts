@@ -49,6 +49,7 @@ export function createCapacitorAppState(): AppStatePort {
       );
       return () => {
         removed = true;
+        // A listener the platform never added has nothing to remove.
         void handle.then((h) => h.remove()).catch(() => undefined);
       };
     },

@@ -23,6 +23,7 @@ export function createCapacitorBackKey(): BackKeyPort {
       );
       return () => {
         removed = true;
+        // A listener the platform never added has nothing to remove.
         void handle.then((h) => h.remove()).catch(() => undefined);
       };
     },

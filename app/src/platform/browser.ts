@@ -16,6 +16,7 @@ export function createCapacitorBrowser(): BrowserPort {
         await Browser.open({ url: address });
         return true;
       } catch {
+        // Nothing opened: the result says so.
         return false;
       }
     },

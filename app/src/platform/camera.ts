@@ -80,6 +80,7 @@ export function createCapacitorCamera(): CameraPort {
         });
         return await bytesOf(results[0]?.webPath);
       } catch {
+        // Cancelled, or the permission was refused: nothing was picked.
         return undefined;
       }
     },

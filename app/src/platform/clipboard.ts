@@ -17,6 +17,7 @@ export function createWebClipboard(): ClipboardPort {
         await target.writeText(text);
         return true;
       } catch {
+        // No clipboard access (a permission, a page without focus): the result says so.
         return false;
       }
     },
@@ -24,6 +25,7 @@ export function createWebClipboard(): ClipboardPort {
       try {
         return (await clipboard()?.readText()) ?? null;
       } catch {
+        // No clipboard access (a permission, a page without focus): nothing to read.
         return null;
       }
     },
@@ -54,6 +56,7 @@ export function createCapacitorClipboard(): ClipboardPort {
         await (await plugin()).Clipboard.write({ string: text });
         return true;
       } catch {
+        // No clipboard access: the result says so.
         return false;
       }
     },
@@ -62,6 +65,7 @@ export function createCapacitorClipboard(): ClipboardPort {
         const { type, value } = await (await plugin()).Clipboard.read();
         return type.startsWith('text') ? value : null;
       } catch {
+        // No clipboard access: nothing to read.
         return null;
       }
     },

@@ -32,6 +32,7 @@ export function createCapacitorDevice(): DevicePort {
           sdkInt: info.androidSDKVersion ?? 0,
         };
       } catch {
+        // No device plugin here: the browser's facts stand.
         return BROWSER_FACTS;
       }
     },
@@ -40,6 +41,7 @@ export function createCapacitorDevice(): DevicePort {
         const { App } = await import('@capacitor/app');
         return (await App.getInfo()).version || null;
       } catch {
+        // No app information outside the Android app.
         return null;
       }
     },

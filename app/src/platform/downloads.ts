@@ -48,6 +48,7 @@ export function createCapacitorDownloads(channel: MethodChannelPlugin): Download
         const { result } = await channel.invoke({ method: 'install_package', arguments: { path } });
         return result === true;
       } catch {
+        // The package could not be handed to the installer: the result says so.
         return false;
       }
     },
@@ -68,6 +69,7 @@ export function createWebDownloads(
       try {
         response = await fetch(address);
       } catch {
+        // No connection: status 0 tells the caller.
         return { status: 0, path };
       }
       if (response.status !== 200 || !response.body) return { status: response.status, path };
@@ -84,6 +86,7 @@ export function createWebDownloads(
           if (total > 0) onProgress(Math.min(1, received / total));
         }
       } catch {
+        // A transfer broken off: status 0 tells the caller.
         return { status: 0, path };
       }
       const bytes = new Uint8Array(received);
@@ -92,6 +95,7 @@ export function createWebDownloads(
         bytes.set(chunk, at);
         at += chunk.length;
       }
+      // Not written: status 0 tells the caller.
       const written = await write(path, bytes).catch(() => null);
       if (written === null) return { status: 0, path };
       onProgress(1);

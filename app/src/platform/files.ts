@@ -66,6 +66,7 @@ export function createCapacitorFiles(): FilesPort {
         });
         return typeof data === 'string' ? data : await data.text();
       } catch {
+        // A missing or unreadable file reads as none, as the callers expect.
         return null;
       }
     },
@@ -79,6 +80,7 @@ export function createCapacitorFiles(): FilesPort {
         });
         return uri;
       } catch {
+        // Not written: the callers take no address as the failure.
         return null;
       }
     },
@@ -88,6 +90,7 @@ export function createCapacitorFiles(): FilesPort {
         await Filesystem.stat({ path });
         return true;
       } catch {
+        // A file that is gone already counts as not deleted.
         return false;
       }
     },
@@ -100,6 +103,7 @@ export function createCapacitorFiles(): FilesPort {
       try {
         return (await Filesystem.getUri({ path: '', directory: Directory.External })).uri.replace(/\/+$/, '');
       } catch {
+        // No external folder on this device.
         return null;
       }
     },
@@ -109,6 +113,7 @@ export function createCapacitorFiles(): FilesPort {
         const { data } = await Filesystem.readFile({ path });
         return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
       } catch {
+        // A missing or unreadable file reads as none, as the callers expect.
         return null;
       }
     },

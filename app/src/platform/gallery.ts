@@ -77,6 +77,7 @@ export function createWebGallery(): GalleryPort {
         link.remove();
         return { isSuccess: true, errorMessage: '' };
       } catch {
+        // The result carries the failure to the caller's toast.
         return failed('保存失败');
       } finally {
         // The download has taken its copy by the next turn.

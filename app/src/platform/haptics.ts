@@ -1,6 +1,9 @@
-/** A short vibration that confirms a touch the user holds (a long press). */
+/** Short vibrations that confirm a touch. */
 export interface HapticsPort {
+  /** A touch the user holds (a long press). */
   longPress(): Promise<void>;
+  /** A light tick: a check box ticked or cleared. */
+  tap(): Promise<void>;
 }
 
 /** Android: the system's haptic engine. */
@@ -14,24 +17,43 @@ export function createCapacitorHaptics(): HapticsPort {
         // A device without a vibrator still does what was pressed.
       }
     },
+    async tap() {
+      try {
+        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        await Haptics.impact({ style: ImpactStyle.Light });
+      } catch {
+        // A device without a vibrator still ticks the box.
+      }
+    },
   };
+}
+
+function vibrate(ms: number): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
 }
 
 /** A browser: the Vibration API where there is one (phones), nothing elsewhere. */
 export function createWebHaptics(): HapticsPort {
   return {
     async longPress() {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(15);
+      vibrate(15);
+    },
+    async tap() {
+      vibrate(10);
     },
   };
 }
 
 /** Counts the vibrations asked for (tests). */
-export function createRecordingHaptics(): HapticsPort & { presses: number } {
+export function createRecordingHaptics(): HapticsPort & { presses: number; taps: number } {
   const port = {
     presses: 0,
+    taps: 0,
     longPress: async () => {
       port.presses++;
+    },
+    tap: async () => {
+      port.taps++;
     },
   };
   return port;

@@ -97,6 +97,7 @@ async function inTransaction(
   try {
     write(transaction.objectStore(name));
   } catch (error) {
+    // The aborted transaction's own rejection is not waited for: the error below is the cause.
     done.catch(() => undefined);
     transaction.abort();
     throw error;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { WebHost } from '../host/web-host.js';
-import { methodChannel } from '../native/method-channel.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { createFixedDevice } from './device.js';
 import {
@@ -50,7 +49,6 @@ describe('the installed platform services', () => {
     expect(platform()).toBe(first);
     installPlatform(second);
     expect(platform()).toBe(second);
-    expect(methodChannel()).toBe(second.methodChannel);
     // The host calls go through the installed channel.
     expect(await NativeChannel.getChannel()).toBe('web');
     expect(second.methodChannel.calls).toEqual([{ method: 'get_channel' }]);

@@ -1,3 +1,4 @@
+import { report } from '../diagnostics/report.js';
 /**
  * The platform's notifications: the permission to show them, showing one, and the reminders that
  * ring later. Android asks and rings through its local-notifications plugin (exact alarms where the
@@ -137,8 +138,9 @@ export function createWebNotifications(): NotificationsPort {
         shown.close();
         opened.emit(notification.data);
       };
-    } catch {
+    } catch (error) {
       // Nothing can be shown here; the reminder is lost with the page's permission.
+      report('notifications', error);
     }
   };
 
@@ -190,6 +192,7 @@ export function createWebNotifications(): NotificationsPort {
         new Notification(title, { body, tag: String(id) });
         return true;
       } catch {
+        // Not shown: the result says so.
         return false;
       }
     },
@@ -265,6 +268,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.checkPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -272,6 +276,7 @@ export function createCapacitorNotifications(): NotificationsPort {
       try {
         return state((await (await load()).plugin.requestPermissions()).display);
       } catch {
+        // No notifications plugin: nothing can be asked.
         return 'unsupported';
       }
     },
@@ -280,6 +285,7 @@ export function createCapacitorNotifications(): NotificationsPort {
         await (await load()).plugin.schedule({ notifications: [{ ...notification }] });
         return true;
       } catch {
+        // Not scheduled: the result says so.
         return false;
       }
     },
@@ -332,6 +338,7 @@ export function createCapacitorNotifications(): NotificationsPort {
               if (target) opened.emit(target);
             }),
           )
+          // A tap listener the plugin refused: taps still open the app.
           .catch(() => undefined);
       }
       return opened.add(listener);

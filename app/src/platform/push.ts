@@ -74,6 +74,7 @@ function deviceTimeZone(): string {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai';
   } catch {
+    // No zone data in this runtime: the app's home zone.
     return 'Asia/Shanghai';
   }
 }
@@ -99,6 +100,7 @@ async function pushRegistration(): Promise<ServiceWorkerRegistration | undefined
     const registration = await navigator.serviceWorker.getRegistration();
     return registration?.active ? registration : undefined;
   } catch {
+    // No service worker: no push subscription.
     return undefined;
   }
 }

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 
 import { registerSW } from 'virtual:pwa-register';
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp, serviceWorkers } from '../platform/runtime.js';
 
 /**
  * The installed web app's service worker: registered once at start in a browser (the Android
@@ -47,9 +47,9 @@ function whenSettled(run: () => void): void {
 
 /** Registers the service worker. Only the web build has one; elsewhere this does nothing. */
 export function startWebApp(): void {
-  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (started || !serviceWorkers()) return;
   // The Android app loads its files from the package; a worker there would only hold stale copies.
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativeApp()) return;
   started = true;
   whenSettled(register);
 }
@@ -86,6 +86,7 @@ export async function applyWebUpdate(): Promise<boolean> {
     try {
       await registration.update();
     } catch {
+      // No connection: no newer version was found.
       return false;
     }
     // A version found by the check installs first; it then waits like any other.
@@ -104,7 +105,7 @@ export async function applyWebUpdate(): Promise<boolean> {
   }
   if (!waiting) return false;
   // The register's own reload covers only a page that a worker controlled when it started.
-  navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+  serviceWorkers()?.addEventListener('controllerchange', reloadOnce, { once: true });
   await updater(true);
   return true;
 }

@@ -1,5 +1,6 @@
 import { dateText, getTodayDate, Holiday, reminderId, setHolidays, Todo, todayNumber } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIXED_NOW } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
@@ -18,10 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 beforeEach(async () => {
-  // Ten in the morning of today: the plans below have the rest of the day to ring in.
-  const now = new Date();
+  // Ten in the morning of a plain working day: the plans below have the rest of the day to ring in.
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0));
+  vi.setSystemTime(FIXED_NOW);
   token = await server.user();
   phone = new TestPhone(() => server.base, token).activate();
   port = platform().notifications as typeof port;

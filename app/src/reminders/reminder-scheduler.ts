@@ -7,6 +7,7 @@ import {
   type Todo,
 } from '@vellumo/core';
 import { getOriginContent } from '../cipher/content-cipher.js';
+import { report } from '../diagnostics/report.js';
 import { S } from '../i18n/strings.js';
 import type { NotificationsPort, ScheduledNotification } from '../platform/notifications.js';
 
@@ -155,8 +156,9 @@ export class ReminderScheduler {
         // What the platform cannot list, it is still told to forget, as far as this run knows it.
       }
       if (ids.size > 0) await port.cancel([...ids]);
-    } catch {
+    } catch (error) {
       // Asked again from the platform at the next plan.
+      report('reminders', error);
       this.known = undefined;
     }
     // The list now held is the emptied one of the sign-out: only a load starts planning again.
@@ -169,8 +171,9 @@ export class ReminderScheduler {
       this.again = false;
       try {
         await this.planOnce();
-      } catch {
+      } catch (error) {
         // The next change plans again; the platform keeps what it had meanwhile.
+        report('reminders', error);
         this.known = undefined;
       }
     }
@@ -259,7 +262,8 @@ export class ReminderScheduler {
     let text: string;
     try {
       text = (await this.textOf(todo)).trim();
-    } catch {
+    } catch (error) {
+      report('reminders', error);
       text = '';
     }
     if (text === '') text = S.current.reminder_title;

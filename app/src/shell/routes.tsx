@@ -118,6 +118,7 @@ const accountScreenOf = (screen: DeferredScreen<object>, testId: string) => () =
 function SplashRoute() {
   useEffect(() => {
     void LoginState.isLogin().then((signedIn) => {
+      // A fetch that fails is made again when the screen opens.
       if (signedIn) home.preload().catch(() => undefined);
     });
   }, []);
@@ -134,6 +135,7 @@ function MainRoute() {
       if (!live) return;
       if (to) return void AppRouter.go(to);
       // Fetched during the splash as a rule; the wait page stays until the code is there.
+      // A failed fetch is made again by the screen itself, which then shows its own failure.
       await home.preload().catch(() => undefined);
       if (live) setAllowed(true);
     });
@@ -143,6 +145,7 @@ function MainRoute() {
   }, []);
   useEffect(() => {
     // Tasks are opened from the home screen; have the editor's code at hand by then.
+    // A fetch that fails is made again when the editor opens.
     if (allowed) editor.preload().catch(() => undefined);
   }, [allowed]);
   return allowed ? (

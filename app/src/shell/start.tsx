@@ -9,6 +9,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/global.css';
 import './shell.css';
 import { createRoot } from 'react-dom/client';
+import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
 import { installBackHandling } from '../nav/back-handling.js';
 import { LoginState } from '../nav/login-state.js';
@@ -65,7 +66,7 @@ export async function main(
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
   const provider = appEventprovider();
-  void openTaskDatabase(provider).catch(() => undefined);
+  void openTaskDatabase(provider).catch(reportAs('task database'));
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();

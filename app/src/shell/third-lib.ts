@@ -1,5 +1,6 @@
 import { Paths } from '@vellumo/protocol';
 import { config } from '../config.js';
+import { report, reportAs } from '../diagnostics/report.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { LoginState } from '../nav/login-state.js';
 import { Api } from '../net/api.js';
@@ -8,12 +9,13 @@ import { syncWebPush } from '../pwa/web-push-sync.js';
 
 /** Sets up the push service with the channel the host reports, and registers the device. */
 export async function registerPush(): Promise<void> {
+  // A host that names no channel registers without one.
   const channel = await NativeChannel.getChannel().catch(() => '');
   const { push } = platform();
   await push.init({ appKey: config.push.appKey, messageSecret: config.push.messageSecret, channel });
   if (!(await push.register())) throw new Error('push registration refused');
   // A browser's own push: the server's reminders reach it while the page is closed.
-  void syncWebPush().catch(() => undefined);
+  void syncWebPush().catch(reportAs('web push'));
 }
 
 /**
@@ -25,8 +27,9 @@ export async function initThirdLib(followUp: () => void | Promise<void>): Promis
     await registerPush();
     NativeChannel.initAfterAuth();
     await followUp();
-  } catch {
+  } catch (error) {
     // Nothing the user can act on: push simply stays off for this run.
+    report('push', error);
   }
 }
 

@@ -1,9 +1,12 @@
 import { dateText, getTodayDate, getTomorrowDate, isFinish, Todo, todayNumber } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import type { Eventprovider } from './event-provider.js';
 import type { TaskChange } from './task-sinks.js';
+
+onFixedDay();
 
 let server: RealServer;
 let phone: TestPhone;

@@ -15,6 +15,7 @@ import {
 } from '@vellumo/core';
 import type { TodoJson } from '@vellumo/protocol';
 import { useSyncExternalStore } from 'react';
+import { reportAs } from '../diagnostics/report.js';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
 import { platform } from '../platform/index.js';
@@ -497,7 +498,7 @@ export class Eventprovider {
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
     const database = await DatabaseOpener.getDatabase();
-    database.todoDao.deleteAll().catch(() => undefined);
+    database.todoDao.deleteAll().catch(reportAs('task table'));
     // Changes still owed to the server stay on record under the account they were made in: they go
     // out when that account signs in again, and no other account reads them.
     await prefs.setToken('');

@@ -11,9 +11,12 @@ import {
   tomorrowList,
 } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import type { Eventprovider } from './event-provider.js';
+
+onFixedDay();
 
 let server: RealServer;
 let phone: TestPhone;

@@ -1,5 +1,6 @@
 import type { Todo } from '@vellumo/core';
 import { isRetryable, Paths, type TodoJson } from '@vellumo/protocol';
+import { reportAs } from '../diagnostics/report.js';
 import { S } from '../i18n/strings.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { Api } from '../net/api.js';
@@ -42,8 +43,6 @@ export interface TaskSink {
   signedOut?(): Promise<void>;
 }
 
-const ignore = () => undefined;
-
 /**
  * Creations and deletions stay on record until the server has them, ahead of
  * the table's write; an edit of a creation still on record updates it.
@@ -55,28 +54,28 @@ export const pendingRecordSink: TaskSink = {
     if (uuid === undefined) return;
     const dao = change.database.pendingSyncDao;
     if (change.kind === 'update') {
-      dao.refresh(uuid, change.text).catch(ignore);
+      dao.refresh(uuid, change.text).catch(reportAs('pending record'));
       return;
     }
     const kind: PendingKind = change.kind === 'insert' ? 'add' : 'delete';
-    dao.record(kind, uuid, change.text).catch(ignore);
+    dao.record(kind, uuid, change.text).catch(reportAs('pending record'));
   },
 };
 
-/** The phone's task table. A failed write is not reported; the change in memory stays. */
+/** The phone's task table. A failed write is reported for support; the change in memory stays. */
 export const taskTableSink: TaskSink = {
   name: 'task table',
   apply(change) {
     const dao = change.database.todoDao;
     switch (change.kind) {
       case 'insert':
-        dao.insertTodo(change.todo).then(change.stored).catch(ignore);
+        dao.insertTodo(change.todo).then(change.stored).catch(reportAs('task table'));
         return;
       case 'update':
-        dao.updateTodo(change.todo).catch(ignore);
+        dao.updateTodo(change.todo).catch(reportAs('task table'));
         return;
       case 'delete':
-        dao.deleteTodo(change.todo).catch(ignore);
+        dao.deleteTodo(change.todo).catch(reportAs('task table'));
         return;
     }
   },
@@ -98,7 +97,7 @@ export function screensSink(regroup: () => void): TaskSink {
  */
 function settle(database: AppDatabase, kind: PendingKind, uuid: string | undefined) {
   const acknowledge = () => {
-    if (uuid !== undefined) database.pendingSyncDao.acknowledge(kind, uuid).catch(ignore);
+    if (uuid !== undefined) database.pendingSyncDao.acknowledge(kind, uuid).catch(reportAs('pending record'));
   };
   return {
     acknowledged: acknowledge,

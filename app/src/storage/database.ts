@@ -9,9 +9,20 @@ const ignore = (): void => undefined;
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private unfinished = 0;
+
+  /** Pieces of work pushed and not finished yet, the running one included. */
+  get size(): number {
+    return this.unfinished;
+  }
 
   push<T>(work: () => Promise<T>): Promise<T> {
+    this.unfinished++;
+    const finished = () => {
+      this.unfinished--;
+    };
     const result = this.tail.then(work, work);
+    result.then(finished, finished);
     // The tail only orders the next piece of work; it must not hold on to this one's result (a
     // whole task list and its text, for a read of the table) until the next piece comes.
     this.tail = result.then(ignore, ignore);

@@ -74,6 +74,8 @@ export const prefSchema = {
   language: { key: 'language', kind: 'text', default: 'zh' },
   /** The JSON text of today's mark with its downloaded picture; "" for none. */
   localMark: { key: 'local_mark', kind: 'text', default: '' },
+  /** The years whose "arrangement not published" notice the calendar has shown, "2027,2028". */
+  holidayNoticeYears: { key: 'holiday_notice_years', kind: 'text', default: '' },
 } as const satisfies Record<string, PrefEntry>;
 
 export type PrefName = keyof typeof prefSchema;

@@ -28,13 +28,16 @@ describe('SerialQueue', () => {
       order.push('last');
       return 'last';
     });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Every turn the queue could take passes: the first piece still holds the others back.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(order).toEqual([]);
+    expect(queue.size).toBe(3);
     release();
     await expect(first).resolves.toBe('first');
     await expect(failing).rejects.toThrow('refused');
     await expect(last).resolves.toBe('last');
     expect(order).toEqual(['first', 'failing', 'last']);
+    expect(queue.size).toBe(0);
   });
 
   it('does not keep the result of the last piece of work once its caller has let it go', async () => {

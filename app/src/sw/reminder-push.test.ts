@@ -1,6 +1,7 @@
+import { readReminderPush } from '@vellumo/protocol';
 import { describe, expect, it } from 'vitest';
 import { decryptAES, encryptAES } from '../cipher/aes.js';
-import { isAppRoute, openTaskAddress, readReminderPush, reminderNotice } from './reminder-push.js';
+import { isAppRoute, openTaskAddress, reminderNotice } from './reminder-push.js';
 
 function message(fields: Record<string, unknown> = {}): string {
   return JSON.stringify({

@@ -1,22 +1,9 @@
+import type { ReminderPushPayload } from '@vellumo/protocol';
 /**
  * What the service worker makes of a push message from the server: one reminder, shown with the
  * task's text in the clear and tagged with the ring's id, the id the page's own timers use, so a
  * ring that the page already showed is replaced in place instead of ringing a second time.
  */
-
-/** The server's message for one ring (JSON). */
-export interface ReminderPush {
-  readonly id: number;
-  readonly uuid: string;
-  readonly date: string;
-  readonly offset: number;
-  readonly at: number;
-  /** The task's text as stored: cipher text. */
-  readonly content: string;
-  readonly version: number;
-  /** The task's reminder clock time, "HH:mm". */
-  readonly time: string;
-}
 
 export interface ReminderNotice {
   readonly title: string;
@@ -27,39 +14,13 @@ export interface ReminderNotice {
   };
 }
 
-/** The message, or undefined when it is not one of our reminders. */
-export function readReminderPush(text: string): ReminderPush | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const json = value as Record<string, unknown>;
-  if (json.type !== 'vellumo:reminder') return undefined;
-  const { id, uuid, date, offset, at, content, version, time } = json;
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0) return undefined;
-  if (typeof uuid !== 'string' || uuid === '' || typeof date !== 'string') return undefined;
-  return {
-    id,
-    uuid,
-    date,
-    offset: typeof offset === 'number' ? offset : 0,
-    at: typeof at === 'number' ? at : 0,
-    content: typeof content === 'string' ? content : '',
-    version: typeof version === 'number' ? version : 0,
-    time: typeof time === 'string' ? time : '',
-  };
-}
-
 /**
  * The notification of a ring, as the page's scheduler words it: the task's text as the title, its
  * date and time below. Text in the older format (version 0), which only the Android host reads,
  * or text that does not decrypt, gives the plain title instead.
  */
 export function reminderNotice(
-  push: ReminderPush,
+  push: ReminderPushPayload,
   decrypt: (cipherText: string) => string,
   fallbackTitle: string,
 ): ReminderNotice {
@@ -68,6 +29,7 @@ export function reminderNotice(
     try {
       title = decrypt(push.content).trim();
     } catch {
+      // Text that does not decrypt: the plain title is shown instead.
       title = '';
     }
   }

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
+
+import { readReminderPush } from '@vellumo/protocol';
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { decryptAES } from '../cipher/aes.js';
 import { OPEN_TASK_MESSAGE, readReminderTarget } from '../platform/notifications.js';
-import { isAppRoute, openTaskAddress, readReminderPush, reminderNotice } from './reminder-push.js';
+import { isAppRoute, openTaskAddress, reminderNotice } from './reminder-push.js';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;

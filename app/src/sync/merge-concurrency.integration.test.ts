@@ -1,56 +1,26 @@
-import { getTodayDate, Todo } from '@vellumo/core';
+import type { Todo } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RealServer } from '../../test/real-server.js';
-import { settle, TestPhone } from '../../test/test-phone.js';
-import { encryptAES } from '../cipher/content-cipher.js';
+import { describe, expect, it, vi } from 'vitest';
+import { cipheredTask, loadOn, syncAccount } from '../../test/sync-fixture.js';
+import { settle } from '../../test/test-phone.js';
 import { requestsIdle } from '../net/http-request.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
-import { loadTodoList, requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
+import { requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
 
-let TOKEN = '';
-let server: RealServer;
-let phone: TestPhone;
+const account = syncAccount(1);
 
-beforeAll(async () => {
-  server = new RealServer();
-  await server.start();
-});
-afterAll(() => server.dispose());
-
-beforeEach(async () => {
-  TOKEN = await server.user();
-  phone = new TestPhone(() => server.base, TOKEN);
-});
-afterEach(async () => {
-  server.gate = undefined;
-  await settle();
-});
-
+/** A task whose copies on the server and the phone are as old as can be: any change is newer. */
 function newTask(text: string, fields: Partial<Todo> = {}): Todo {
-  const todo = Todo.blank();
-  Object.assign(todo, {
-    content: encryptAES(text),
-    version: 1,
-    deadDate: getTodayDate(),
-    lastUpdateTime: 100,
-    creatTimeStap: 100,
-  });
-  Object.assign(todo, fields);
-  return todo;
+  return cipheredTask(text, { lastUpdateTime: 100, creatTimeStap: 100, ...fields });
 }
 
-async function load() {
-  phone.activate();
-  await loadTodoList(phone.context);
-  await settle();
-}
+const load = () => loadOn(account.phone(0));
 
 /** Stores the tasks on the server as another phone would, within the server's limit per request. */
 async function storeOnServer(tasks: readonly Todo[]) {
   for (let start = 0; start < tasks.length; start += UPLOAD_CHUNK)
-    await server.store(
-      TOKEN,
+    await account.server.store(
+      account.token,
       tasks.slice(start, start + UPLOAD_CHUNK).map((todo) => todo.toJson()),
     );
 }
@@ -64,6 +34,12 @@ async function holdTable() {
   });
   void database.queue.push(() => held);
   return release;
+}
+
+/** Waits until a piece of work waits in the table's queue behind the hold of `holdTable`. */
+async function queuedBehindHold() {
+  const { queue } = await DatabaseOpener.getDatabase();
+  await expect.poll(() => queue.size, { interval: 1, timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 }
 
 /** Lets whatever the table and the promises can do without the network run to its end. */
@@ -82,9 +58,9 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
   async function phoneWithNewerCopies() {
     await storeOnServer(Array.from({ length: COUNT }, (_, i) => newTask(`任务 ${i}`)));
     await load();
-    expect(await phone.rows()).toHaveLength(COUNT);
+    expect(await account.phone(0).rows()).toHaveLength(COUNT);
     // Changed on this phone while the server could not hear of them.
-    const rows = await phone.rows();
+    const rows = await account.phone(0).rows();
     for (const row of rows) Object.assign(row, { level: '2', lastUpdateTime: 200 });
     await (await DatabaseOpener.getDatabase()).todoDao.updateTodos(rows);
   }
@@ -94,19 +70,21 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
    * wait for them, and each reads its rows from the table before it goes out.
    */
   async function loadUploading(requests: number) {
-    const before = server.count(Paths.updateAllEvents, 'POST');
+    const before = account.server.count(Paths.updateAllEvents, 'POST');
     await load();
     await vi.waitFor(
-      () => expect(server.count(Paths.updateAllEvents, 'POST') - before).toBeGreaterThanOrEqual(requests),
+      () =>
+        expect(account.server.count(Paths.updateAllEvents, 'POST') - before).toBeGreaterThanOrEqual(requests),
       { timeout: 30_000, interval: 50 },
     );
     await settle();
-    return server.count(Paths.updateAllEvents, 'POST') - before;
+    return account.server.count(Paths.updateAllEvents, 'POST') - before;
   }
 
   const levels = async () => {
     const counts = new Map<unknown, number>();
-    for (const task of await server.tasks(TOKEN)) counts.set(task.level, (counts.get(task.level) ?? 0) + 1);
+    for (const task of await account.server.tasks(account.token))
+      counts.set(task.level, (counts.get(task.level) ?? 0) + 1);
     return Object.fromEntries(counts);
   };
 
@@ -114,38 +92,40 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
     await phoneWithNewerCopies();
     expect(await loadUploading(2)).toBe(2);
     expect(await levels()).toEqual({ '2': COUNT });
-    const onServer = await server.tasks(TOKEN);
+    const onServer = await account.server.tasks(account.token);
     expect(onServer.every((task) => task.lastUpdateTime === 200)).toBe(true);
   });
 
   it('a chunk that fails leaves its tasks to the next merge, which sends only those', async () => {
     await phoneWithNewerCopies();
     let failed = false;
-    server.gate = async ({ path }) => {
+    account.server.gate = async ({ path }) => {
       if (path !== Paths.updateAllEvents || failed) return;
       failed = true;
       throw new Error('the database is gone for a moment');
     };
     expect(await loadUploading(2)).toBe(2);
-    server.gate = undefined;
+    account.server.gate = undefined;
     // The first chunk failed, the second went through.
     expect(await levels()).toEqual({ '0': UPLOAD_CHUNK, '2': 200 });
-    expect(phone.shell.toasts().length).toBeGreaterThan(0);
+    expect(account.phone(0).shell.toasts().length).toBeGreaterThan(0);
 
     expect(await loadUploading(1)).toBe(1);
     expect(await levels()).toEqual({ '2': COUNT });
-    expect((await phone.rows()).every((row) => row.level === '2' && row.lastUpdateTime === 200)).toBe(true);
+    expect(
+      (await account.phone(0).rows()).every((row) => row.level === '2' && row.lastUpdateTime === 200),
+    ).toBe(true);
   });
 });
 
 describe('a tick made while the merge is on its way stays', () => {
   /** The task's tick, as the state, the table, the host and the server hold it. */
   async function tickOf(uuid: string) {
-    const inState = phone.provider.todoList.find((todo) => todo.uuid === uuid);
-    const shown = phone.provider.todayList.find((copy) => copy.uuid === uuid);
-    const row = (await phone.rows()).find((todo) => todo.uuid === uuid);
-    const host = (await phone.host.todos()).find((json) => json.uuid === uuid);
-    const onServer = (await server.tasks(TOKEN)).find((json) => json.uuid === uuid);
+    const inState = account.phone(0).provider.todoList.find((todo) => todo.uuid === uuid);
+    const shown = account.phone(0).provider.todayList.find((copy) => copy.uuid === uuid);
+    const row = (await account.phone(0).rows()).find((todo) => todo.uuid === uuid);
+    const host = (await account.phone(0).host.todos()).find((json) => json.uuid === uuid);
+    const onServer = (await account.server.tasks(account.token)).find((json) => json.uuid === uuid);
     return {
       state: inState?.isFinished,
       shown: shown?.isFinished,
@@ -157,9 +137,9 @@ describe('a tick made while the merge is on its way stays', () => {
   const ticked = { state: true, shown: true, table: true, host: true, server: true };
 
   async function tickToday(uuid: string) {
-    const copy = phone.provider.todayList.find((todo) => todo.uuid === uuid);
+    const copy = account.phone(0).provider.todayList.find((todo) => todo.uuid === uuid);
     if (!copy) throw new Error('the task is not in today’s section');
-    await phone.provider.changeFinishState(copy, true);
+    await account.phone(0).provider.changeFinishState(copy, true);
   }
 
   it('when it is made after the merge read the table and the server had a newer version', async () => {
@@ -177,21 +157,21 @@ describe('a tick made while the merge is on its way stays', () => {
     const wasAsked = new Promise<void>((resolve) => {
       asked = resolve;
     });
-    server.gate = async ({ path }) => {
+    account.server.gate = async ({ path }) => {
       if (path !== Paths.myEvent) return;
       asked();
       await answering;
     };
-    phone.activate();
-    const merging = requestMyEvent(phone.context);
+    account.phone(0).activate();
+    const merging = requestMyEvent(account.phone(0).context);
     await wasAsked;
     // The resend beside the request has only the table to ask: let it finish, then hold the table.
     await drainTable();
     const release = await holdTable();
     answer();
     await requestsIdle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     // The merge now waits on the table to read its rows; the tick's write queues behind that read.
+    await queuedBehindHold();
     await tickToday(task.uuid as string);
     release();
     await merging;
@@ -212,7 +192,7 @@ describe('a tick made while the merge is on its way stays', () => {
       heldAtReload = resolve;
     });
     const context: TodoListContext = {
-      provider: phone.provider,
+      provider: account.phone(0).provider,
       // Asked by the merge just before it reads the table back: the table is held there.
       isShown: () => {
         void holdTable().then((free) => {
@@ -222,10 +202,10 @@ describe('a tick made while the merge is on its way stays', () => {
         return true;
       },
     };
-    phone.activate();
+    account.phone(0).activate();
     const merging = requestMyEvent(context);
     await reloading;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await queuedBehindHold();
     await tickToday(task.uuid as string);
     release();
     await merging;
@@ -239,11 +219,13 @@ describe('a tick made while the merge is on its way stays', () => {
     await load();
     await tickToday(task.uuid as string);
     await settle();
-    const sentBefore = phone.host.calls.filter((c) => c.method === 'syncTodoToNative').length;
+    const sentBefore = account.phone(0).host.calls.filter((c) => c.method === 'syncTodoToNative').length;
     await load();
     // The screen's own load sent the list; the merge found nothing to write and sent none.
-    expect(phone.host.calls.filter((c) => c.method === 'syncTodoToNative').length - sentBefore).toBe(1);
-    expect(phone.provider.todoList.map((todo) => todo.uuid)).toEqual([task.uuid]);
+    expect(
+      account.phone(0).host.calls.filter((c) => c.method === 'syncTodoToNative').length - sentBefore,
+    ).toBe(1);
+    expect(account.phone(0).provider.todoList.map((todo) => todo.uuid)).toEqual([task.uuid]);
     expect(await tickOf(task.uuid as string)).toEqual(ticked);
   });
 });

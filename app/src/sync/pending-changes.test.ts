@@ -1,10 +1,13 @@
 import { getTodayDate, Todo } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
 import { encryptAES } from '../cipher/content-cipher.js';
 import { getToken } from '../storage/preferences.js';
 import { loadTodoList } from './todo-sync.js';
+
+onFixedDay();
 
 let server: RealServer;
 

@@ -7,6 +7,7 @@ import {
   type TodoJson,
   type TodoJsonIn,
 } from '@vellumo/protocol';
+import { reportAnd, reportAs } from '../diagnostics/report.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
@@ -176,13 +177,13 @@ async function resendOwed(
 ): Promise<Resent> {
   const later: Resent = { outcome: 'later', accepted: [] };
   const database = await DatabaseOpener.getDatabase();
-  if (!(await database.pendingSyncDao.knowsAccount(token).catch(() => false))) {
+  if (!(await database.pendingSyncDao.knowsAccount(token).catch(reportAnd('pending record', false)))) {
     const who = await account;
     if (who === 'signedOut') return { outcome: 'signedOut', accepted: [] };
     // Ahead of the resend in the statement queue, so that it already sends the account's earlier changes.
-    if (who !== undefined) database.pendingSyncDao.learnAccount(token, who).catch(() => undefined);
+    if (who !== undefined) database.pendingSyncDao.learnAccount(token, who).catch(reportAs('pending record'));
   }
-  return resendPending(database).catch(() => later);
+  return resendPending(database).catch(reportAnd('resend', later));
 }
 
 function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
@@ -211,6 +212,7 @@ export function requestMyEvent(context: TodoListContext): Promise<void> {
     const fetching = Api.get(Paths.myEvent, (data) => {
       fetched = readServerTasks(data);
     });
+    // No connection: the account is asked again at the next load.
     const account = askAccount(token).catch(() => undefined);
     const resending = resendOwed(token, account);
     const [, resent, who] = await Promise.all([fetching, resending, account]);
@@ -301,7 +303,7 @@ export async function syncDatabase(
   if (updateList.length > 0) await dao.updateTodosIfUnchanged(updateList);
   // The table writes the requests' text itself: the page never holds these rows as tasks. Not
   // waited for: the table already holds what the screens are to show.
-  if (uploadIds.length > 0) void uploadNewer(database, uploadIds).catch(() => undefined);
+  if (uploadIds.length > 0) void uploadNewer(database, uploadIds).catch(reportAs('upload'));
 
   const insertList: Todo[] = [];
   for (const server of serverList) {

@@ -18,6 +18,7 @@ export function tryHexColor(text: string | null | undefined): Argb | undefined {
   try {
     return HexColor(text);
   } catch {
+    // Not a colour: the caller keeps its default.
     return undefined;
   }
 }

@@ -34,6 +34,8 @@ export interface CalendarGridProps {
   onPageChanged: (focused: number) => void;
   /** Names of the arrows. */
   labels: { previous: string; next: string };
+  /** A tap on the month title, which then is a button that opens a dialog. */
+  onTitle?: () => void;
   /** The rows share the height the grid is given; otherwise each row is `rowHeight` high. */
   fill?: boolean;
   rowHeight?: number;
@@ -73,6 +75,7 @@ export function CalendarGrid(props: CalendarGridProps) {
     onDaySelected,
     onPageChanged,
     labels,
+    onTitle,
     fill = false,
     rowHeight,
     className,
@@ -108,7 +111,22 @@ export function CalendarGrid(props: CalendarGridProps) {
           <Chevron direction="left" />
         </button>
         <h2 className="cg-title" aria-live="polite">
-          {monthTitle(focusedDay, locale)}
+          {onTitle ? (
+            <button
+              type="button"
+              className="cg-title-button"
+              data-testid="month-title"
+              aria-haspopup="dialog"
+              onClick={onTitle}
+            >
+              {monthTitle(focusedDay, locale)}
+              <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+                <path d="M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z" />
+              </svg>
+            </button>
+          ) : (
+            monthTitle(focusedDay, locale)
+          )}
         </h2>
         <button
           type="button"

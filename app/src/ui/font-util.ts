@@ -38,6 +38,7 @@ export function createFontFaceRegistrar(): FontRegistrar {
       style.dataset.fontFamily = family;
       style.textContent = `@font-face { font-family: "${family}"; src: url("${href}") format("woff2"); font-display: swap; }`;
       document.head.append(style);
+      // A load that failed shows as no loaded face just below.
       const faces = await document.fonts.load(`16px "${family}"`).catch(() => []);
       if (!faces.some((face) => face.status === 'loaded')) {
         style.remove();
@@ -138,6 +139,7 @@ export class FontUtilImpl {
       try {
         await this.registrar.register(family, from);
       } catch {
+        // The caller hears of it through onFailure and the result.
         await onFailure?.();
         return false;
       }
@@ -200,6 +202,7 @@ export class FontUtilImpl {
       if (written === null) return;
       onProgress(1);
     } catch {
+      // A broken download leaves no partial file; the next start downloads it again.
       await this.files.delete(targetPath).catch(() => undefined);
     }
   }

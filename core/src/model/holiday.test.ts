@@ -30,7 +30,25 @@ describe('Holiday JSON form', () => {
     });
   });
 
+  it('keeps the provisional mark of a statutory day and writes it only where it is set', () => {
+    const json = {
+      id: 20270101,
+      date: '2027-01-01',
+      holiday: true,
+      name: '元旦',
+      rest: 1,
+      wage: 3,
+      provisional: true,
+    };
+    const entry = Holiday.fromJson(json);
+    expect(entry.provisional).toBe(true);
+    expect(entry.toJson()).toEqual(json);
+    expect(Object.keys(entry.toJson()).at(-1)).toBe('provisional');
+    expect('provisional' in Holiday.fromJson({ ...json, provisional: false }).toJson()).toBe(false);
+  });
+
   it.each([
+    ['provisional', 'yes'],
     ['date', 20241001],
     ['holiday', 1],
     ['id', '12'],

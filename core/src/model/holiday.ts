@@ -25,6 +25,8 @@ export class Holiday {
   name?: string;
   rest?: number;
   wage?: number;
+  /** A statutory day off served until the year's official arrangement is imported; it then goes. */
+  provisional?: boolean;
 
   constructor(fields: Partial<Omit<Holiday, 'toJson'>> = {}) {
     Object.assign(this, fields);
@@ -42,7 +44,10 @@ export class Holiday {
     return entry;
   }
 
-  /** The six keys in their fixed order; absent values are written as null. */
+  /**
+   * The six keys in their fixed order, absent values written as null, then `provisional` only
+   * on a provisional day, so that an official entry reads as it always did.
+   */
   toJson(): HolidayJson {
     return {
       id: this.id ?? null,
@@ -51,6 +56,7 @@ export class Holiday {
       name: this.name ?? null,
       rest: this.rest ?? null,
       wage: this.wage ?? null,
+      ...(this.provisional === true ? { provisional: true } : {}),
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { TodoFieldName, TodoJson } from '@vellumo/protocol';
+import { blankTodoJson, type TodoFieldName, type TodoJson } from '@vellumo/protocol';
 
 export type TodoRow = Record<TodoFieldName, number | string | null>;
 
@@ -98,35 +98,7 @@ export class Todo {
    * which TypeScript forbids on a class (it clashes with Function.name).
    */
   static blank(): Todo {
-    return new Todo({
-      serviceId: 0,
-      content: '',
-      deadDate: '',
-      time: '',
-      level: '0',
-      userId: '',
-      finishedDate: 0,
-      uuid: crypto.randomUUID(),
-      lastUpdateTime: 0,
-      focusTime: 0,
-      deleteDates: '',
-      groupId: 0,
-      groupName: '',
-      alarmTime: '',
-      preAlarmList: '',
-      alarmMsg: '',
-      recyclerType: 0,
-      recyclerMsg: '',
-      finishRecyclerType: 0,
-      finishRecyclerMsg: '',
-      finishRecyclerLimitDate: '',
-      finishRecyclerLimitTime: 0,
-      finishedDates: '',
-      reallyFinishedTimes: '',
-      signFlag: 1,
-      isFinished: false,
-      version: 0,
-    });
+    return Todo.fromJson(blankTodoJson(crypto.randomUUID()));
   }
 
   /** Strict read: a value of the wrong JSON type throws, naming the first such field. */

@@ -128,7 +128,7 @@ describe('the plans', () => {
     expect(shown(planList([undated, later, soon, ended, yearly]))).toEqual([
       [undated.content, ''],
       [later.content, '2024-06-01'],
-      [yearly.content, '2025-05-17'],
+      [yearly.content, '2028-02-29'],
     ]);
   });
 });

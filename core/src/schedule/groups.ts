@@ -1,7 +1,7 @@
 import { Todo } from '../model/todo.js';
 import { compareDate, dateText, formatDateString, todayNumber, tryReadDate } from './dates.js';
 import { deadDateOf, levelOf, limitDateOf, timeOf } from './readings.js';
-import { getPlanDateOn, hitDay, hitPlanOn } from './repeat.js';
+import { hitDay, planDateOn } from './repeat.js';
 
 /**
  * Whether a task falls on date d (day number `day`), its absent fields read as "", 0, 0, "" and "",
@@ -162,7 +162,8 @@ export function planList(list: readonly Todo[], copy: OccurrenceCopier = occurre
   const result: Todo[] = [];
   for (const todo of list) {
     // The plan date reads only stored fields, so the record gives the one its copy would.
-    if (hitPlanOn(todo, today)) result.push(copy(todo, getPlanDateOn(todo, today)));
+    const date = planDateOn(todo, today);
+    if (date !== undefined) result.push(copy(todo, date));
   }
   sortPlanList(result);
   return result;

@@ -275,13 +275,14 @@ describe('plans', () => {
 
   it.each([
     [1, '2024-05-18'],
-    [3, '2024-05-24'],
-    [4, '2024-06-17'],
-    [5, '2025-05-17'],
+    [2, '2024-05-20'],
+    [3, '2024-05-20'],
+    [4, '2024-06-03'],
+    [5, '2025-04-03'],
   ])(
-    'getPlanDate of a repeating task of type %i is one step after the day after tomorrow',
+    'getPlanDate of a repeating task of type %i is its next occurrence after the day after tomorrow',
     (type, expected) => {
-      // The task's own start (a Monday, day 3) plays no part.
+      // Started on Monday 2023-04-03; the plans begin on Saturday 2024-05-18.
       expect(getPlanDate(new Todo({ deadDate: '2023-04-03', recyclerType: type }))).toBe(expected);
     },
   );

@@ -1,10 +1,12 @@
 import type { Todo } from '../model/todo.js';
 import { isFinish, isRepeating, listHas } from './completion.js';
 import {
+  type CivilDate,
   civilOf,
   compareDate,
   dateText,
   dayNumberOf,
+  daysInMonth,
   monthsBetween,
   readDate,
   todayNumber,
@@ -111,37 +113,141 @@ export function haveReachedLimit(todo: Todo, c: string): boolean {
   return (stepsBetween(type, readDate(start), readDate(c)) ?? 0) >= count;
 }
 
-/** Plans are checked three calendar days ahead. */
-function planCheckDate(today: number): string {
-  return dateText(today + 3);
+/**
+ * The first day number from `from` on whose month and day of month fit the repeat pattern of a
+ * series started on day `start` (its civil date `s`), not looking at holidays, limits or lists.
+ * Monthly: a day of month that a month lacks skips that month (at most two in a row, for the
+ * 31st). Yearly: February 29 skips to the next leap year (at most eight years, across 2100).
+ */
+function patternDayFrom(
+  type: number,
+  start: number,
+  s: CivilDate | undefined,
+  from: number,
+): number | undefined {
+  switch (type) {
+    case 1:
+    case 2:
+      return from;
+    case 3:
+      return from + ((weekdayOf(start) - weekdayOf(from) + 7) % 7);
+    case 4: {
+      if (!s) return undefined;
+      const f = civilOf(from);
+      let index = f.year * 12 + f.month - 1 + (f.day > s.day ? 1 : 0);
+      for (let i = 0; i < 12; i += 1, index += 1) {
+        const year = Math.floor(index / 12);
+        const month = (index % 12) + 1;
+        if (daysInMonth(year, month) >= s.day) return dayNumberOf(year, month, s.day);
+      }
+      return undefined;
+    }
+    case 5: {
+      if (!s) return undefined;
+      const f = civilOf(from);
+      let year = f.year + (f.month > s.month || (f.month === s.month && f.day > s.day) ? 1 : 0);
+      for (let i = 0; i < 9; i += 1, year += 1) {
+        if (daysInMonth(year, s.month) >= s.day) return dayNumberOf(year, s.month, s.day);
+      }
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The next candidate after day d of a type whose pattern d fits: the pattern's step. */
+function nextPatternDay(
+  type: number,
+  start: number,
+  s: CivilDate | undefined,
+  d: number,
+): number | undefined {
+  return type === 3 ? d + 7 : patternDayFrom(type, start, s, d + 1);
+}
+
+/**
+ * A working-day series passes over days off; the longest break in a calendar is a couple of weeks,
+ * so a search longer than a year means a calendar without working days and finds nothing.
+ */
+const WORK_DAY_SEARCH = 366;
+
+/**
+ * A repeating task's first occurrence from day `from` on that is neither deleted nor done, by the
+ * rules of `hitDate` (start date, repeat type, working days with the holiday calendar, count and
+ * date limits), as "yyyy-MM-dd"; undefined when the series has none left. Every step jumps straight
+ * to the next date of the pattern, so the search takes one step per deleted or done occurrence
+ * passed over, plus the days off that a working-day series passes.
+ */
+function searchOccurrence(todo: Todo, start: number, limitDay: number, from: number): string | undefined {
+  const type = todo.recyclerType ?? 0;
+  if (type < 1 || type > 5) return undefined;
+  const s = type >= 4 ? civilOf(start) : undefined;
+  const count = todo.finishRecyclerLimitTime ?? 0;
+  // A count limit wins: with one set, the date limit is not looked at.
+  const limit = count === 0 ? limitDay : Number.POSITIVE_INFINITY;
+  const deleted = todo.deleteDates ?? '';
+  const done = todo.finishedDates ?? '';
+  // Each list entry can turn away one candidate at most; the bound only guards against a loop.
+  let passes = deleted.length + done.length + WORK_DAY_SEARCH + 2;
+  let day = patternDayFrom(type, start, s, Math.max(from, start));
+  while (day !== undefined && passes > 0) {
+    passes -= 1;
+    if (day > limit) return undefined;
+    if (count !== 0 && (stepsBetween(type, start, day) ?? 0) + 1 > count) return undefined;
+    const text = dateText(day);
+    if (type === 2 && isHoliday(text)) {
+      day += 1;
+      continue;
+    }
+    if ((!deleted || !listHas(deleted, text)) && (!done || !listHas(done, text))) return text;
+    day = nextPatternDay(type, start, s, day);
+  }
+  return undefined;
 }
 
 /** hitPlan with today's day number given, so that a whole list reads the clock once. */
 export function hitPlanOn(todo: Todo, today: number): boolean {
-  const deadDate = deadDateOf(todo);
-  if (!deadDate) return !isFinish(todo);
-  if (!isRepeating(todo)) {
-    if (isFinish(todo)) return false;
-    return compareDate(deadDate, dateText(today + 2)) === 1;
-  }
-  return !haveReachedLimit(todo, planCheckDate(today));
+  return planDateOn(todo, today) !== undefined;
 }
 
 /**
  * Whether a task belongs to the plans: an undated task until it is done, a one-off task due after
- * the day after tomorrow, a repeating task whose repetition has not run out three days ahead.
+ * the day after tomorrow, a repeating task with an open occurrence left beyond the day after
+ * tomorrow.
  */
 export function hitPlan(todo: Todo): boolean {
   return hitPlanOn(todo, todayNumber());
 }
 
-/** getPlanDate with today's day number given. */
-export function getPlanDateOn(todo: Todo, today: number): string {
-  if (isRepeating(todo)) return getAfterDate(dateText(today + 2), todo.recyclerType ?? 0);
-  return deadDateOf(todo);
+/**
+ * The plan of one task as `planList` forms it: the date it shows ("" for an undated task), or
+ * undefined when the task is not a plan. A repeating task's plan stands for its next open
+ * occurrence beyond the day after tomorrow, while its repetition has not run out by then (the
+ * date limit of haveReachedLimit, which a count limit does not override here).
+ */
+export function planDateOn(todo: Todo, today: number): string | undefined {
+  const start = tryReadDate(todo.deadDate);
+  if (Number.isNaN(start)) return isFinish(todo) ? undefined : '';
+  if (!isRepeating(todo)) {
+    if (todo.isFinished ?? false) return undefined;
+    return start > today + 2 ? (todo.deadDate as string) : undefined;
+  }
+  const first = today + 3;
+  const limit = tryReadDate(todo.finishRecyclerLimitDate);
+  if (limit <= first) return undefined;
+  return searchOccurrence(todo, start, Number.isNaN(limit) ? Number.POSITIVE_INFINITY : limit, first);
 }
 
-/** The date a plan shows: one repeat step after the day after tomorrow, whatever the task's own start. */
+/** getPlanDate with today's day number given. */
+export function getPlanDateOn(todo: Todo, today: number): string {
+  return planDateOn(todo, today) ?? '';
+}
+
+/**
+ * The date a plan shows: for a repeating task its next open occurrence beyond the day after
+ * tomorrow ("" when none is left), else its own date.
+ */
 export function getPlanDate(todo: Todo): string {
   return getPlanDateOn(todo, todayNumber());
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitingForLocks } from '../../test/pg-locks.js';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { MergeConflict, mergeAccounts } from './merge.js';
 
@@ -175,7 +176,8 @@ describe.each(testDatabases())('merging accounts on $name', (kind) => {
       const merge = db
         .transaction()
         .execute((trx) => mergeAccounts(trx, from, into, server.clock.now, server.app.dialect));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The merge has reached the row the phone's transaction holds, and waits for it.
+      await waitingForLocks(db, 1);
       commit();
       await phone;
       await merge;

@@ -1,4 +1,4 @@
-import { Codes } from '@vellumo/protocol';
+import { Codes, type UserInfoJson } from '@vellumo/protocol';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
 import { isStorableText } from '../http/validation.js';
@@ -29,18 +29,8 @@ export const profileBodySchema = {
   },
 } as const;
 
-export interface UserInfo {
-  headImg: string | null;
-  name: string | null;
-  sex: number | null;
-  birth: string | null;
-  job: string | null;
-  hide_mobile: string | null;
-  mp_appid: string | null;
-  mp_envVersion: string | null;
-  mp_version: string | null;
-  hasAttentionPublic: boolean;
-}
+/** The profile as the server answers it: the app's own record form (never null for hasAttentionPublic). */
+export type UserInfo = UserInfoJson & { hasAttentionPublic: boolean };
 
 function maskMobile(mobile: string | null): string | null {
   return mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : null;

@@ -37,6 +37,14 @@ const FILE_2100 = '{ "year": 2100, "holidays": [{ "name": "测试跨年", "daysO
 // Stands in for a year the package holds, to show that an import replaces it whole.
 const FILE_2010 = '{ "year": 2010, "holidays": [{ "name": "测试覆盖", "daysOff": ["2010-03-03"] }] }';
 
+// Stands in for an official 2027 arrangement (none is published): its import must replace the
+// statutory days served for 2027 until then.
+const FILE_2027 = JSON.stringify({
+  year: 2027,
+  source: 'test data, not a published arrangement',
+  holidays: [{ name: '测试春节', daysOff: ['2027-02-05', '2027-02-06'], workdays: ['2027-02-20'] }],
+});
+
 const withLine = (line: number, text: string) =>
   FILE_2099.map((l, i) => (i + 1 === line ? text : l)).join('\n');
 
@@ -214,6 +222,61 @@ describe.each(testDatabases())('imported holiday years on $name', (kind) => {
     expect((await listOf(second)).body).toBe(original.body);
   });
 
+  it('serves the statutory days off, marked provisional, for the years up to 2040 that it lacks', async () => {
+    const days = (year: string) => ofYear(original.data, year).map((e) => [e.date.slice(5), e.name]);
+    // 2027: 春节 begins on February 6 (除夕 the 5th), 清明 on April 5, 端午 June 9, 中秋 September 15.
+    expect(days('2027')).toEqual([
+      ['01-01', '元旦'],
+      ['02-05', '春节'],
+      ['02-06', '春节'],
+      ['02-07', '春节'],
+      ['02-08', '春节'],
+      ['04-05', '清明'],
+      ['05-01', '劳动节'],
+      ['05-02', '劳动节'],
+      ['06-09', '端午'],
+      ['09-15', '中秋'],
+      ['10-01', '国庆节'],
+      ['10-02', '国庆节'],
+      ['10-03', '国庆节'],
+    ]);
+    expect(ofYear(original.data, '2027')[1]).toEqual({
+      id: 20270205,
+      date: '2027-02-05',
+      holiday: true,
+      name: '春节',
+      rest: 4,
+      wage: 3,
+      provisional: true,
+    });
+    // 2028: 春节 from January 25, 清明 on April 4; 中秋 falls on October 3, within 国庆, off once.
+    expect(days('2028').slice(1, 6)).toEqual([
+      ['01-25', '春节'],
+      ['01-26', '春节'],
+      ['01-27', '春节'],
+      ['01-28', '春节'],
+      ['04-04', '清明'],
+    ]);
+    expect(days('2028').slice(-3)).toEqual([
+      ['10-01', '国庆节'],
+      ['10-02', '国庆节'],
+      ['10-03', '中秋'],
+    ]);
+    expect(days('2040')[1]).toEqual(['02-11', '春节']);
+    for (let year = 2027; year <= 2040; year++) {
+      const entries = ofYear(original.data, String(year));
+      expect(entries.length, String(year)).toBeGreaterThanOrEqual(12);
+      // No make-up working days are made up, and every day is marked.
+      expect(
+        entries.every((e) => e.holiday && e.provisional === true),
+        String(year),
+      ).toBe(true);
+    }
+    expect(ofYear(original.data, '2041')).toEqual([]);
+    // The years of an official arrangement carry no mark at all, as older phones know them.
+    expect(original.data.filter((e) => e.date < '2027').some((e) => 'provisional' in e)).toBe(false);
+  });
+
   it('refuses wrong files with the reason and changes nothing', async () => {
     writeYear(server.dataDir, '2099.json', withLine(9, '      "workdays": ["2099-01-06"]'));
     writeYear(server.dataDir, '2100.json', FILE_2100);
@@ -248,6 +311,21 @@ describe.each(testDatabases())('imported holiday years on $name', (kind) => {
       { revision: 0 },
     ]);
     expect((await listOf(server.app)).body).toBe(original.body);
+  });
+
+  it("replaces a year's provisional days with its imported arrangement, and brings them back on removal", async () => {
+    writeYear(server.dataDir, '2027.json', FILE_2027);
+    expect((await run(commandDb, server.dataDir, '2027')).code).toBe(0);
+    for (const app of [server.app, second]) {
+      expect(ofYear((await listOf(app)).data, '2027')).toEqual([
+        { id: 20270205, date: '2027-02-05', holiday: true, name: '测试春节', rest: 2, wage: 3 },
+        { id: 20270206, date: '2027-02-06', holiday: true, name: '测试春节', rest: 2, wage: 2 },
+        { id: 20270220, date: '2027-02-20', holiday: false, name: '测试春节', rest: 0, wage: 1 },
+      ]);
+    }
+    expect(ofYear((await listOf(second)).data, '2028')).toEqual(ofYear(original.data, '2028'));
+    expect((await run(commandDb, server.dataDir, '--remove', '2027')).code).toBe(0);
+    expect((await listOf(second)).body).toBe(original.body);
   });
 
   it('lists an imported year in every server at once, in place of the package, and drops it again', async () => {

@@ -12,6 +12,7 @@ import {
   type YearArrangement,
 } from './holiday-file.js';
 import { localDate } from './marks.js';
+import { provisionalYears, statutoryDaysOff } from './provisional-holidays.js';
 
 /** One entry of the holiday calendar as the app reads it. */
 export interface HolidayEntry {
@@ -23,7 +24,15 @@ export interface HolidayEntry {
   rest: number;
   /** Pay multiple for working that day: 3 on a statutory holiday, 2 on a swapped day off or weekend, 1 on a make-up working day. */
   wage: number;
+  /**
+   * Only on the statutory days off of a year without a published arrangement, which its
+   * arrangement replaces once imported; phones that do not know the key read the day as any other.
+   */
+  provisional?: true;
 }
+
+/** A day off to build the calendar from; a provisional one stands in for an unpublished year's. */
+type CalendarDayOff = DayOff & { provisional?: boolean };
 
 /** The package's data file: every value reads "English name,中文名,statutory days". */
 interface PackageArrangements {
@@ -46,7 +55,7 @@ const byDate = (a: { date: string }, b: { date: string }) => (a.date < b.date ? 
 
 /** Builds the calendar from days off and make-up working days, in date order. */
 export function buildHolidayList(
-  daysOff: readonly DayOff[],
+  daysOff: readonly CalendarDayOff[],
   workdays: readonly MakeUpWorkday[],
 ): HolidayEntry[] {
   const off = [...daysOff].sort(byDate);
@@ -55,9 +64,9 @@ export function buildHolidayList(
   let start = 0;
   for (let i = 1; i <= off.length; i++) {
     const current = off[i];
-    const previous = off[i - 1] as DayOff;
+    const previous = off[i - 1] as CalendarDayOff;
     if (current === undefined || dayNumber(current.date) - dayNumber(previous.date) !== 1) {
-      for (let j = start; j < i; j++) runOf.set((off[j] as DayOff).date, i - start);
+      for (let j = start; j < i; j++) runOf.set((off[j] as CalendarDayOff).date, i - start);
       start = i;
     }
   }
@@ -72,6 +81,7 @@ export function buildHolidayList(
       name: day.name,
       rest: runOf.get(day.date) ?? 1,
       wage: statutory ? 3 : 2,
+      ...(day.provisional ? { provisional: true as const } : {}),
     });
   }
   for (const day of workdays) {
@@ -119,14 +129,25 @@ export function packageCalendar(): PackageCalendar {
   return fromPackage;
 }
 
-/** The package's calendar with each imported year in place of the package's days of that year. */
+/** The years that the package or an import holds an official arrangement for. */
+export function officialYears(imported: readonly YearArrangement[]): Set<number> {
+  return new Set([...packageCalendar().years, ...imported.map((year) => year.year)]);
+}
+
+/**
+ * The package's calendar with each imported year in place of the package's days of that year,
+ * and the statutory days off, marked provisional, for each later year up to 2040 that neither holds.
+ */
 export function mergedHolidayList(imported: readonly YearArrangement[]): HolidayEntry[] {
   const base = packageCalendar();
   const replaced = new Set(imported.map((year) => year.year));
   const kept = <T extends { date: string }>(days: readonly T[]) =>
     days.filter((day) => !replaced.has(Number(day.date.slice(0, 4))));
+  const provisional = provisionalYears(officialYears(imported)).flatMap((year) =>
+    statutoryDaysOff(year).map((day) => ({ ...day, provisional: true })),
+  );
   return buildHolidayList(
-    [...kept(base.daysOff), ...imported.flatMap((year) => year.daysOff)],
+    [...kept(base.daysOff), ...imported.flatMap((year) => year.daysOff), ...provisional],
     [...kept(base.workdays), ...imported.flatMap((year) => year.workdays)],
   );
 }
@@ -155,7 +176,7 @@ export class HolidayCalendar {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** The "/holiday/list" answer, as JSON text, and the years it holds. */
+  /** The "/holiday/list" answer, as JSON text, and the years it holds an official arrangement for. */
   async current(): Promise<{ body: string; years: ReadonlySet<number> }> {
     try {
       const revision = await readRevision(this.db);
@@ -163,7 +184,7 @@ export class HolidayCalendar {
         // Read the revision first: a change landing in between only makes the next call rebuild again.
         const imported = await loadImportedYears(this.db, this.log);
         this.body = JSON.stringify(ok(mergedHolidayList(imported)));
-        this.years = new Set([...packageCalendar().years, ...imported.map((year) => year.year)]);
+        this.years = officialYears(imported);
         this.revision = revision;
       }
     } catch (error) {
@@ -258,8 +279,8 @@ export function missingYears(years: ReadonlySet<number>, now: number, timeZone: 
 }
 
 /**
- * Without a year's arrangement, working-day repeats and the 假/班 badges quietly treat it as a year
- * without holidays; say so at start and once a day until someone imports it.
+ * Without a year's arrangement, phones get only its statutory days off, marked provisional, and
+ * no make-up working days; say so at start and once a day until someone imports it.
  */
 export function watchHolidayCoverage(options: {
   calendar: HolidayCalendar;
@@ -281,7 +302,7 @@ export function watchHolidayCoverage(options: {
       options.log.warn(
         { missingHolidayYears: missing },
         `no holiday arrangement for ${list} (neither in chinese-days ${packageCalendar().version} nor imported): ` +
-          `working-day repeats and the 假/班 badges treat ${missing.length > 1 ? 'them as years' : 'it as a year'} without holidays. ` +
+          `phones get only the statutory days off, marked provisional, and no make-up working days. ` +
           `Once the State Council has published it, write ${path.join(options.dataDir, 'holidays', `${missing[0]}.json`)} and run ` +
           `"npm run holidays:import -w server -- ${missing[0]}" (see server/README.md)`,
       );

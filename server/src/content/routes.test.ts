@@ -44,16 +44,18 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
   const get = (url: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'GET', url, headers });
 
-  it('lists every holiday and make-up working day of the package in date order, without a token', async () => {
+  it('lists every holiday and make-up working day of the package in date order, then the provisional years, without a token', async () => {
     const res = await get(Paths.holidayList);
     const { code, data } = res.json() as { code: number; data: HolidayEntry[] };
     expect(code).toBe(0);
     const dates = data.map((entry) => entry.date);
     expect(dates).toEqual([...dates].sort());
     expect(new Set(dates).size).toBe(dates.length);
-    expect(new Set(dates.map((d) => d.slice(0, 4)))).toEqual(
-      new Set(Array.from({ length: 2026 - 2004 + 1 }, (_, i) => String(2004 + i))),
-    );
+    const yearsOf = (list: HolidayEntry[]) => new Set(list.map((entry) => entry.date.slice(0, 4)));
+    const span = (from: number, to: number) =>
+      new Set(Array.from({ length: to - from + 1 }, (_, i) => String(from + i)));
+    expect(yearsOf(data.filter((entry) => !entry.provisional))).toEqual(span(2004, 2026));
+    expect(yearsOf(data.filter((entry) => entry.provisional))).toEqual(span(2027, 2040));
     const byDate = new Map(data.map((entry) => [entry.date, entry]));
     // National Day 2026 is a seven-day break; 4 January 2026 (a Sunday) is worked for New Year.
     expect(byDate.get('2026-10-01')).toEqual({

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { Paths, type TodoJson } from '@vellumo/protocol';
+import { blankTodoJson, Paths, type ReminderPushPayload, type TodoJson } from '@vellumo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,7 +16,7 @@ import { type SharedDatabase, sharedDatabase } from '../../test/tasks/shared-dat
 import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { DatabaseHandle } from '../db/database.js';
-import { ReminderDispatcher, type ReminderPayload } from './dispatcher.js';
+import { ReminderDispatcher } from './dispatcher.js';
 import { createWebPushSender } from './push-service.js';
 import { loadVapidKeys } from './vapid.js';
 
@@ -37,32 +37,16 @@ const silentLog = {
 
 function task(overrides: Partial<TodoJson> = {}): TodoJson & { uuid: string; lastUpdateTime: number } {
   return {
+    ...blankTodoJson(randomUUID()),
     id: 1,
-    serviceId: 0,
     content: 'c2VjcmV0IGNpcGhlciB0ZXh0IQ==',
     deadDate: '2026-06-15',
     time: '09:00',
     level: '1',
-    creatTimeStap: null,
-    userId: '',
-    finishedDate: 0,
-    uuid: randomUUID(),
     lastUpdateTime: 1_700_000_000_000,
-    focusTime: 0,
-    deleteDates: '',
-    groupId: 0,
-    groupName: '',
     alarmTime: '09:00',
     preAlarmList: '0',
     alarmMsg: '准时',
-    recyclerType: 0,
-    recyclerMsg: '',
-    finishRecyclerType: 0,
-    finishRecyclerMsg: '',
-    finishRecyclerLimitDate: '',
-    finishRecyclerLimitTime: 0,
-    finishedDates: '',
-    reallyFinishedTimes: '',
     signFlag: 0,
     isFinished: null,
     version: 1,
@@ -185,7 +169,7 @@ describe.each(kinds)('push reminders on %s', (kind) => {
     expect(delivery?.headers['content-encoding']).toBe('aes128gcm');
     expect(delivery?.headers.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
     checkVapid(delivery?.headers.authorization, s.publicKey, s.push.origin, Date.now() / 1000);
-    const payload = JSON.parse(decryptPush(delivery?.body ?? Buffer.alloc(0), keys)) as ReminderPayload;
+    const payload = JSON.parse(decryptPush(delivery?.body ?? Buffer.alloc(0), keys)) as ReminderPushPayload;
     expect(payload).toMatchObject({
       type: 'vellumo:reminder',
       uuid: sent.uuid,
@@ -209,7 +193,7 @@ describe.each(kinds)('push reminders on %s', (kind) => {
     s.clock.now = NINE_SHANGHAI + 5_000;
     expect((await s.dispatcher().tick()).sent).toBe(1);
     const [delivery] = s.push.delivered;
-    const payload = JSON.parse(decryptPush(delivery?.body ?? Buffer.alloc(0), keys)) as ReminderPayload;
+    const payload = JSON.parse(decryptPush(delivery?.body ?? Buffer.alloc(0), keys)) as ReminderPushPayload;
     expect(payload).toMatchObject({ uuid: sent.uuid, date: '2026-06-15', content: '', time: '09:00' });
   });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Holiday, reminderClockOf, Todo } from '@vellumo/core';
+import type { ReminderPushPayload } from '@vellumo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../accounts/session.js';
 import { HolidayCalendar } from '../content/holidays.js';
@@ -32,28 +33,13 @@ export interface TickReport {
   failed: number;
 }
 
-/** The message the service worker receives for one ring. */
-export interface ReminderPayload {
-  readonly type: 'vellumo:reminder';
-  readonly id: number;
-  readonly uuid: string;
-  readonly date: string;
-  readonly offset: number;
-  readonly at: number;
-  /** The task's text as stored: cipher text, which only the app's content key opens. */
-  readonly content: string;
-  readonly version: number;
-  /** The task's reminder clock time, "HH:mm", which the notification shows. */
-  readonly time: string;
-}
-
 /**
  * A push service takes at most 4096 bytes of encrypted message. A text too long for that goes
  * without its text: the notification then shows the plain title, and the tap opens the task.
  */
 const MAX_PAYLOAD = 3000;
 
-function payloadText(payload: ReminderPayload): string {
+function payloadText(payload: ReminderPushPayload): string {
   const text = JSON.stringify(payload);
   return text.length <= MAX_PAYLOAD ? text : JSON.stringify({ ...payload, content: '' });
 }
@@ -207,7 +193,7 @@ export class ReminderDispatcher {
             report.stale += 1;
             continue;
           }
-          const payload: ReminderPayload = {
+          const payload: ReminderPushPayload = {
             type: 'vellumo:reminder',
             id: ring.id,
             uuid: ring.uuid,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Paths } from '@vellumo/protocol';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitingForLocks } from '../../test/pg-locks.js';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
 import { mergeAccounts } from '../accounts/merge.js';
 import { inUuidOrder } from './store.js';
@@ -15,18 +15,6 @@ describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', 
     server = await startTestServer(postgres as NonNullable<typeof postgres>);
   });
   afterAll(() => server?.close());
-
-  /** Waits until this many sessions of the test database wait for a lock. */
-  async function waitingForLocks(count: number) {
-    for (let tries = 0; tries < 1_000; tries += 1) {
-      const { rows } = await sql<{ n: string }>`
-        select count(*) as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`.execute(server.app.db);
-      if (Number(rows[0]?.n) >= count) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`fewer than ${count} sessions came to wait for a lock`);
-  }
 
   it('lets a phone write while another account is merged into its account, both in full', async () => {
     const { app } = server;
@@ -74,11 +62,11 @@ describe.skipIf(!postgres)('task writes beside an account merge on PostgreSQL', 
       content: 'new',
     }));
     const write = send(into.token, [...batch(30, 'phone'), ...fresh]);
-    await waitingForLocks(1);
+    await waitingForLocks(server.app.db, 1);
     const merge = app.db
       .transaction()
       .execute((trx) => mergeAccounts(trx, from.userId, into.userId, app.now(), app.dialect));
-    await waitingForLocks(2);
+    await waitingForLocks(server.app.db, 2);
     letGo();
     await held;
 

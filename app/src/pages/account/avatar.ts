@@ -18,6 +18,7 @@ export async function scaleForUpload(picture: Blob, max = AVATAR_SIZE): Promise<
   try {
     bitmap = await createImageBitmap(picture);
   } catch {
+    // A picture the browser cannot decode: the caller says it is unreadable.
     return undefined;
   }
   const scale = Math.min(1, max / Math.max(bitmap.width, bitmap.height));

@@ -1,6 +1,6 @@
 import {
-  civilOf,
   dateText,
+  getHolidays,
   getTodoForTimeIndex,
   getWorkDays,
   Todo,
@@ -16,7 +16,10 @@ import { levelVar, occurrenceKey } from '../todo/item-rules.js';
 import { MiniTodoItem } from '../todo/MiniTodoItem.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
 import { type DayCellContext, StripDay } from './day-cells.js';
+import { provisionalDates } from './holiday-years.js';
+import { pickMonth } from './month-picker.js';
 import { useDayTasks } from './month-window.js';
+import { calendarDayLabel, selectedAfterPaging, selectionLabel } from './strip-rules.js';
 import './calendar.css';
 
 /** The timeline opens scrolled down this far, so that the morning is in view. */
@@ -111,8 +114,17 @@ function HourRow({
   );
 }
 
-/** The day view: a week (or month) strip with lunar labels and badges, and the day's 24 hours. */
-export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
+/**
+ * The day view: a week (or month) strip with lunar labels and badges, and the day's 24 hours.
+ * `onShown` hears the focused day of the strip whenever it changes.
+ */
+export function CalendarDayView({
+  todayRequest,
+  onShown,
+}: {
+  todayRequest: number;
+  onShown?: (focused: number) => void;
+}) {
   const provider = useEventprovider();
   const s = useS();
   const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';
@@ -153,6 +165,20 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
     setPicked(false);
   }, [todayRequest]);
 
+  useEffect(() => onShown?.(focused), [focused, onShown]);
+
+  // A page that no longer holds the selected day takes the selection along to the day it reports,
+  // so that the timeline and its date line always speak of a day on show.
+  const turnPage = (to: number) => {
+    setFocused(to);
+    const next = selectedAfterPaging(selected, to, format, firstDayOfWeek);
+    if (next !== selected) {
+      setSelected(next);
+      setPicked(true);
+      setPrompt((p) => ({ ...p, visible: false }));
+    }
+  };
+
   const days = useMemo(() => pageDays(focused, format, firstDayOfWeek), [focused, format, firstDayOfWeek]);
   const first = days[0] as number;
   const stripTasks = useDayTasks(provider, first, days.length);
@@ -163,13 +189,15 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
   const today = todayNumber();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the provisional days change with the holiday list.
+  const provisionalDays = useMemo(() => provisionalDates(getHolidays()), [provider.holidayList]);
   const context: DayCellContext = {
     today,
     todayText: s.t,
     lunarShown: provider.lunarState === 1,
     workDays,
+    provisionalDays,
   };
-  const { month, day } = civilOf(selected);
 
   return (
     <div className="cal-dayview" data-testid="day-view">
@@ -187,6 +215,8 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
             : { previous: s.calendar_prev_month, next: s.calendar_next_month }
         }
         isSelected={(d) => picked && d === selected}
+        dayLabel={(d) => calendarDayLabel(d, locale, provisionalDays, s.holiday_provisional_day)}
+        onTitle={() => pickMonth(focused, locale, turnPage)}
         renderDay={(d) => (
           <>
             <StripDay date={d} selected={picked ? selected : undefined} focused={focused} context={context} />
@@ -199,7 +229,7 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
           setFocused(d);
           setPrompt((p) => ({ ...p, visible: false }));
         }}
-        onPageChanged={setFocused}
+        onPageChanged={turnPage}
       />
       <button
         type="button"
@@ -220,7 +250,7 @@ export function CalendarDayView({ todayRequest }: { todayRequest: number }) {
         </svg>
       </button>
       <p className="cal-select-date" data-testid="select-date">
-        {`${s.select_date}(${String(month).padStart(2, '0')}.${String(day).padStart(2, '0')})`}
+        {selectionLabel(s.select_date, selected, today)}
       </p>
       <div ref={timeline} className="cal-timeline" data-testid="timeline" onScroll={follow}>
         <div className="cal-hours" style={{ height: 24 * HOUR_HEIGHT }}>

@@ -2,6 +2,7 @@ import {
   civilOf,
   compareDate,
   dateText,
+  getHolidays,
   getWorkDays,
   isFinish,
   isHoliday,
@@ -20,8 +21,11 @@ import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
 import { TodoItem } from '../todo/TodoItem.js';
 import { usePlainContent } from '../todo/use-plain-content.js';
+import { provisionalDates } from './holiday-years.js';
+import { pickMonth } from './month-picker.js';
 import { useDayTasks } from './month-window.js';
 import { type PanelPlacement, placePanel } from './panel-placement.js';
+import { calendarDayLabel } from './strip-rules.js';
 import './calendar.css';
 
 /** A bar's colour class: finished grey, overdue, or the priority's. */
@@ -64,6 +68,7 @@ export const MonthViewItem = memo(function MonthViewItem({
   today,
   todayText,
   workDay,
+  provisional,
 }: {
   date: number;
   todos: readonly Todo[];
@@ -71,6 +76,8 @@ export const MonthViewItem = memo(function MonthViewItem({
   today: number;
   todayText: string;
   workDay: boolean;
+  /** A statutory day off of a year without a published arrangement: its 假 is drawn in outline. */
+  provisional: boolean;
 }) {
   const [drawn, setDrawn] = useState(FIRST_BARS);
   const text = dateText(date);
@@ -85,7 +92,14 @@ export const MonthViewItem = memo(function MonthViewItem({
     >
       <span className={`cal-month-top${outside ? ' cal-tone-dimmed' : ''}`}>
         <span className="cal-month-number">{isToday ? todayText : civilOf(date).day}</span>
-        {isHoliday(text) ? <span className="cal-badge cal-badge-holiday">假</span> : null}
+        {isHoliday(text) ? (
+          <span
+            className={`cal-badge cal-badge-holiday${provisional ? ' cal-badge-provisional' : ''}`}
+            data-provisional={provisional || undefined}
+          >
+            假
+          </span>
+        ) : null}
         {workDay ? <span className="cal-badge cal-badge-work">班</span> : null}
       </span>
       <span
@@ -227,8 +241,17 @@ function DayPanel({
   );
 }
 
-/** The month view: a grid of the month whose cells list each day's tasks, and the day panel. */
-export function CalendarMonthView({ todayRequest }: { todayRequest: number }) {
+/**
+ * The month view: a grid of the month whose cells list each day's tasks, and the day panel.
+ * `onShown` hears the focused day whenever it changes.
+ */
+export function CalendarMonthView({
+  todayRequest,
+  onShown,
+}: {
+  todayRequest: number;
+  onShown?: (focused: number) => void;
+}) {
   const provider = useEventprovider();
   const s = useS();
   const locale = provider.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';
@@ -251,12 +274,16 @@ export function CalendarMonthView({ todayRequest }: { todayRequest: number }) {
     setPanel(undefined);
   }
 
+  useEffect(() => onShown?.(focused), [focused, onShown]);
+
   const days = useMemo(() => pageDays(focused, 'month', firstDayOfWeek), [focused, firstDayOfWeek]);
   const first = days[0] as number;
   const dayTasks = useDayTasks(provider, first, days.length);
   const today = todayNumber();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the provisional days change with the holiday list.
+  const provisionalDays = useMemo(() => provisionalDates(getHolidays()), [provider.holidayList]);
   const tasksOf = (day: number) => dayTasks[day - first] ?? [];
 
   // Opens or closes the day's panel (formerly `showOverLayWidget`).
@@ -289,6 +316,13 @@ export function CalendarMonthView({ todayRequest }: { todayRequest: number }) {
         testId="month-grid"
         labels={{ previous: s.calendar_prev_month, next: s.calendar_next_month }}
         isSelected={(day) => day === selected}
+        dayLabel={(day) => calendarDayLabel(day, locale, provisionalDays, s.holiday_provisional_day)}
+        onTitle={() =>
+          pickMonth(focused, locale, (day) => {
+            setFocused(day);
+            setPanel(undefined);
+          })
+        }
         renderDay={(day, outside) => (
           <MonthViewItem
             date={day}
@@ -297,6 +331,7 @@ export function CalendarMonthView({ todayRequest }: { todayRequest: number }) {
             today={today}
             todayText={s.t}
             workDay={workDays.has(dateText(day))}
+            provisional={provisionalDays.has(dateText(day))}
           />
         )}
         onDaySelected={(day, slot) => {

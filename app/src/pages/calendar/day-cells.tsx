@@ -10,6 +10,8 @@ export interface DayCellContext {
   lunarShown: boolean;
   /** The make-up working days, "yyyy-MM-dd". */
   workDays: ReadonlySet<string>;
+  /** The provisional days off (statutory days of a year without a published arrangement). */
+  provisionalDays: ReadonlySet<string>;
 }
 
 export function WorkdayConner() {
@@ -20,13 +22,24 @@ export function WorkdayConner() {
   );
 }
 
-/** The 假 corner of a day off (formerly `HolidayConner`; the CSS class keeps `cal-conner`). */
-export function HolidayCorner() {
+/**
+ * The 假 corner of a day off (formerly `HolidayConner`; the CSS class keeps `cal-conner`); in
+ * outline on a provisional day, whose year has no published arrangement yet.
+ */
+export function HolidayCorner({ provisional = false }: { provisional?: boolean }) {
   return (
-    <span className="cal-conner cal-conner-holiday" aria-hidden="true">
+    <span
+      className={`cal-conner cal-conner-holiday${provisional ? ' cal-conner-provisional' : ''}`}
+      data-provisional={provisional || undefined}
+      aria-hidden="true"
+    >
       假
     </span>
   );
+}
+
+function cornerOf(date: number, context: DayCellContext) {
+  return <HolidayCorner provisional={context.provisionalDays.has(dateText(date))} />;
 }
 
 /** The base cell: day number (or 今), the lunar line, and the 班 badge on a make-up working day. */
@@ -81,7 +94,7 @@ export function HolidayDay({
   return (
     <span className="cal-cell" data-kind="holiday">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} context={context} />
-      <HolidayCorner />
+      {cornerOf(date, context)}
     </span>
   );
 }
@@ -98,7 +111,7 @@ export function SelectDay({
   return (
     <span className="cal-cell cal-cell-select" data-kind="select">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} onColor context={context} />
-      {isHoliday(dateText(date)) ? <HolidayCorner /> : null}
+      {isHoliday(dateText(date)) ? cornerOf(date, context) : null}
     </span>
   );
 }
@@ -115,7 +128,7 @@ export function TodayDay({
   return (
     <span className="cal-cell cal-cell-today" data-kind="today">
       <DefaultDay date={date} dimmed={!sameMonth(date, focused)} context={context} />
-      {isHoliday(dateText(date)) ? <HolidayCorner /> : null}
+      {isHoliday(dateText(date)) ? cornerOf(date, context) : null}
     </span>
   );
 }

@@ -9,6 +9,7 @@ import { capturePanel } from './card-capture.js';
 import { loadCardFonts } from './card-fonts.js';
 import { type CaptureKind, deliverCard } from './mark-actions.js';
 import './mark.css';
+import { report } from '../../diagnostics/report.js';
 
 const MONTHS = [
   'JANUARY',
@@ -103,8 +104,9 @@ export function MarkCard({ mark, onClose }: { mark: Mark; onClose: () => void })
     try {
       const png = await capturePanel(node);
       await deliverCard(kind, png, `vellumo_${Date.now()}.png`);
-    } catch {
+    } catch (error) {
       // A picture that could not be drawn leaves the card as it is.
+      report('daily card', error);
     } finally {
       setBusy(false);
     }

@@ -20,6 +20,7 @@ async function fontBytes(id: number): Promise<Uint8Array> {
   if (file === undefined) throw new Error(`no font ${id}`);
   const address = assetUrl(file);
   const { files } = platform();
+  // No kept copy to read: the picture is downloaded below.
   const dir = await files.externalDir().catch(() => null);
   if (dir !== null) {
     const kept = await files

@@ -1,10 +1,13 @@
 import { getTodayDate } from '@vellumo/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onFixedDay } from '../../../test/fixed-clock.js';
 import { RealServer } from '../../../test/real-server.js';
 import { settle, TestPhone } from '../../../test/test-phone.js';
 import { Mark } from '../../model/mark.js';
 import { getLocalMark, setLocalMark } from '../../storage/preferences.js';
 import { checkTodayMark } from './today-mark.js';
+
+onFixedDay();
 
 let server: RealServer;
 // Its pictures are addressed to a port where nothing listens, and its clock stands in 2001.
@@ -19,6 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([server.dispose(), stale.dispose()]));
 beforeEach(() => {
+  // The server's day is the test's fixed day too.
+  server.now = Date.now();
   server.received.length = 0;
   stale.received.length = 0;
   phone = new TestPhone(() => server.base, '').activate();

@@ -1,5 +1,6 @@
 import { getTodayDate } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
+import { reportAs } from '../../diagnostics/report.js';
 import { Mark } from '../../model/mark.js';
 import { Api } from '../../net/api.js';
 import { platform } from '../../platform/index.js';
@@ -25,7 +26,7 @@ export async function checkTodayMark(provider: Eventprovider): Promise<void> {
     }
     if (mark?.filePath) {
       const files = platform().files;
-      if (await files.exists(mark.filePath)) await files.delete(mark.filePath).catch(() => undefined);
+      if (await files.exists(mark.filePath)) await files.delete(mark.filePath).catch(reportAs('daily card'));
     }
     await setLocalMark('');
     await provider.setTodayMark(undefined);

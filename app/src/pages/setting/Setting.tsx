@@ -35,6 +35,7 @@ async function openTodayMark(mark: Mark): Promise<void> {
 
 /** Asks the host to open the app's page in the market; says so when it cannot. */
 export async function _toMarket(): Promise<void> {
+  // A host that cannot open the store is told like a refusal.
   const opened = await NativeChannel.toMarket().catch(() => false);
   if (!opened) showToast(S.current.to_market_fail);
 }
@@ -50,6 +51,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
 
   useEffect(() => {
     // The screens the rows open: fetched now, so that the first of them opens at once.
+    // A fetch that fails is made again when a row opens its screen.
     import('./screens.js').catch(() => undefined);
     live.current = true;
     const load = () =>

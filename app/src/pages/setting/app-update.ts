@@ -65,9 +65,11 @@ export async function downloadApk(
   openProgress: (state: ProgressDialogState) => () => void,
 ): Promise<boolean> {
   const { files, downloads } = platform();
+  // No folder to download into: the update says so below.
   const dir = await files.externalDir().catch(() => null);
   if (!dir) return false;
   const target = `${dir}/quorvane_v${version}.apk`;
+  // A stale copy that cannot be checked or removed is overwritten by the download.
   if (await files.exists(target).catch(() => false)) await files.delete(target).catch(() => undefined);
   const dialog = new ProgressDialogState(openProgress);
   dialog.show();

@@ -15,6 +15,7 @@ export function isOwnPage(address: string, docHost: string = config.docHost): bo
     url = new URL(address);
     home = new URL(onHost(docHost, '/'));
   } catch {
+    // A document host that is no address opens nothing in the web view.
     return false;
   }
   return url.origin === home.origin && OWN_PAGES.includes(url.pathname) && url.username === '';

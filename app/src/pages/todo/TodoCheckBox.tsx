@@ -2,6 +2,7 @@ import type { Todo } from '@vellumo/core';
 import { isFinish } from '@vellumo/core';
 import type { KeyboardEvent } from 'react';
 import { lookup } from '../../i18n/strings.js';
+import { platform } from '../../platform/index.js';
 import { appEventprovider } from '../../state/event-provider.js';
 import { ClickableInk } from '../../ui/index.js';
 import { levelEdgeVar } from './item-rules.js';
@@ -96,7 +97,7 @@ export function TodoCheckBox({
       onKey={onKey}
       aria-keyshortcuts={onKey ? 'Enter Shift+F10 Delete' : undefined}
       onTap={() => {
-        navigator.vibrate?.(10);
+        void platform().haptics.tap();
         toggle(latest?.current ?? todo, vanishes);
       }}
     >

@@ -17,6 +17,7 @@ import { warmPlainContent } from './use-plain-content.js';
 import { WeatherAnimation } from './WeatherAnimation.js';
 import { headerDate, lookUpWeather } from './weather.js';
 import './todo.css';
+import { report } from '../../diagnostics/report.js';
 
 /** Asks for the notification permission; true to show the tip bar, false to hide it, undefined to leave it. */
 async function notifyTipNeeded(): Promise<boolean | undefined> {
@@ -28,7 +29,8 @@ async function notifyTipNeeded(): Promise<boolean | undefined> {
     }
     if (state === 'denied') return true;
     return undefined;
-  } catch {
+  } catch (error) {
+    report('notifications', error);
     return undefined;
   }
 }

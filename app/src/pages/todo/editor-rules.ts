@@ -1,4 +1,5 @@
 import { deadDateOf, levelOf, Todo, tryReadDate } from '@vellumo/core';
+import { report } from '../../diagnostics/report.js';
 import type { MessageKey } from '../../i18n/messages-en.js';
 import type { S } from '../../i18n/strings.js';
 
@@ -22,7 +23,8 @@ export function editorTask(extra: unknown): Todo {
   if (extra && typeof extra === 'object') {
     try {
       return Todo.fromJson(extra as Record<string, unknown>);
-    } catch {
+    } catch (error) {
+      report('editor', error);
       return Todo.blank();
     }
   }

@@ -115,6 +115,7 @@ export async function lookUpWeather(
     if (!reply || !Array.isArray(reply.results)) return undefined;
     return readWeatherNow(reply.results[0]);
   } catch {
+    // No connection, or a service that answered something else: the header shows no weather.
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { reportAs } from '../../diagnostics/report.js';
 /**
  * Which window of this browser has the task database. The OPFS pool admits one holder of its
  * access handles at a time, so the windows agree through a Web Lock: the window holding the lock
@@ -72,6 +73,7 @@ export class DatabaseOwnership {
       if (this.state === 'owner') {
         void previous
           .letGo()
+          // The old driver has dropped its worker either way; the new one opens regardless.
           .catch(() => undefined)
           .then(() => {
             if (this.holder === holder && this.state === 'owner') holder.open();
@@ -93,7 +95,7 @@ export class DatabaseOwnership {
         this.request(locks, AbortSignal.timeout(GRACE_MS));
         return undefined;
       })
-      .catch(() => undefined);
+      .catch(reportAs('database lock'));
   }
 
   /** The user's choice: use the database in this window; the window that has it lets go. */
