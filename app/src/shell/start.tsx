@@ -13,6 +13,7 @@ import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
 import { installBackHandling } from '../nav/back-handling.js';
 import { LoginState } from '../nav/login-state.js';
+import { warmPlainContent } from '../pages/todo/use-plain-content.js';
 import {
   installPlatform,
   type PlatformServices,
@@ -39,7 +40,15 @@ async function openTaskDatabase(provider: Eventprovider): Promise<void> {
   // the frame after it; the list's own load finds the same records and keeps what was formed.
   const since = provider.changeMark();
   const todos = await database.todoDao.findAllTodos();
-  if (todos.length > 0 && provider.todoList.length === 0) provider.takeTodos(todos, since);
+  if (todos.length === 0 || provider.todoList.length > 0) return;
+  // Once the groups are formed, their texts are read in the splash's idle time: the rows show
+  // their text on their first frame rather than a frame after.
+  const stop = provider.subscribe(() => {
+    stop();
+    const { expiredList, todayList, tomorrowList, afterTomorrowList, planList } = provider;
+    warmPlainContent([expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
+  });
+  provider.takeTodos(todos, since);
 }
 
 /**
