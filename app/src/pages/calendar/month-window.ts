@@ -82,22 +82,16 @@ interface Made {
   finishedDates: string | undefined;
   isFinished: boolean | undefined;
   deleteDates: string | undefined;
-  /** The copies it gave the window, each on the day of its showDate. */
-  copies: Todo[];
-  /** Its place in the list at the last look. */
-  index: number;
   /** The look that last saw it in the list. */
   seen: number;
 }
 
-function madeOf(todo: Todo, copies: Todo[], index: number, seen: number): Made {
+function madeOf(todo: Todo, seen: number): Made {
   return {
     stamp: todo.lastUpdateTime ?? undefined,
     finishedDates: todo.finishedDates ?? undefined,
     isFinished: todo.isFinished ?? undefined,
     deleteDates: todo.deleteDates ?? undefined,
-    copies,
-    index,
     seen,
   };
 }
@@ -116,9 +110,10 @@ const WHOLE_SHARE = 0.25;
 
 /**
  * The tasks of each day of a window, kept per task: after a change only the changed tasks'
- * entries are made again and only the days they were or are on are sorted again, in the window's
- * own order (level, time, repeat type, list order), so that a tick costs its days and not a pass
- * of the rule over every task. A new window, other holidays or a list mostly new form it all.
+ * entries are made again and put in among the others of their days, in the window's own order
+ * (level, time, repeat type, list order), so that a tick costs its days and not a pass of the rule
+ * over every task. A new window, other holidays, a list mostly new or two tasks of one uuid form
+ * it all.
  */
 export class DayIndex {
   private readonly copies = new WindowCopies();
@@ -126,8 +121,6 @@ export class DayIndex {
   private key: { first: number; length: number; holidays: unknown } | undefined;
   private days: Todo[][] = [];
   private looks = 0;
-  /** The record each copy was made from. */
-  private recordOf = new WeakMap<Todo, Todo>();
 
   form(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
     this.looks += 1;
@@ -135,76 +128,57 @@ export class DayIndex {
     const key = this.key;
     if (!key || key.first !== first || key.length !== length || key.holidays !== holidays)
       return this.formWhole(list, first, length, holidays);
-    const changed: { todo: Todo; index: number }[] = [];
+    const changed: Todo[] = [];
+    const placeOf = new Map<string, number>();
     for (let index = 0; index < list.length; index += 1) {
       const todo = list[index] as Todo;
+      const { uuid } = todo;
+      if (uuid === undefined || uuid === null || placeOf.has(uuid))
+        return this.formWhole(list, first, length, holidays);
+      placeOf.set(uuid, index);
       const made = this.made.get(todo);
-      if (made && unchanged(made, todo)) {
-        made.index = index;
-        made.seen = look;
-      } else changed.push({ todo, index });
+      if (made && unchanged(made, todo)) made.seen = look;
+      else changed.push(todo);
     }
-    const gone: Made[] = [];
+    const leaving = new Set<string>();
     for (const [todo, made] of this.made)
       if (made.seen !== look) {
-        gone.push(made);
+        leaving.add(todo.uuid as string);
         this.made.delete(todo);
       }
-    if (changed.length === 0 && gone.length === 0) return this.days;
+    if (changed.length === 0 && leaving.size === 0) return this.days;
     if (changed.length > list.length * WHOLE_SHARE) return this.formWhole(list, first, length, holidays);
-
-    const touched = new Set<number>();
-    const dayOf = (copy: Todo) => tryReadDate(copy.showDate) - first;
-    const leaving = new Set<Todo>();
-    for (const made of gone) for (const copy of made.copies) leaving.add(copy);
-    for (const { todo } of changed) {
-      const before = this.made.get(todo);
-      if (before) for (const copy of before.copies) leaving.add(copy);
+    for (const todo of changed) {
+      leaving.add(todo.uuid as string);
+      this.made.set(todo, madeOf(todo, look));
     }
-    for (const copy of leaving) touched.add(dayOf(copy));
-    const fresh = occurrenceWindow(
-      changed.map((c) => c.todo),
-      first,
-      length,
-      (todo, showDate) => {
-        const copy = occurrenceCopy(todo, showDate);
-        this.recordOf.set(copy, todo);
-        return copy;
-      },
-    );
-    const byRecord = new Map<Todo, Todo[]>();
-    for (const [at, day] of fresh.entries())
-      for (const copy of day) {
-        touched.add(at);
-        const record = this.recordOf.get(copy) as Todo;
-        const mine = byRecord.get(record);
-        if (mine) mine.push(copy);
-        else byRecord.set(record, [copy]);
-      }
-    for (const { todo, index } of changed)
-      this.made.set(todo, madeOf(todo, byRecord.get(todo) ?? [], index, look));
 
-    const days = [...this.days];
-    // A day's entries are in the window's order already: the new ones are put in among them.
-    const keys = new Map<Todo, { rank: RankKey; index: number }>();
+    const fresh = occurrenceWindow(changed, first, length);
+    const compareKeys = new Map<Todo, { rank: RankKey; place: number }>();
     const keyOf = (copy: Todo) => {
-      let key = keys.get(copy);
-      if (!key) {
-        const record = this.recordOf.get(copy);
-        key = { rank: rankKey(copy, false), index: record ? (this.made.get(record)?.index ?? 0) : 0 };
-        keys.set(copy, key);
+      let found = compareKeys.get(copy);
+      if (!found) {
+        found = { rank: rankKey(copy, false), place: placeOf.get(copy.uuid as string) ?? 0 };
+        compareKeys.set(copy, found);
       }
-      return key;
+      return found;
     };
     const compare = (a: Todo, b: Todo) => {
       const ka = keyOf(a);
       const kb = keyOf(b);
-      return compareRank(ka.rank, kb.rank) || ka.index - kb.index;
+      return compareRank(ka.rank, kb.rank) || ka.place - kb.place;
     };
-    for (const at of touched) {
-      if (at < 0 || at >= length) continue;
-      const day = (days[at] ?? []).filter((copy) => !leaving.has(copy));
-      for (const copy of fresh[at] ?? []) insertOrdered(day, copy, compare);
+    // A day's entries are in the window's order already: the new ones are put in among them.
+    const days = [...this.days];
+    for (let at = 0; at < length; at += 1) {
+      const before = days[at] ?? [];
+      const coming = fresh[at] ?? [];
+      const stays = before.some((copy) => leaving.has(copy.uuid as string))
+        ? before.filter((copy) => !leaving.has(copy.uuid as string))
+        : undefined;
+      if (!stays && coming.length === 0) continue;
+      const day = stays ?? [...before];
+      for (const copy of coming) insertOrdered(day, copy, compare);
       days[at] = day;
     }
     this.days = days;
@@ -213,21 +187,9 @@ export class DayIndex {
 
   private formWhole(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
     const look = this.looks;
-    const byRecord = new Map<Todo, Todo[]>();
-    const days = this.copies.form((copy) =>
-      occurrenceWindow(list, first, length, (todo, showDate) => {
-        const made = copy(todo, showDate);
-        this.recordOf.set(made, todo);
-        const mine = byRecord.get(todo);
-        if (mine) mine.push(made);
-        else byRecord.set(todo, [made]);
-        return made;
-      }),
-    );
+    const days = this.copies.form((copy) => occurrenceWindow(list, first, length, copy));
     this.made = new Map();
-    list.forEach((todo, index) => {
-      this.made.set(todo, madeOf(todo, byRecord.get(todo) ?? [], index, look));
-    });
+    for (const todo of list) this.made.set(todo, madeOf(todo, look));
     // A day whose entries are all as before keeps its list, so that its cell need not redraw.
     const before = this.key?.first === first && this.key.length === length ? this.days : [];
     for (const [at, day] of days.entries()) {
