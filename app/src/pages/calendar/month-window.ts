@@ -1,11 +1,4 @@
-import {
-  getHolidays,
-  isCopyOf,
-  type OccurrenceCopier,
-  occurrenceCopy,
-  type Todo,
-  tryReadDate,
-} from '@vellumo/core';
+import { getHolidays, isCopyOf, type OccurrenceCopier, occurrenceCopy, type Todo } from '@vellumo/core';
 import { useMemo, useRef } from 'react';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { compareRank, insertOrdered, type RankKey, rankKey } from '../../state/ordered.js';
