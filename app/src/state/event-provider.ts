@@ -328,8 +328,15 @@ export class Eventprovider {
     this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal, ...this.recordForms(todo) });
   }
 
+  /** The record in the list that a shown copy was made from (by its uuid, else by its row id). */
+  private recordOf(copy: Todo): Todo | undefined {
+    const byUuid = copy.uuid === undefined || copy.uuid === null ? undefined : this.byUuid?.get(copy.uuid);
+    if (byUuid && byUuid.id === copy.id) return byUuid;
+    return this.todoList.find((todo) => todo.id === copy.id);
+  }
+
   async changeFinishState(copy: Todo, finished: boolean): Promise<void> {
-    const cached = this.todoList.find((todo) => todo.id === copy.id);
+    const cached = this.recordOf(copy);
     if (!cached) return;
     cached.showDate = copy.showDate;
     // The rule runs once, on the record; the copy shown takes what it changed, so that its row
