@@ -29,7 +29,7 @@ export interface WebHostOptions {
 }
 
 /** The most records written in one go when a full list is copied; a moment to spare between. */
-export const WRITE_CHUNK = 100;
+export const WRITE_CHUNK = 250;
 
 function browserIdle(): Promise<void> {
   return new Promise((resolve) => {
