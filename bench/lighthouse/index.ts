@@ -1,6 +1,7 @@
 // Lighthouse (the version pinned in bench/package.json), mobile, on the built app against the real
-// server: the sign-in screen, and the signed-in list of an account of 1,000 tasks on a second start
-// (the tasks in the phone's table, as a phone opens the app). Three runs each; the median score.
+// server: the sign-in screen, and the signed-in list of an account of 1,000 tasks on a first visit
+// (the site's storage cleared but for the sign-in) and on a second start (the tasks in the phone's
+// table, as a phone opens the app). Three runs each; the median score.
 // Not run in CI: `npm run bench -- lighthouse`. BENCH_APP_DIST serves another build, unbuilt.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -131,6 +132,16 @@ try {
     signIn.push(await audit());
   }
 
+  // A first visit of the signed-in list: the site's storage cleared but for the sign-in.
+  const firstVisit: Audit[] = [];
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${base}/robots.txt`).catch(() => undefined);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await setStorage(signedInStorage(token));
+    firstVisit.push(await audit());
+  }
+
   // The list: a first visit fills the phone's table (not audited), then each audit is a start with it.
   await setStorage(signedInStorage(token));
   await page.goto(base);
@@ -144,6 +155,7 @@ try {
 
   console.log(`Lighthouse 12.2.3, mobile (its own emulation and throttling), ${RUNS} runs each`);
   report('sign-in screen', signIn, TARGETS.signIn);
+  report(`signed-in list, ${TASKS.toLocaleString('en-US')} tasks, first visit`, firstVisit, TARGETS.list);
   report(`signed-in list, ${TASKS.toLocaleString('en-US')} tasks, second start`, list, TARGETS.list);
 } finally {
   await context.close();
