@@ -138,11 +138,27 @@ describe('the days of a window kept per task', () => {
         },
       ],
       [
+        'the weekly task started a week later, changed in place',
+        () => {
+          const record = list[2] as Todo;
+          record.deadDate = '2025-03-10';
+          record.lastUpdateTime = 16;
+        },
+      ],
+      [
+        'and back',
+        () => {
+          const record = list[2] as Todo;
+          record.deadDate = '2025-03-03';
+          record.lastUpdateTime = 17;
+        },
+      ],
+      [
         'an occurrence of the daily task deleted in place',
         () => {
           const record = list[2] as Todo;
           record.deleteDates = '2025-03-03';
-          record.lastUpdateTime = 15;
+          record.lastUpdateTime = 18;
         },
       ],
     ];

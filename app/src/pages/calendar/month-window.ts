@@ -71,30 +71,57 @@ export class WindowCopies {
 
 /** What a task's entries in a window were made from: a changed record, or one changed in place, differs. */
 interface Made {
+  todo: Todo;
   stamp: number | undefined;
   finishedDates: string | undefined;
   isFinished: boolean | undefined;
   deleteDates: string | undefined;
+  /** What else decides the days it falls on, with deleteDates. */
+  deadDate: string | undefined;
+  recyclerType: number | undefined;
+  limitTime: number | undefined;
+  limitDate: string | undefined;
+  /** Its place in the list at the last look, the tie break of the window's order. */
+  index: number;
   /** The look that last saw it in the list. */
   seen: number;
 }
 
-function madeOf(todo: Todo, seen: number): Made {
+function madeOf(todo: Todo, index: number, seen: number): Made {
   return {
+    todo,
     stamp: todo.lastUpdateTime ?? undefined,
     finishedDates: todo.finishedDates ?? undefined,
     isFinished: todo.isFinished ?? undefined,
     deleteDates: todo.deleteDates ?? undefined,
+    deadDate: todo.deadDate ?? undefined,
+    recyclerType: todo.recyclerType ?? undefined,
+    limitTime: todo.finishRecyclerLimitTime ?? undefined,
+    limitDate: todo.finishRecyclerLimitDate ?? undefined,
+    index,
     seen,
   };
 }
 
+/** Whether the task's days can be other than when the entry was made. */
+function daysMayDiffer(made: Made, todo: Todo): boolean {
+  return (
+    made.todo !== todo ||
+    made.deleteDates !== (todo.deleteDates ?? undefined) ||
+    made.deadDate !== (todo.deadDate ?? undefined) ||
+    made.recyclerType !== (todo.recyclerType ?? undefined) ||
+    made.limitTime !== (todo.finishRecyclerLimitTime ?? undefined) ||
+    made.limitDate !== (todo.finishRecyclerLimitDate ?? undefined)
+  );
+}
+
 function unchanged(made: Made, todo: Todo): boolean {
   return (
+    made.todo === todo &&
     made.stamp === (todo.lastUpdateTime ?? undefined) &&
     made.finishedDates === (todo.finishedDates ?? undefined) &&
     made.isFinished === (todo.isFinished ?? undefined) &&
-    made.deleteDates === (todo.deleteDates ?? undefined)
+    !daysMayDiffer(made, todo)
   );
 }
 
@@ -110,7 +137,8 @@ const WHOLE_SHARE = 0.25;
  */
 export class DayIndex {
   private readonly copies = new WindowCopies();
-  private made = new Map<Todo, Made>();
+  /** By uuid: each task of the list at the last look. */
+  private made = new Map<string, Made>();
   private key: { first: number; length: number; holidays: unknown } | undefined;
   private days: Todo[][] = [];
   private looks = 0;
@@ -121,37 +149,48 @@ export class DayIndex {
     const key = this.key;
     if (!key || key.first !== first || key.length !== length || key.holidays !== holidays)
       return this.formWhole(list, first, length, holidays);
-    const changed: Todo[] = [];
-    const placeOf = new Map<string, number>();
+    const changed: { todo: Todo; index: number }[] = [];
+    // Whether a changed task may have left days it was on: a new record, or other dates or repeats.
+    // A tick changes none of the days a task falls on, so its days are those it falls on now.
+    let moved = false;
     for (let index = 0; index < list.length; index += 1) {
       const todo = list[index] as Todo;
       const { uuid } = todo;
-      if (uuid === undefined || uuid === null || placeOf.has(uuid))
-        return this.formWhole(list, first, length, holidays);
-      placeOf.set(uuid, index);
-      const made = this.made.get(todo);
-      if (made && unchanged(made, todo)) made.seen = look;
-      else changed.push(todo);
+      if (uuid === undefined || uuid === null) return this.formWhole(list, first, length, holidays);
+      const made = this.made.get(uuid);
+      if (made?.seen === look) return this.formWhole(list, first, length, holidays);
+      if (made && unchanged(made, todo)) {
+        made.index = index;
+        made.seen = look;
+        continue;
+      }
+      if (!made || daysMayDiffer(made, todo)) moved = true;
+      changed.push({ todo, index });
     }
     const leaving = new Set<string>();
-    for (const [todo, made] of this.made)
-      if (made.seen !== look) {
-        leaving.add(todo.uuid as string);
-        this.made.delete(todo);
+    for (const [uuid, made] of this.made)
+      if (made.seen !== look && !changed.some((c) => c.todo.uuid === uuid)) {
+        leaving.add(uuid);
+        this.made.delete(uuid);
+        moved = true;
       }
     if (changed.length === 0 && leaving.size === 0) return this.days;
     if (changed.length > list.length * WHOLE_SHARE) return this.formWhole(list, first, length, holidays);
-    for (const todo of changed) {
+    for (const { todo, index } of changed) {
       leaving.add(todo.uuid as string);
-      this.made.set(todo, madeOf(todo, look));
+      this.made.set(todo.uuid as string, madeOf(todo, index, look));
     }
 
-    const fresh = occurrenceWindow(changed, first, length);
+    const fresh = occurrenceWindow(
+      changed.map((c) => c.todo),
+      first,
+      length,
+    );
     const compareKeys = new Map<Todo, { rank: RankKey; place: number }>();
     const keyOf = (copy: Todo) => {
       let found = compareKeys.get(copy);
       if (!found) {
-        found = { rank: rankKey(copy, false), place: placeOf.get(copy.uuid as string) ?? 0 };
+        found = { rank: rankKey(copy, false), place: this.made.get(copy.uuid as string)?.index ?? 0 };
         compareKeys.set(copy, found);
       }
       return found;
@@ -164,8 +203,9 @@ export class DayIndex {
     // A day's entries are in the window's order already: the new ones are put in among them.
     const days = [...this.days];
     for (let at = 0; at < length; at += 1) {
-      const before = days[at] ?? [];
       const coming = fresh[at] ?? [];
+      if (!moved && coming.length === 0) continue;
+      const before = days[at] ?? [];
       const stays = before.some((copy) => leaving.has(copy.uuid as string))
         ? before.filter((copy) => !leaving.has(copy.uuid as string))
         : undefined;
@@ -182,7 +222,11 @@ export class DayIndex {
     const look = this.looks;
     const days = this.copies.form((copy) => occurrenceWindow(list, first, length, copy));
     this.made = new Map();
-    for (const todo of list) this.made.set(todo, madeOf(todo, look));
+    list.forEach((todo, index) => {
+      const { uuid } = todo;
+      // Without a uuid (or with one twice) a task cannot be known again: every look forms it all.
+      if (uuid !== undefined && uuid !== null) this.made.set(uuid, madeOf(todo, index, look));
+    });
     // A day whose entries are all as before keeps its list, so that its cell need not redraw.
     const before = this.key?.first === first && this.key.length === length ? this.days : [];
     for (const [at, day] of days.entries()) {
