@@ -64,22 +64,28 @@ afterEach(() => {
 });
 
 describe("the web host's copy of the tasks", () => {
-  it('holds all of a 10,000-task list, in its order, written a part at a time in moments to spare', async () => {
+  it('holds all of a 10,000-task list, in its order, written a part at a time after a moment to spare', async () => {
     const storage = createMemoryHostStorage();
-    const moments: number[] = [];
-    // Each moment to spare notes how many writes had been made when it came.
+    // Each wait notes how many writes had been made when it came.
+    const idle: number[] = [];
+    const between: number[] = [];
     const host = new WebHost(storage, {
       idle: async () => {
-        moments.push(storage.writes.length);
+        idle.push(storage.writes.length);
+      },
+      between: async () => {
+        between.push(storage.writes.length);
       },
     });
     const list = tasks(10_000);
     await expect(syncList(host, list)).resolves.toEqual({ result: '' });
     expect(storage.todos.size).toBe(10_000);
-    expect(storage.writes).toHaveLength(10_000 / WRITE_CHUNK);
+    const parts = 10_000 / WRITE_CHUNK;
+    expect(storage.writes).toHaveLength(parts);
     expect(storage.writes.every((write) => write.put.length === WRITE_CHUNK)).toBe(true);
-    // The first moment before anything is compared or written, then one between every two writes.
-    expect(moments).toEqual(Array.from({ length: 10_000 / WRITE_CHUNK }, (_, i) => i));
+    // The moment to spare before anything is compared or written, then a pause between every two parts.
+    expect(idle).toEqual([0]);
+    expect(between).toEqual(Array.from({ length: parts - 1 }, (_, i) => i + 1));
     expect(await host.todos()).toEqual(list);
   });
 

@@ -21,15 +21,23 @@ export interface WebHostOptions {
   /** Keep every call in `calls` (tests). A browser keeps none: a list call carries every task. */
   readonly recordCalls?: boolean;
   /**
-   * Resolves when the page has a moment to spare. A full list's copy waits for it, and writes a
-   * long list a part at a time with a moment between, so that the copy never holds up a frame of
-   * the start or a tap. By default the browser's idle time; without one, at once.
+   * Resolves when the page has a moment to spare: a full list's copy waits for it, so that it never
+   * holds up a frame of the start. By default the browser's idle time; without one, at once.
    */
   readonly idle?: () => Promise<void>;
+  /**
+   * Lets the page's other work (a tap, a frame) run between two parts of a long list's copy. By
+   * default the next task: the copy is done soon and lets go of the list, never blocking for long.
+   */
+  readonly between?: () => Promise<void>;
 }
 
-/** The most records written in one go when a full list is copied; a moment to spare between. */
+/** The most records written in one go when a full list is copied; the page's other work runs between. */
 export const WRITE_CHUNK = 250;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function browserIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -167,6 +175,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly recordCalls: boolean;
   private readonly idle: () => Promise<void>;
+  private readonly between: () => Promise<void>;
 
   constructor(
     private readonly storage: HostStorage,
@@ -175,6 +184,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     super();
     this.recordCalls = options.recordCalls ?? true;
     this.idle = options.idle ?? browserIdle;
+    this.between = options.between ?? nextTask;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
     if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(reportAs('web host'));
@@ -378,15 +388,15 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
       return;
     }
-    // A part at a time, a moment to spare between: the digest was cleared before, so a page closed
-    // half-way leaves a copy that the next list is compared with record by record.
+    // A part at a time, the page's other work between: the digest was cleared before, so a page
+    // closed half-way leaves a copy that the next list is compared with record by record.
     for (let at = 0; at < remove.length; at += WRITE_CHUNK) {
       await this.storage.writeTodos([], remove.slice(at, at + WRITE_CHUNK));
-      await this.idle();
+      await this.between();
     }
     for (let at = 0; at < put.length; at += WRITE_CHUNK) {
       await this.storage.writeTodos(put.slice(at, at + WRITE_CHUNK), []);
-      if (at + WRITE_CHUNK < put.length) await this.idle();
+      if (at + WRITE_CHUNK < put.length) await this.between();
     }
   }
 
