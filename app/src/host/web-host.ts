@@ -27,17 +27,13 @@ export interface WebHostOptions {
   readonly idle?: () => Promise<void>;
   /**
    * Lets the page's other work (a tap, a frame) run between two parts of a long list's copy. By
-   * default the next task: the copy is done soon and lets go of the list, never blocking for long.
+   * default the browser's idle time again, so that the copy only ever takes time nothing else wants.
    */
   readonly between?: () => Promise<void>;
 }
 
 /** The most records written in one go when a full list is copied; the page's other work runs between. */
 export const WRITE_CHUNK = 250;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function browserIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -184,7 +180,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     super();
     this.recordCalls = options.recordCalls ?? true;
     this.idle = options.idle ?? browserIdle;
-    this.between = options.between ?? nextTask;
+    this.between = options.between ?? browserIdle;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
     if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(reportAs('web host'));
