@@ -2,7 +2,7 @@ import { Todo } from '@vellumo/core';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHostStorage, type HostStorage } from '../platform/host-storage.js';
-import { LEGACY_KEYS, type LegacyHostStore, planReplacement, WebHost, WRITE_CHUNK } from './web-host.js';
+import { LEGACY_KEYS, type LegacyHostStore, planReplacement, WebHost } from './web-host.js';
 
 type Json = Record<string, unknown> & { uuid: string };
 
@@ -64,43 +64,21 @@ afterEach(() => {
 });
 
 describe("the web host's copy of the tasks", () => {
-  it('holds all of a 10,000-task list, in its order, written a part at a time after a moment to spare', async () => {
+  it('holds all of a 10,000-task list, in its order, in one write after a moment to spare', async () => {
     const storage = createMemoryHostStorage();
-    // Each wait notes how many writes had been made when it came.
+    // The moment to spare notes how many writes had been made when it came.
     const idle: number[] = [];
-    const between: number[] = [];
     const host = new WebHost(storage, {
       idle: async () => {
         idle.push(storage.writes.length);
-      },
-      between: async () => {
-        between.push(storage.writes.length);
       },
     });
     const list = tasks(10_000);
     await expect(syncList(host, list)).resolves.toEqual({ result: '' });
     expect(storage.todos.size).toBe(10_000);
-    const parts = 10_000 / WRITE_CHUNK;
-    expect(storage.writes).toHaveLength(parts);
-    expect(storage.writes.every((write) => write.put.length === WRITE_CHUNK)).toBe(true);
-    // The moment to spare before anything is compared or written, then a pause between every two parts.
-    expect(idle).toEqual([0]);
-    expect(between).toEqual(Array.from({ length: parts - 1 }, (_, i) => i + 1));
-    expect(await host.todos()).toEqual(list);
-  });
-
-  it('copies a short list in one write, after a moment to spare', async () => {
-    const storage = createMemoryHostStorage();
-    let waited = 0;
-    const host = new WebHost(storage, {
-      idle: async () => {
-        waited += 1;
-      },
-    });
-    const list = tasks(WRITE_CHUNK);
-    await syncList(host, list);
     expect(storage.writes).toHaveLength(1);
-    expect(waited).toBe(1);
+    // It came before anything was compared or written.
+    expect(idle).toEqual([0]);
     expect(await host.todos()).toEqual(list);
   });
 

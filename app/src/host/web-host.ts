@@ -21,19 +21,12 @@ export interface WebHostOptions {
   /** Keep every call in `calls` (tests). A browser keeps none: a list call carries every task. */
   readonly recordCalls?: boolean;
   /**
-   * Resolves when the page has a moment to spare: a full list's copy waits for it, so that it never
-   * holds up a frame of the start. By default the browser's idle time; without one, at once.
+   * Resolves when the page has a moment to spare: a full list's copy (compared, and written in one
+   * go when it differs) waits for it, so that it never holds up the frames of the start. By default
+   * the browser's idle time; without one, at once.
    */
   readonly idle?: () => Promise<void>;
-  /**
-   * Lets the page's other work (a tap, a frame) run between two parts of a long list's copy. By
-   * default the browser's idle time again, so that the copy only ever takes time nothing else wants.
-   */
-  readonly between?: () => Promise<void>;
 }
-
-/** The most records written in one go when a full list is copied; the page's other work runs between. */
-export const WRITE_CHUNK = 250;
 
 function browserIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -171,7 +164,6 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly recordCalls: boolean;
   private readonly idle: () => Promise<void>;
-  private readonly between: () => Promise<void>;
 
   constructor(
     private readonly storage: HostStorage,
@@ -180,7 +172,6 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
     super();
     this.recordCalls = options.recordCalls ?? true;
     this.idle = options.idle ?? browserIdle;
-    this.between = options.between ?? browserIdle;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
     if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(reportAs('web host'));
@@ -380,20 +371,8 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
 
   private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
     const { put, remove } = planReplacement(await this.storage.readTodos(), list);
-    if (put.length + remove.length <= WRITE_CHUNK) {
-      if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
-      return;
-    }
-    // A part at a time, the page's other work between: the digest was cleared before, so a page
-    // closed half-way leaves a copy that the next list is compared with record by record.
-    for (let at = 0; at < remove.length; at += WRITE_CHUNK) {
-      await this.storage.writeTodos([], remove.slice(at, at + WRITE_CHUNK));
-      await this.between();
-    }
-    for (let at = 0; at < put.length; at += WRITE_CHUNK) {
-      await this.storage.writeTodos(put.slice(at, at + WRITE_CHUNK), []);
-      if (at + WRITE_CHUNK < put.length) await this.between();
-    }
+    // One write, all or none: a list the storage has no room for leaves the copy as it was.
+    if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
   }
 
   private async writeValue(key: HostValueKey, value: string): Promise<void> {
