@@ -25,6 +25,7 @@ let accounts = 0;
 /** A new account registered by phone, as the app registers one (the SMS code from the outbox). */
 export async function registerAccount(server: RunningServer): Promise<{ phone: string; token: string }> {
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++accounts).padStart(4, '0')}`;
+  await server.forgetAddressLimits();
   const sent = await api(server, 'POST', `/sms/send?mobile=${phone}&type=1`);
   if (sent.code !== 0) throw new Error(`/sms/send: ${sent.code} ${sent.msg}`);
   const lines = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');

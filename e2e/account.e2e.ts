@@ -72,7 +72,8 @@ test('deletion waits 20 seconds, a tap outside stops it, and at 0 the account an
     uploadUrl: string;
     objectUrl: string;
   };
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+  // A real picture: the store decodes what it takes (a blank page, as a JPEG).
+  const jpeg = new Uint8Array(await page.screenshot({ type: 'jpeg' }));
   expect(
     (await fetch(right.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpeg }))
       .status,

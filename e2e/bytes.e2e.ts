@@ -145,8 +145,8 @@ test('signed in without weather, the list is drawn and the animation player is n
   const answers = recordAnswers(page, server.url);
   await page.goto('/');
   await expect(page.getByTestId('empty-state')).toBeVisible();
-  // The server's list is in: the start has run its course.
-  await expect.poll(() => answers.some((a) => a.pathname === '/myevent')).toBe(true);
+  // The server's list is in (the first pull of a new phone): the start has run its course.
+  await expect.poll(() => answers.some((a) => a.pathname === '/sync/changes')).toBe(true);
   await expect(page.getByTestId('weather')).toBeHidden();
   const paths = answers.map((a) => a.pathname);
   expect(paths.filter((p) => /^\/assets\/Todolist-[^/]*\.js$/.test(p))).toHaveLength(1);

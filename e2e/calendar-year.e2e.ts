@@ -182,7 +182,7 @@ test('in English and dark: the notice and the picker in English, the provisional
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await expect(strip(page).getByTestId('month-title')).toHaveText('June 2027');
   await expect(page.getByTestId('select-date')).toHaveText('Select Date(06.01)');
-  await page.getByRole('button', { name: '月视图' }).click();
+  await page.getByRole('button', { name: 'Month', exact: true }).click();
   await page.screenshot({ path: `${SHOTS}/month-dark-en.png` });
   await expectAccessible(page, 'calendar month view, dark, English');
 });

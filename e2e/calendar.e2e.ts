@@ -335,10 +335,10 @@ test('in English the calendar reads T for today and English month and weekday na
   await expect(page.getByTestId('select-date')).toHaveText('Select Date(10.09)');
   await page.screenshot({ path: `${SHOTS}/day-week-light-en.png` });
   await expectAccessible(page, 'calendar day view in English');
-  await page.getByRole('button', { name: '月视图' }).click();
+  await page.getByRole('button', { name: 'Month', exact: true }).click();
   await expect(page.getByTestId('month-grid').getByRole('heading')).toHaveText('October 2026');
   await monthCell(page, '2026-10-15').click();
-  await expect(page.getByTestId('day-panel')).toContainText('10月15日No schedule yet');
+  await expect(page.getByTestId('day-panel')).toContainText('Oct 15 No schedule yet');
   await expect(page.getByTestId('day-panel').getByRole('button', { name: 'New Schedule' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/month-empty-light-en.png` });
   await monthCell(page, '2026-10-15').click();

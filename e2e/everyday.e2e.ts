@@ -95,6 +95,7 @@ test('undo after completing a planned task and after deleting a task restores th
   const before = await myEvents(server, token);
   const original = (uuid: string) => restorable(before.find((t) => t.uuid === uuid) as ServerTask);
   await signIn(page, token);
+  await recordToasts(page);
   await page.goto(APP);
   const planned = section(page, '计划').getByTestId('todo-item').filter({ hasText: '牙医复诊' });
   await planned.getByRole('checkbox', { name: '完成：牙医复诊' }).click();
@@ -130,6 +131,9 @@ test('undo after completing a planned task and after deleting a task restores th
       return stored ? restorable(stored) : undefined;
     })
     .toEqual(original(today.uuid));
+  // One message per action: the undo bar said it, so neither the server's "删除日程成功～" nor, for
+  // the task put back, its "创建成功～" is toasted on top of it.
+  expect(await toasts(page)).toEqual([]);
   // The phone's own table has it again too.
   await page.reload();
   await expect(section(page, '今天').getByText('买菜')).toBeVisible();
@@ -175,6 +179,7 @@ test('offline, kept changes say once that they will sync, and reach the server o
 test('keyboard only: sign in, add, complete, edit and delete a task', async ({ page, server }, info) => {
   // An account with a password, made the way the app makes one.
   const mobile = `138${String(info.workerIndex).padStart(4, '0')}${String(Date.now() % 10000).padStart(4, '0')}`;
+  await server.forgetAddressLimits();
   await fetch(`${server.url}/sms/send?mobile=${mobile}&type=1`, { method: 'POST' });
   await expect.poll(() => lastSmsCode(server, mobile)).toMatch(/^\d+$/);
   const pwd = createHash('md5').update('secret-123', 'utf8').digest('hex');

@@ -6,6 +6,7 @@ import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { FakeWechat } from '@vellumo/server/test-kit';
 import { type AppBuild, appBuilds } from './app-builds.js';
+import { cipherKeys } from './tasks-support.js';
 
 export interface RunningServer {
   url: string;
@@ -16,6 +17,12 @@ export interface RunningServer {
   setUpdate(update: Record<string, unknown> | undefined): void;
   /** The feedback texts the server holds, oldest first. */
   feedbackTexts(): Promise<string[]>;
+  /**
+   * Forgets what this machine's address has used of its limits (SMS codes, account look-ups): one
+   * worker's server serves every journey of the worker from 127.0.0.1, and the accounts that the
+   * journeys set up would otherwise add up to a limit meant for one client in an hour.
+   */
+  forgetAddressLimits(): Promise<void>;
 }
 
 /**
@@ -54,6 +61,8 @@ export const test = base.extend<object, { appBuild: AppBuild; server: RunningSer
             ...defaults.accounts,
             wechat: { appId: wechat.appId, appSecret: wechat.appSecret, apiBase: wechat.base },
           },
+          // The calendar feed reads task text with the key the app is built with.
+          feeds: { contentKey: cipherKeys().key, contentIv: cipherKeys().iv },
         },
         now: () => Date.now() + offset,
       });
@@ -69,6 +78,12 @@ export const test = base.extend<object, { appBuild: AppBuild; server: RunningSer
         },
         setUpdate: (update) => {
           app.config.update = (update ?? deployedUpdate) as typeof deployedUpdate;
+        },
+        forgetAddressLimits: async () => {
+          await app.db
+            .deleteFrom('rate_events')
+            .where('bucket', 'in', ['sms-address', 'lookup-address'])
+            .execute();
         },
         feedbackTexts: async () =>
           (await app.db.selectFrom('feedback').select('content').orderBy('created_at').execute()).map(

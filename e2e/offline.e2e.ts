@@ -31,6 +31,13 @@ class OwnServer implements RunningServer {
   setUpdate(): never {
     throw new Error('this server keeps its update settings');
   }
+  async forgetAddressLimits(): Promise<void> {
+    await this.app?.db
+      .deleteFrom('rate_events')
+      .where('bucket', 'in', ['sms-address', 'lookup-address'])
+      .execute();
+  }
+
   feedbackTexts(): never {
     throw new Error('this server is not asked for feedback');
   }
@@ -237,7 +244,8 @@ test('a push reminder shows the task text decrypted, and tagged with the ring', 
   await expect.poll(shown).toEqual([
     {
       title: '去医院复查',
-      body: `${ring.date} 09:30`,
+      // A ring of today shows its time and the label; the date is added only for another day.
+      body: '09:30 日程提醒',
       tag: '987654321',
       data: { uuid: ring.uuid, date: ring.date },
     },

@@ -109,7 +109,7 @@ test('a task made for the next minute with "准时" rings its text then; its rem
   await page.clock.runFor(2_000);
   await expect.poll(() => shown(page)).toHaveLength(1);
   const [ring] = await shown(page);
-  expect(ring).toMatchObject({ title: '买菜', body: `${dayText(0)} 10:01`, data: { date: dayText(0) } });
+  expect(ring).toMatchObject({ title: '买菜', body: '10:01 日程提醒', data: { date: dayText(0) } });
   expect(ring?.tag).toMatch(/^\d+$/);
 
   // The sheet of the saved task shows what it holds; confirming it unchanged keeps the reminder.
@@ -178,10 +178,9 @@ test('signing out cancels the reminders still to ring', async ({ page, server })
   await runTo(page, at('10:01') + 1_000);
   await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual(['早会']);
 
-  // The session ends elsewhere; the next request finds the sign-in expired and signs the phone out.
+  // The session ends elsewhere; the server closes its live stream, and the phone signs out at once.
   const ended = await fetch(`${server.url}/user/loginout`, { method: 'POST', headers: { token } });
   expect(((await ended.json()) as { code: number }).code).toBe(0);
-  await today.getByTestId('todo-item').filter({ hasText: '随手记' }).getByRole('checkbox').click();
   await expect(page.getByText('您的登录状态已失效，请重新登录～')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 

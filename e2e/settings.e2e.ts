@@ -122,7 +122,7 @@ test('the settings tab shows the nickname and today’s card, which saves a pict
   const download = page.waitForEvent('download');
   await card.getByRole('button', { name: '保存' }).click();
   const file = await download;
-  await expect(page.getByTestId('toast')).toHaveText('已保存至相册');
+  await expect(page.getByTestId('toast')).toHaveText('已保存到下载');
   const bytes = readFileSync((await file.path()) as string);
   if (process.env.SETTINGS_SHOTS)
     await file.saveAs(path.join(process.env.SETTINGS_SHOTS, 'mark-capture.png'));
@@ -249,6 +249,10 @@ test('language: English switches every text of the settings tab and the task lis
     '主题设置',
     '语言设置',
     '声音设置',
+    '稍后提醒',
+    '订阅到日历',
+    '导出数据',
+    '导入数据',
     '联系我们',
     '意见反馈',
     '鼓励一下',
@@ -262,6 +266,10 @@ test('language: English switches every text of the settings tab and the task lis
     'Theme Settings',
     'Language Setting',
     'Sound Setting',
+    'Remind me later',
+    'Subscribe in a calendar',
+    'Export data',
+    'Import data',
     'Contact Us',
     'Feedback',
     'Give a boost',
@@ -294,8 +302,10 @@ test('language: English switches every text of the settings tab and the task lis
   await expect(page.getByRole('tab')).toHaveText(['To-do', 'Calendar', 'Settings']);
   await shot(page, 'setting-en-light');
   await page.getByRole('tab', { name: 'To-do' }).click();
-  // The list's own texts switch; the date header and an occurrence's "今天" are Chinese in both languages.
+  // The list's own texts switch, its date and an occurrence's "今天" too.
   await expect(section(page, 'Today')).toBeVisible();
+  await expect(page.getByTestId('header-date')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}$/);
+  await expect(section(page, 'Today').getByTestId('todo-when')).toHaveText(/^Today/);
   await expect(page.getByTestId('todolist')).toContainText(
     'In order to receive push reminders in a timely manner',
   );
@@ -522,13 +532,14 @@ test('contact: a long press on the QR code opens the choices; copying puts the W
 
   // The copy's sheet has closed before the keyboard opens the next one.
   await expect(sheet).toHaveCount(0);
-  // Saving downloads the picture (a browser has no gallery), the one the asset host serves.
+  // Saving downloads the picture (a browser has no gallery, and this one no share sheet), the one
+  // the asset host serves, and the toast says where it went.
   await qr.focus();
   await page.keyboard.press('Enter');
   const download = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: '保存二维码图片' }).click();
   const file = await download;
-  await expect(page.getByTestId('toast')).toHaveText('二维码保存成功～');
+  await expect(page.getByTestId('toast')).toHaveText('已保存到下载');
   const served = Buffer.from(await (await fetch(`${server.url}/event/other/aaa.jpg`)).arrayBuffer());
   expect(readFileSync((await file.path()) as string).equals(served)).toBe(true);
   await expect(page.getByTestId('loading')).toHaveCount(0);

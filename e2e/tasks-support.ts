@@ -10,7 +10,7 @@ import type { RunningServer } from './fixtures.js';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
 /** The content key the app was built with: the environment's, else the development file's. */
-function cipherKeys(): { key: string; iv: string } {
+export function cipherKeys(): { key: string; iv: string } {
   const file = readFileSync(path.join(appDir, '.env.development'), 'utf8');
   const read = (name: string) =>
     process.env[name] ?? file.match(new RegExp(`^${name}=(.*)$`, 'm'))?.[1]?.trim() ?? '';
@@ -50,6 +50,7 @@ let phones = 0;
 /** A new account, registered the way the app does it (SMS code from the outbox); gives its token. */
 export async function registerUser(server: RunningServer): Promise<string> {
   const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+  await server.forgetAddressLimits();
   await post(server, `/sms/send?mobile=${mobile}&type=1`);
   const lines = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   const sent = lines

@@ -147,6 +147,7 @@ test('binding a phone that has its own account merges the two and signs into tha
   // The phone's own account, registered earlier on another device.
   const phone = freshPhone(info.workerIndex);
   server.advanceClock(61_000);
+  await server.forgetAddressLimits();
   const sent = await request.post('/sms/send', { params: { mobile: phone, type: '1' } });
   expect((await sent.json()).code).toBe(0);
   const registered = await request.post('/user/register', {

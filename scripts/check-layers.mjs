@@ -31,7 +31,16 @@ const layers = [
 const serverLayers = [
   ['server:config'],
   ['server:http'],
-  ['server:db', 'server:accounts', 'server:tasks', 'server:content', 'server:uploads', 'server:reminders'],
+  [
+    'server:db',
+    'server:accounts',
+    'server:tasks',
+    'server:content',
+    'server:uploads',
+    'server:reminders',
+    'server:feeds',
+    'server:live',
+  ],
   ['server:app'],
   ['server:main', 'server:tools'],
 ];

@@ -8,6 +8,11 @@ import { createTestUser, testDatabases } from '@vellumo/server/test-support';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+/** The databases a real server can run on here: SQLite, and PostgreSQL when TEST_DATABASE_URL is set. */
+export function realServerDatabases(): string[] {
+  return testDatabases().map((kind) => kind.name);
+}
+
 type Opened = Awaited<ReturnType<ReturnType<typeof testDatabases>[number]['open']>>;
 
 /**
@@ -26,7 +31,11 @@ export class RealServer {
   /** Awaited before the server handles each request: a test holds requests back with it. */
   gate: ((request: { method: string; path: string }) => Promise<void>) | undefined;
 
-  constructor(private readonly extra: Partial<ServerConfig> = {}) {}
+  /** `database`: 'postgres' runs on TEST_DATABASE_URL (see `realServerDatabases`). */
+  constructor(
+    private readonly extra: Partial<ServerConfig> = {},
+    private readonly database: string = 'sqlite',
+  ) {}
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -38,8 +47,8 @@ export class RealServer {
   }
 
   async start(): Promise<void> {
-    const kind = testDatabases()[0];
-    if (!kind) throw new Error('no test database');
+    const kind = testDatabases().find((candidate) => candidate.name === this.database);
+    if (!kind) throw new Error(`no test database "${this.database}"`);
     this.opened ??= await kind.open();
     const app = await buildServer({
       config: {
@@ -52,6 +61,9 @@ export class RealServer {
       },
       database: this.opened.handle,
       now: () => this.now,
+      // The push services the tests subscribe to are made-up names: they stand for a public
+      // address (nothing here sends to them), as a DNS server would answer for a real one.
+      pushResolve: async () => [{ address: '93.184.216.34', family: 4 }],
     });
     app.addHook('onRequest', async (request) => {
       const received = { method: request.method, path: request.url.split('?')[0] ?? '' };

@@ -1,3 +1,4 @@
+import { WebSocket } from 'ws';
 import { WebHost } from '../src/host/web-host.js';
 import { S } from '../src/i18n/strings.js';
 import { Api } from '../src/net/api.js';
@@ -5,11 +6,13 @@ import { createRecordingShell, setAppShell } from '../src/net/app-shell.js';
 import { resetAppVersion } from '../src/net/headers.js';
 import { requestsIdle } from '../src/net/http-request.js';
 import { setNetSettings } from '../src/net/settings.js';
+import { createTestAppState } from '../src/platform/app-state.js';
 import { createRecordingAudio } from '../src/platform/audio.js';
 import { createFixedDevice } from '../src/platform/device.js';
 import { createMemoryFiles } from '../src/platform/files.js';
 import { createMemoryHostStorage } from '../src/platform/host-storage.js';
-import { createTestServices, installPlatform } from '../src/platform/index.js';
+import { createTestServices, installPlatform, type LiveSocket } from '../src/platform/index.js';
+import { createTestNetwork } from '../src/platform/network.js';
 import { createMemoryStore } from '../src/platform/preferences-store.js';
 import { Eventprovider, setAppEventprovider } from '../src/state/event-provider.js';
 import { setToken } from '../src/storage/preferences.js';
@@ -24,7 +27,7 @@ import type { TodoListContext } from '../src/sync/todo-sync.js';
  * phone at a time and switches with activate().
  */
 export class TestPhone {
-  readonly driver: SqliteDriver = createNodeSqliteDriver(':memory:');
+  readonly driver: SqliteDriver;
   readonly store = createMemoryStore();
   readonly files = createMemoryFiles();
   readonly host = new WebHost(createMemoryHostStorage());
@@ -32,11 +35,17 @@ export class TestPhone {
   readonly provider = new Eventprovider();
   readonly shell = createRecordingShell({ onLogout: () => this.provider.logout() });
   readonly context: TodoListContext = { provider: this.provider, isShown: () => true };
+  /** The phone's connection (a test switches it) and its live stream's sockets, Node's `ws`. */
+  readonly network = createTestNetwork((url) => new WebSocket(url) as unknown as LiveSocket);
+  readonly appState = createTestAppState();
 
+  /** `driver`: the table of a phone that ran before (a restart of the app); a fresh one by default. */
   constructor(
     private readonly baseUrl: () => string,
     token: string,
+    driver?: SqliteDriver,
   ) {
+    this.driver = driver ?? createNodeSqliteDriver(':memory:');
     this.store.values.set('token', token);
   }
 
@@ -54,6 +63,8 @@ export class TestPhone {
         ),
         methodChannel: this.host,
         audio: this.audio,
+        network: this.network,
+        appState: this.appState,
       }),
     );
     setAppShell(this.shell);

@@ -17,6 +17,7 @@ import type { MethodChannelPlugin } from '../../app/src/platform/method-channel.
 import { DatabaseOpener } from '../../app/src/storage/todo-dao.ts';
 import { readServerTasks, syncDatabase } from '../../app/src/sync/todo-sync.ts';
 import { settle, TestPhone } from '../../app/test/test-phone.ts';
+import { measureLiveChanges } from './live.ts';
 import { createThreadSqliteDriver, startThread } from './thread-driver.ts';
 
 const TASKS = 10_000;
@@ -208,3 +209,11 @@ try {
 } finally {
   await server.dispose();
 }
+
+// The server's rows: live streams' memory and fan-out, and catch-up pulls (live-server.ts).
+await (await import('./live-server.ts')).liveServerRows();
+// The phones' row: a change on A until B shows it (live.ts).
+await measureLiveChanges();
+// The throw-away PostgreSQL cluster's last pg_ctl leaves its pipes open after it has ended (its
+// server inherited them); nothing of the bench is left to run.
+process.exit(process.exitCode ?? 0);

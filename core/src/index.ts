@@ -8,3 +8,4 @@ export * from './schedule/holidays.js';
 export * from './schedule/readings.js';
 export * from './schedule/reminders.js';
 export * from './schedule/repeat.js';
+export * from './text.js';

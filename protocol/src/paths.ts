@@ -1,3 +1,4 @@
+import { type FeedAddressPayload, type FeedStatePayload, readFeedAddress, readFeedState } from './feeds.js';
 import {
   type AccountJson,
   type BindMobilePayload,
@@ -64,6 +65,10 @@ export const Paths = {
   // What changed since a cursor, and the live stream that says when to ask (sync.ts).
   changes: '/sync/changes',
   liveChanges: '/sync/live',
+  // The account's calendar feed address (feeds.ts); the feed itself is served under /feed/.
+  feedState: '/user/feed_state',
+  feedCreate: '/user/feed_create',
+  feedRevoke: '/user/feed_revoke',
 } as const;
 
 export type ApiPath = (typeof Paths)[keyof typeof Paths];
@@ -130,6 +135,10 @@ export interface ApiContract {
   [Paths.changes]: Get<{ since: number }, ChangesPayload>;
   /** A WebSocket, not a JSON call: see `LiveServerMessage`. */
   [Paths.liveChanges]: Get<undefined, Unread>;
+  [Paths.feedState]: Get<undefined, FeedStatePayload>;
+  /** Revokes the account's address, if any, and makes a new one. */
+  [Paths.feedCreate]: Post<undefined, undefined, FeedAddressPayload | null>;
+  [Paths.feedRevoke]: Post<undefined, undefined, Unread>;
 }
 
 /** The server's VAPID public key (base64url), which a browser subscribes with. */
@@ -187,6 +196,9 @@ export const payloadReaders: { readonly [P in ApiPath]: (data: unknown) => Paylo
   [Paths.webPushUnsubscribe]: readUnread,
   [Paths.changes]: readChanges,
   [Paths.liveChanges]: readUnread,
+  [Paths.feedState]: readFeedState,
+  [Paths.feedCreate]: readFeedAddress,
+  [Paths.feedRevoke]: readUnread,
 };
 
 /** The payload of a path, read from the `data` of its envelope (or the bare answer). */

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type ApiPath, Paths, payloadReaders, readPayload } from './paths.js';
-import { PayloadError } from './payloads.js';
+import { PayloadError, readTodoList } from './payloads.js';
 
 describe('reading payloads', () => {
   it('has a reader for every path', () => {
@@ -95,14 +95,37 @@ describe('reading payloads', () => {
     ['a mark that is null', Paths.todayMark, null],
     ['a version that is a text', Paths.getVersion, '1.2.4'],
     ['a task list that is an object', Paths.myEvent, { list: [] }],
-    ['a task that is no object', Paths.myEvent, [{ uuid: 'a' }, 'b']],
-    ['a task whose level is a number', Paths.myEvent, [{ uuid: 'a', level: 1 }]],
-    ['a task whose id is not whole', Paths.myEvent, [{ id: 1.5 }]],
     ['a holiday list that is null', Paths.holidayList, null],
     ['a holiday whose date is a number', Paths.holidayList, [{ date: 20241001, holiday: true }]],
     ['a holiday whose holiday is a text', Paths.holidayList, [{ date: '2024-10-01', holiday: 'true' }]],
   ])('refuses %s', (_name, path, data) => {
     expect(() => readPayload(path, data)).toThrow(PayloadError);
+  });
+
+  it('leaves out each task that is no task, tells why, and keeps the others in order', () => {
+    const good = [{ uuid: 'a', level: '1' }, { uuid: 'b' }, { uuid: 'c', content: 'x' }];
+    const list = [
+      null,
+      good[0],
+      { uuid: 'bad-1', content: 12345 },
+      good[1],
+      { uuid: 'bad-2', deadDate: {} },
+      { uuid: 'bad-3', level: [] },
+      { uuid: 'bad-4', id: 1.5 },
+      'text',
+      good[2],
+    ];
+    const skipped: [number, string][] = [];
+    expect(readTodoList(list, (index, reason) => skipped.push([index, reason]))).toEqual(good);
+    expect(skipped.map(([index]) => index)).toEqual([0, 2, 4, 5, 6, 7]);
+    expect(skipped[1]?.[1]).toContain('content');
+    // The path's own reader leaves them out too (and warns on the console).
+    const warned = vi
+      .spyOn((globalThis as unknown as { console: { warn(): void } }).console, 'warn')
+      .mockImplementation(() => undefined);
+    expect(readPayload(Paths.myEvent, list)).toEqual(good);
+    expect(warned).toHaveBeenCalledTimes(6);
+    warned.mockRestore();
   });
 
   it('hands the task and holiday lists on as they came, keys the app does not know included', () => {

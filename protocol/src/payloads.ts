@@ -227,18 +227,54 @@ export function readUpdateInfo(data: unknown): UpdateInfoJson | null {
 /** A task as it arrives: any of the 29 keys may be missing. */
 export type TodoJsonIn = Partial<TodoJson>;
 
+/** Told of an element of a list that the app leaves out: its place in the list and why. */
+export type SkippedElement = (index: number, reason: string) => void;
+
+/** The console of either side (the protocol is built without the browser's or Node's types). */
+const consoleOfHost = (globalThis as { console?: { warn(...data: unknown[]): void } }).console;
+
+const warnSkipped: SkippedElement = (index, reason) => {
+  consoleOfHost?.warn(`task list: element ${index} left out: ${reason}`);
+};
+
+let skippedElements: SkippedElement = warnSkipped;
+
 /**
- * "/myevent": the user's tasks, each field of its JSON type (null and missing are absent). The
- * list is handed on as it came, so that nothing the app does not know is dropped on the way.
+ * Where the readers of task lists tell of the elements they leave out, unless their caller names
+ * a place of its own: the app's diagnostics; a console warning until something is set.
  */
-export function readTodoList(data: unknown): TodoJsonIn[] {
+export function reportSkippedElementsTo(report: SkippedElement | undefined): void {
+  skippedElements = report ?? warnSkipped;
+}
+
+/**
+ * "/myevent": the user's tasks, each field of its JSON type (null and missing are absent). An
+ * element that is not a task (not an object, or a field of the wrong type) is left out and told
+ * to `skipped`: one bad record must not hide all the others. The list is otherwise handed on as it
+ * came, so that nothing the app does not know is dropped on the way.
+ */
+export function readTodoList(
+  data: unknown,
+  skipped: SkippedElement = (index, reason) => skippedElements(index, reason),
+): TodoJsonIn[] {
   if (!Array.isArray(data)) throw new PayloadError('the task payload is not a list');
+  let kept: unknown[] | undefined;
   for (const [index, item] of data.entries()) {
-    if (!isObject(item)) throw new PayloadError(`task ${index} is not an object`);
-    const misfit = firstMisfitTodoField(item);
-    if (misfit) throw new PayloadError(`task ${index}: "${misfit[0]}" is not ${misfit[1]}`);
+    let reason: string | undefined;
+    if (!isObject(item)) reason = 'not an object';
+    else {
+      const misfit = firstMisfitTodoField(item);
+      if (misfit) reason = `"${misfit[0]}" is not ${misfit[1]}`;
+    }
+    if (reason === undefined) {
+      kept?.push(item);
+      continue;
+    }
+    // The first bad element starts a copy of the good ones before it; a sound list is no copy.
+    kept ??= data.slice(0, index);
+    skipped(index, reason);
   }
-  return data as TodoJsonIn[];
+  return (kept ?? data) as TodoJsonIn[];
 }
 
 /** A holiday entry as it arrives: any of the six keys may be missing. */

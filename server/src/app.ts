@@ -11,11 +11,14 @@ import { assetRoutes } from './content/assets.js';
 import { contentRoutes } from './content/routes.js';
 import { type DatabaseHandle, type Db, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { feedRoutes } from './feeds/routes.js';
 import { appFileCaching, PRECOMPRESSED_COPIES } from './http/app-files.js';
 import { compression } from './http/compression.js';
 import { ApiError, failure } from './http/envelope.js';
 import { noStore } from './http/no-store.js';
+import { type LiveOptions, liveRoutes } from './live/routes.js';
 import { ReminderDispatcher } from './reminders/dispatcher.js';
+import { type Resolve, systemResolve } from './reminders/push-address.js';
 import { createWebPushSender, type PushSender } from './reminders/push-service.js';
 import { reminderRoutes } from './reminders/routes.js';
 import { loadVapidKeys } from './reminders/vapid.js';
@@ -31,6 +34,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The browsers' push service; by default Web Push to each subscription's endpoint. */
   pushSender?: PushSender;
+  /** The live stream's heartbeat and per-account limit; tests shorten them. */
+  live?: Omit<LiveOptions, 'listenUrl'>;
+  /** How push endpoints' names are resolved before they are taken and reached (a test gives its own). */
+  pushResolve?: Resolve;
 }
 
 const REMINDER_DEFAULTS: ReminderSettings = {
@@ -49,7 +56,7 @@ declare module 'fastify' {
 }
 
 // Paths under these prefixes are never pages of the app: unknown ones get the envelope.
-const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/'];
+const API_PREFIXES = ['/user/', '/wx/', '/sms/', '/oss/', '/app/', '/holiday/', '/event/', '/feed/'];
 
 const API_PATHS = new Set<string>(Object.values(Paths));
 
@@ -149,24 +156,35 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // Before the accounts, so that it sees the calls that end sessions.
+  await app.register(liveRoutes, { ...options.live, listenUrl: handle.url ?? config.databaseUrl });
   // Before the accounts, whose profile save and deletion call the object store it installs.
   await app.register(uploadRoutes);
   await app.register(accountRoutes);
   await app.register(taskRoutes);
   await app.register(contentRoutes);
   await app.register(assetRoutes);
+  await app.register(feedRoutes);
 
   const reminders = config.reminders ?? REMINDER_DEFAULTS;
   const vapid = loadVapidKeys(reminders.vapid, config.dataDir);
   await reminderRoutes(app, {
     publicKey: vapid.publicKey,
     allowHttpEndpoints: reminders.allowHttpEndpoints ?? false,
+    resolve: options.pushResolve ?? systemResolve,
   });
   if (reminders.dispatch) {
     // Only a server that takes requests sends reminders; one built for in-process tests does not.
     const dispatcher = new ReminderDispatcher({
       db: app.db,
-      sender: options.pushSender ?? createWebPushSender({ vapid, subject: reminders.subject }),
+      sender:
+        options.pushSender ??
+        createWebPushSender({
+          vapid,
+          subject: reminders.subject,
+          resolve: options.pushResolve,
+          allowLoopbackHttp: reminders.allowHttpEndpoints,
+        }),
       log: app.log,
       now: () => app.now(),
       tickMs: reminders.tickMs,

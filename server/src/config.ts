@@ -38,6 +38,28 @@ export interface ServerConfig {
   objects?: ObjectStoreSettings;
   /** Push reminders to browsers. Absent: the defaults (keys in DATA_DIR, a round every 15 s). */
   reminders?: ReminderSettings;
+  /** The calendar feeds; absent (no content key) means feeds are not configured. */
+  feeds?: FeedSettings;
+}
+
+// ---- Calendar feeds ----
+
+export interface FeedSettings {
+  /** CONTENT_KEY and CONTENT_IV: the app's task-text cipher key and vector, 16 ASCII characters each. */
+  contentKey: string;
+  contentIv: string;
+}
+
+function loadFeedSettings(env: NodeJS.ProcessEnv, problems: string[]): FeedSettings | undefined {
+  const contentKey = env.CONTENT_KEY || '';
+  const contentIv = env.CONTENT_IV || '';
+  if (!contentKey && !contentIv) return undefined;
+  const ascii16 = /^[\x20-\x7e]{16}$/;
+  if (!ascii16.test(contentKey) || !ascii16.test(contentIv)) {
+    problems.push('CONTENT_KEY and CONTENT_IV must be set together, 16 ASCII characters each');
+    return undefined;
+  }
+  return { contentKey, contentIv };
 }
 
 // ---- Push reminders ----
@@ -406,6 +428,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const taskLimits = loadTaskLimits(env, problems);
   const objects = loadObjectStoreSettings(env, problems);
   const reminders = loadReminderSettings(env, problems);
+  const feeds = loadFeedSettings(env, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -432,5 +455,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     taskLimits,
     objects,
     reminders,
+    feeds,
   };
 }

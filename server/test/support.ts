@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '@vellumo/server';
+import { type BuildOptions, buildServer } from '@vellumo/server';
 import { createSession } from '@vellumo/server/accounts/session';
 import { loadConfig, type ServerConfig } from '@vellumo/server/config';
 import { type DatabaseHandle, openPostgres, openSqlite } from '@vellumo/server/db/database';
@@ -78,6 +78,7 @@ export interface TestServer {
 export async function startTestServer(
   kind: TestDatabase,
   extra: Partial<ServerConfig> = {},
+  build: Pick<BuildOptions, 'live'> = {},
 ): Promise<TestServer> {
   const opened = await kind.open();
   const clock = {
@@ -94,7 +95,7 @@ export async function startTestServer(
     appDir: path.join(opened.dataDir, 'no-app'),
     ...extra,
   };
-  const app = await buildServer({ config, database: opened.handle, now: () => clock.now });
+  const app = await buildServer({ ...build, config, database: opened.handle, now: () => clock.now });
   return {
     app,
     dataDir: opened.dataDir,

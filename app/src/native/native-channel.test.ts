@@ -15,6 +15,7 @@ function recording(): HostCallHandlers {
     async update_flutter_todo(todo) {
       seen.push({ method: 'update_flutter_todo', value: todo });
     },
+    remind_later: (target) => void seen.push({ method: 'remind_later', value: target }),
   };
 }
 
@@ -55,6 +56,14 @@ describe('calls from the host', () => {
       phone.host.callApp('update_flutter_todo', text === undefined ? {} : { todo: text }),
     ).rejects.toThrow();
     expect(seen).toEqual([]);
+  });
+
+  it('hands "稍后提醒" over with its occurrence, and refuses it without one', async () => {
+    const uuid = '00000001-0000-4000-8000-000000000001';
+    await expect(phone.host.callApp('remind_later', { uuid, date: '2027-01-01' })).resolves.toBeUndefined();
+    expect(seen).toEqual([{ method: 'remind_later', value: { uuid, date: '2027-01-01' } }]);
+    await expect(phone.host.callApp('remind_later', { date: '2027-01-01' })).rejects.toThrow();
+    expect(seen).toHaveLength(1);
   });
 
   it('answers with an error when the handler fails', async () => {

@@ -4,6 +4,7 @@ import { cipherSettings } from '../cipher/settings.js';
 import { reportAs } from '../diagnostics/report.js';
 import { platform } from '../platform/index.js';
 import type { HostCall } from '../platform/method-channel.js';
+import { type ReminderTarget, readReminderTarget } from '../platform/notifications.js';
 import { getToken } from '../storage/preferences.js';
 
 export class ChannelAnswerError extends Error {
@@ -20,6 +21,8 @@ export interface HostCallHandlers {
   getPushToken(token: string): void | Promise<void>;
   /** "update_flutter_todo": a task changed on the host side; answered once the handler is done. */
   update_flutter_todo(todo: Todo): void | Promise<void>;
+  /** "remind_later": "稍后提醒" tapped on a reminder of this occurrence ("uuid", "date"). */
+  remind_later(target: ReminderTarget): void | Promise<void>;
 }
 
 async function call(method: string, args?: Record<string, string>): Promise<unknown> {
@@ -64,6 +67,10 @@ async function handle(call: HostCall, handlers: Partial<HostCallHandlers>): Prom
     if (typeof token === 'string' && token !== '') await handlers.getPushToken(token);
   } else if (call.method === 'update_flutter_todo' && handlers.update_flutter_todo) {
     await handlers.update_flutter_todo(todoArgument(args));
+  } else if (call.method === 'remind_later' && handlers.remind_later) {
+    const target = readReminderTarget(args);
+    if (!target) throw new ChannelAnswerError('"remind_later" without its task and date');
+    await handlers.remind_later(target);
   }
 }
 

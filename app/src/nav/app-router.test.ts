@@ -41,7 +41,7 @@ describe('AppRouter', () => {
   });
 
   it('names every route by its path without the slash', () => {
-    expect(routeTable).toHaveLength(18);
+    expect(routeTable).toHaveLength(20);
     for (const r of routeTable) expect(r.path).toBe(`/${r.name}`);
   });
 

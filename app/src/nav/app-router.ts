@@ -22,6 +22,8 @@ export const routeTable = [
   { path: '/bindphone', name: 'bindphone' },
   { path: '/newthemesetting', name: 'newthemesetting' },
   { path: '/soundsetting', name: 'soundsetting' },
+  { path: '/calendarfeed', name: 'calendarfeed' },
+  { path: '/importdata', name: 'importdata' },
 ] as const;
 
 export type RouteName = (typeof routeTable)[number]['name'];
@@ -65,6 +67,8 @@ export interface RouteExtras {
   '/bindphone': undefined;
   '/newthemesetting': undefined;
   '/soundsetting': undefined;
+  '/calendarfeed': undefined;
+  '/importdata': undefined;
 }
 
 /** The arguments after the path: the extra, optional where the route can do without one. */

@@ -6,11 +6,18 @@ import {
   type PostPath,
   type QueryOf,
   readPayload,
+  reportSkippedElementsTo,
 } from '@vellumo/protocol';
+import { report } from '../diagnostics/report.js';
 import { platform } from '../platform/index.js';
 import { AppHttpRequest, type FailCallback, type HttpAnswer, type SuccessCallback } from './http-request.js';
 
 let client: AppHttpRequest | undefined;
+
+// A task of the server's list that is no task is left out, the others shown; support sees why.
+reportSkippedElementsTo((index, reason) =>
+  report('server task list', `element ${index} left out: ${reason}`),
+);
 
 /** The success callback of a path: it receives the payload already read into that path's type. */
 export type PayloadCallback<P extends ApiPath> = (data: PayloadOf<P>) => void;

@@ -230,6 +230,14 @@ export class AppHttpRequest extends BaseHttpRequest {
     return EnvelopeResponse.fromJson(json);
   }
 
+  /**
+   * The server ended this sign-in outside a request (the live stream closed as signed out): the
+   * user is told and signed out exactly as after a request answered with a signed-out code.
+   */
+  signedOutByServer(): Promise<void> {
+    return this.failWithResponseCode(Codes.TOKEN_INVALID, null);
+  }
+
   protected async failWithResponseCode(code: number, msg: string | null): Promise<void> {
     const shell = appShell();
     if (isSignedOut(code)) {

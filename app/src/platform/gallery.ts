@@ -6,6 +6,8 @@ export interface SaveResult {
 
 /** The phone's picture gallery. */
 export interface GalleryPort {
+  /** Where a saved picture ends up: the phone's album, or (a browser) the downloads folder. */
+  readonly savesTo: 'album' | 'downloads';
   /**
    * Saves a picture (PNG or JPEG bytes) under the name, asking first for the right to do so where
    * the platform needs one. Never throws: a refusal or a failure comes back as the result.
@@ -34,6 +36,7 @@ const failed = (errorMessage: string): SaveResult => ({ isSuccess: false, errorM
  */
 export function createCapacitorGallery(): GalleryPort {
   return {
+    savesTo: 'album',
     async saveImage(bytes, name) {
       try {
         const { Filesystem } = await import('@capacitor/filesystem');
@@ -64,6 +67,7 @@ export function createCapacitorGallery(): GalleryPort {
 /** A browser has no gallery: the picture is downloaded as a file instead. */
 export function createWebGallery(): GalleryPort {
   return {
+    savesTo: 'downloads',
     async saveImage(bytes, name) {
       if (typeof document === 'undefined') return failed('保存失败');
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(bytes) }));
@@ -89,10 +93,12 @@ export function createWebGallery(): GalleryPort {
 
 /** Keeps the pictures in memory (tests); `refuse` makes every save fail with that message. */
 export function createMemoryGallery(): GalleryPort & {
+  savesTo: 'album' | 'downloads';
   readonly saved: { name: string; bytes: Uint8Array }[];
   refuse: string | undefined;
 } {
   const port = {
+    savesTo: 'album' as 'album' | 'downloads',
     saved: [] as { name: string; bytes: Uint8Array }[],
     refuse: undefined as string | undefined,
     saveImage: async (bytes: Uint8Array, name: string): Promise<SaveResult> => {

@@ -23,6 +23,7 @@ const SERVICES: readonly (keyof PlatformServices)[] = [
   'methodChannel',
   'notifications',
   'appState',
+  'network',
   'clipboard',
   'share',
   'backKey',

@@ -40,6 +40,7 @@ import {
 } from './haptics.js';
 import { createIndexedDbHostStorage, createMemoryHostStorage } from './host-storage.js';
 import { CHANNEL_NAME, type MethodChannelPlugin } from './method-channel.js';
+import { createCapacitorNetwork, createTestNetwork, createWebNetwork, type NetworkPort } from './network.js';
 import {
   createCapacitorNotifications,
   createTestNotifications,
@@ -56,7 +57,7 @@ import {
   type PushPort,
   type WebPushPort,
 } from './push.js';
-import { createRecordingShare, createWebShare, type SharePort } from './share.js';
+import { createCapacitorShare, createRecordingShare, createWebShare, type SharePort } from './share.js';
 import {
   createCapacitorStatusBar,
   createRecordingStatusBar,
@@ -78,6 +79,8 @@ export interface PlatformServices {
   readonly methodChannel: MethodChannelPlugin;
   readonly notifications: NotificationsPort;
   readonly appState: AppStatePort;
+  /** The connection: whether there is one, and the live changes' WebSocket. */
+  readonly network: NetworkPort;
   readonly clipboard: ClipboardPort;
   readonly share: SharePort;
   readonly backKey: BackKeyPort;
@@ -120,6 +123,7 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
     }),
     notifications: createWebNotifications(),
     appState: createWebAppState(options.endPage),
+    network: createWebNetwork(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
     backKey: createWebBackKey(),
@@ -134,8 +138,8 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
 }
 
 /**
- * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK, the
- * system share sheet), the web view's implementations stand in.
+ * The Android app. Where its own pieces are still to come (the vendor's push, the WeChat SDK),
+ * the web view's implementations stand in.
  */
 export function createAndroidServices(): PlatformServices {
   // The host's native plugin of the same name answers the channel.
@@ -150,8 +154,9 @@ export function createAndroidServices(): PlatformServices {
     methodChannel: channel,
     notifications: createCapacitorNotifications(),
     appState: createCapacitorAppState(),
+    network: createCapacitorNetwork(),
     clipboard: createCapacitorClipboard(),
-    share: createWebShare(),
+    share: createCapacitorShare(),
     backKey: createCapacitorBackKey(),
     camera: createCapacitorCamera(),
     haptics: createCapacitorHaptics(),
@@ -182,6 +187,7 @@ export interface TestServices extends PlatformServices {
   readonly methodChannel: WebHost;
   readonly notifications: ReturnType<typeof createTestNotifications>;
   readonly appState: ReturnType<typeof createTestAppState>;
+  readonly network: ReturnType<typeof createTestNetwork>;
   readonly clipboard: ReturnType<typeof createMemoryClipboard>;
   readonly share: ReturnType<typeof createRecordingShare>;
   readonly backKey: ReturnType<typeof createTestBackKey>;
@@ -208,6 +214,7 @@ export function createTestServices<O extends Partial<PlatformServices> = Record<
     methodChannel: new WebHost(createMemoryHostStorage()),
     notifications: createTestNotifications(),
     appState: createTestAppState(),
+    network: createTestNetwork(),
     clipboard: createMemoryClipboard(),
     share: createRecordingShare(),
     backKey: createTestBackKey(),
@@ -257,6 +264,7 @@ export type { GalleryPort, SaveResult } from './gallery.js';
 export type { HapticsPort } from './haptics.js';
 export type { HostStorage, HostTodoRecord, HostValueKey } from './host-storage.js';
 export type { HostCall, MethodChannelPlugin } from './method-channel.js';
+export type { LiveSocket, NetworkPort } from './network.js';
 export type {
   AppNotification,
   NotificationPermissionState,

@@ -1,4 +1,6 @@
 import { report } from '../diagnostics/report.js';
+import { S } from '../i18n/strings.js';
+
 /**
  * The platform's notifications: the permission to show them, showing one, and the reminders that
  * ring later. Android asks and rings through its local-notifications plugin (exact alarms where the
@@ -28,6 +30,44 @@ export interface ScheduledNotification extends AppNotification {
   /** Epoch milliseconds. */
   readonly at: number;
   readonly data: ReminderTarget;
+  /** Rung again on the user's "稍后提醒": no plan of the task's reminders holds it. */
+  readonly later?: boolean;
+}
+
+/** The buttons of a reminder: "完成" marks the occurrence done, "稍后提醒" rings it again later. */
+export type ReminderActionKind = 'done' | 'later';
+
+export interface ReminderAction {
+  readonly kind: ReminderActionKind;
+  readonly target: ReminderTarget;
+}
+
+/** The ids of the two buttons, as the service worker and Android's action type name them. */
+export const DONE_ACTION = 'done';
+export const LATER_ACTION = 'later';
+
+/** The query of the address a reminder's button opens when no page of the app is open. */
+export const REMINDER_ACTION_PARAM = 'reminderAction';
+
+/** The message a service worker posts to its page when a button of one of its reminders is tapped. */
+export const REMINDER_ACTION_MESSAGE = 'vellumo:reminder-action';
+
+export function readReminderAction(value: unknown): ReminderAction | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind } = value as Record<string, unknown>;
+  const target = readReminderTarget(value);
+  return target && (kind === 'done' || kind === 'later') ? { kind, target } : undefined;
+}
+
+/** The buttons as a service worker shows them, in the language given. */
+export function reminderButtons(labels: {
+  done: string;
+  later: string;
+}): { action: string; title: string }[] {
+  return [
+    { action: DONE_ACTION, title: labels.done },
+    { action: LATER_ACTION, title: labels.later },
+  ];
 }
 
 export interface NotificationsPort {
@@ -44,6 +84,11 @@ export interface NotificationsPort {
   pending(): Promise<ScheduledNotification[]>;
   /** Calls `listener` whenever the user taps a reminder; gives the function that stops it. */
   onOpen(listener: (target: ReminderTarget) => void): () => void;
+  /**
+   * Calls `listener` when the user taps "完成" or "稍后提醒" on a reminder that the app is to carry
+   * out (on Android the host hands "完成" and "稍后提醒" over through the method channel instead).
+   */
+  onAction(listener: (action: ReminderAction) => void): () => void;
 }
 
 /** A timer's longest wait: a longer one would fire at once. */
@@ -118,12 +163,18 @@ export function createWebNotifications(): NotificationsPort {
     { notification: ScheduledNotification; timer: ReturnType<typeof setTimeout> }
   >();
   const opened = new Listeners<ReminderTarget>();
+  const acted = new Listeners<ReminderAction>();
   let listening = false;
   const listen = () => {
     if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     listening = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown } | null;
+      if (data?.type === REMINDER_ACTION_MESSAGE) {
+        const action = readReminderAction(data);
+        if (action) acted.emit(action);
+        return;
+      }
       if (data?.type !== OPEN_TASK_MESSAGE) return;
       const target = readReminderTarget(data);
       if (target) opened.emit(target);
@@ -155,8 +206,10 @@ export function createWebNotifications(): NotificationsPort {
       showHere(notification, options);
       return;
     }
+    // Only a service worker's notification has buttons; they work after this page is gone too.
+    const actions = reminderButtons({ done: S.current.reminder_done, later: S.current.remind_later });
     registration
-      .then((ready) => ready.showNotification(title, options))
+      .then((ready) => ready.showNotification(title, { ...options, actions } as NotificationOptions))
       .catch(() => showHere(notification, options));
   };
 
@@ -218,12 +271,15 @@ export function createWebNotifications(): NotificationsPort {
       listen();
       return opened.add(listener);
     },
+    onAction(listener) {
+      listen();
+      return acted.add(listener);
+    },
   };
 }
 
-/** The action type of a reminder on Android, with its one button "完成", as the host expects them. */
+/** The action type of a reminder on Android, with its buttons "完成" and "稍后提醒", as the host expects them. */
 const REMINDER_ACTION_TYPE = 'vellumo-reminder';
-const DONE_ACTION = 'done';
 
 /** Android's local notifications (Capacitor), loaded on first use. */
 export function createCapacitorNotifications(): NotificationsPort {
@@ -250,7 +306,15 @@ export function createCapacitorNotifications(): NotificationsPort {
     exactAsked = true;
     try {
       await plugin.registerActionTypes({
-        types: [{ id: REMINDER_ACTION_TYPE, actions: [{ id: DONE_ACTION, title: '完成' }] }],
+        types: [
+          {
+            id: REMINDER_ACTION_TYPE,
+            actions: [
+              { id: DONE_ACTION, title: S.current.reminder_done },
+              { id: LATER_ACTION, title: S.current.remind_later },
+            ],
+          },
+        ],
       });
     } catch {
       // The reminders still ring; only their button is missing.
@@ -294,14 +358,14 @@ export function createCapacitorNotifications(): NotificationsPort {
       const { plugin } = await load();
       await askExactAlarms(plugin);
       await plugin.schedule({
-        notifications: notifications.map(({ id, title, body, at, data }) => ({
+        notifications: notifications.map(({ id, title, body, at, data, later }) => ({
           id,
           title,
           body,
           // Rings in doze too; exact where the user allows exact alarms.
           schedule: { at: new Date(at), allowWhileIdle: true },
           actionTypeId: REMINDER_ACTION_TYPE,
-          extra: { uuid: data.uuid, date: data.date },
+          extra: { uuid: data.uuid, date: data.date, ...(later ? { later: true } : {}) },
         })),
       });
     },
@@ -322,6 +386,9 @@ export function createCapacitorNotifications(): NotificationsPort {
             body: notification.body,
             at: new Date(at).getTime(),
             data,
+            ...((notification.extra as { later?: unknown } | undefined)?.later === true
+              ? { later: true }
+              : {}),
           },
         ];
       });
@@ -332,8 +399,9 @@ export function createCapacitorNotifications(): NotificationsPort {
         void load()
           .then(({ plugin }) =>
             plugin.addListener('localNotificationActionPerformed', (action) => {
-              // "完成" is the host's to carry out; it opens nothing.
-              if (action.actionId === DONE_ACTION) return;
+              // "完成" and "稍后提醒" are the host's to carry out (it hands "稍后提醒" back through the
+              // method channel, where the app's listener may not yet be): they open nothing.
+              if (action.actionId === DONE_ACTION || action.actionId === LATER_ACTION) return;
               const target = readReminderTarget(action.notification.extra);
               if (target) opened.emit(target);
             }),
@@ -343,6 +411,8 @@ export function createCapacitorNotifications(): NotificationsPort {
       }
       return opened.add(listener);
     },
+    // Android's buttons come through the host ("update_flutter_todo", "remind_later").
+    onAction: () => () => undefined,
   };
 }
 
@@ -363,17 +433,21 @@ export function createTestNotifications(
   readonly calls: NotificationCall[];
   readonly scheduled: Map<number, ScheduledNotification>;
   tap(target: ReminderTarget): void;
+  act(action: ReminderAction): void;
 } {
   const shown: AppNotification[] = [];
   const calls: NotificationCall[] = [];
   const scheduled = new Map<number, ScheduledNotification>();
   const opened = new Listeners<ReminderTarget>();
+  const acted = new Listeners<ReminderAction>();
   const port = {
     state: options.permission ?? 'prompt',
     shown,
     calls,
     scheduled,
     tap: (target: ReminderTarget) => opened.emit(target),
+    act: (action: ReminderAction) => acted.emit(action),
+    onAction: (listener: (action: ReminderAction) => void) => acted.add(listener),
     schedule: async (notifications: readonly ScheduledNotification[]) => {
       calls.push({ kind: 'schedule', notifications: [...notifications] });
       for (const notification of notifications) scheduled.set(notification.id, notification);

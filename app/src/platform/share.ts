@@ -43,12 +43,61 @@ export function createWebShare(): SharePort {
   };
 }
 
+async function base64Of(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * Android: the system's share sheet through the share plugin. It takes files by address, so each
+ * file is first written to the app's cache folder, which the system clears on its own.
+ */
+export function createCapacitorShare(): SharePort {
+  return {
+    canShare: () => true,
+    async share(content) {
+      try {
+        const { Share } = await import('@capacitor/share');
+        const files: string[] = [];
+        if (content.files?.length) {
+          const { Directory, Filesystem } = await import('@capacitor/filesystem');
+          for (const file of content.files) {
+            const written = await Filesystem.writeFile({
+              path: `shared/${file.name}`,
+              data: await base64Of(file),
+              directory: Directory.Cache,
+              recursive: true,
+            });
+            files.push(written.uri);
+          }
+        }
+        await Share.share({
+          ...(content.title ? { title: content.title, dialogTitle: content.title } : {}),
+          ...(content.text ? { text: content.text } : {}),
+          ...(content.url ? { url: content.url } : {}),
+          ...(files.length ? { files } : {}),
+        });
+        return true;
+      } catch {
+        // Cancelled by the user, or no app to share with.
+        return false;
+      }
+    },
+  };
+}
+
 /** Remembers what was shared (tests). */
-export function createRecordingShare(): SharePort & { readonly shared: ShareContent[] } {
+export function createRecordingShare(): SharePort & { readonly shared: ShareContent[]; available: boolean } {
   const shared: ShareContent[] = [];
   return {
     shared,
-    canShare: () => true,
+    available: true,
+    canShare() {
+      return this.available;
+    },
     share: async (content) => {
       shared.push(content);
       return true;

@@ -107,7 +107,7 @@ describe('the reminder scheduler, on the state of a phone', () => {
       id: reminderId(buy.uuid ?? '', day(1), 30),
       at: at(day(1), '08:30'),
       title: '买菜',
-      body: `${day(1)} 09:00`,
+      body: '09:00 日程提醒',
       data: { uuid: buy.uuid, date: day(1) },
     });
     expect(port.calls.filter((call) => call.kind === 'cancel')).toEqual([{ kind: 'cancel', ids: [7] }]);

@@ -1,15 +1,19 @@
 import {
   getHolidays,
   type Holiday,
+  isFinish,
+  occurrenceCopy,
   planReminders,
   type ReminderRing,
   reminderClockOf,
+  reminderId,
   type Todo,
 } from '@vellumo/core';
 import { getOriginContent } from '../cipher/content-cipher.js';
 import { report } from '../diagnostics/report.js';
 import { S } from '../i18n/strings.js';
-import type { NotificationsPort, ScheduledNotification } from '../platform/notifications.js';
+import type { NotificationsPort, ReminderTarget, ScheduledNotification } from '../platform/notifications.js';
+import { reminderBody } from './reminder-text.js';
 
 /** What the scheduler plans from: the state's tasks, and its notifications after every change. */
 export interface ReminderSource {
@@ -44,8 +48,19 @@ function sameNotification(a: ScheduledNotification, b: ScheduledNotification): b
     a.title === b.title &&
     a.body === b.body &&
     a.data.uuid === b.data.uuid &&
-    a.data.date === b.data.date
+    a.data.date === b.data.date &&
+    (a.later ?? false) === (b.later ?? false)
   );
+}
+
+/** The id of an occurrence rung again later: one per occurrence, apart from its planned rings. */
+export function laterId(target: ReminderTarget): number {
+  return reminderId(target.uuid, `${target.date}+later`, 0);
+}
+
+function clockText(todo: Todo): string {
+  const clock = reminderClockOf(todo);
+  return clock ? `${String(clock[0]).padStart(2, '0')}:${String(clock[1]).padStart(2, '0')}` : '';
 }
 
 /**
@@ -166,6 +181,44 @@ export class ReminderScheduler {
     this.seenLength = this.seenList.length;
   }
 
+  /**
+   * "稍后提醒": the occurrence rings again `minutes` from now, once. Every later plan keeps it until
+   * it has rung, unless the task is gone or that occurrence is done meanwhile. False when there is
+   * no such task to ring.
+   */
+  async remindLater(target: ReminderTarget, minutes: number): Promise<boolean> {
+    const todo = this.tasks().find((task) => task.uuid === target.uuid);
+    if (!todo) return false;
+    const notification: ScheduledNotification = {
+      id: laterId(target),
+      at: this.now() + minutes * 60_000,
+      title: await this.plainText(todo, new Map()),
+      body: reminderBody(
+        target.date,
+        clockText(todo),
+        this.now() + minutes * 60_000,
+        S.current.reminder_title,
+      ),
+      data: { uuid: target.uuid, date: target.date },
+      later: true,
+    };
+    await this.settled();
+    await this.notifications().schedule([notification]);
+    this.known?.set(notification.id, notification);
+    return true;
+  }
+
+  /** The later rings still to come whose occurrence is still open. */
+  private laterRings(tasks: readonly Todo[], now: number): ScheduledNotification[] {
+    if (!this.known) return [];
+    const byUuid = new Map(tasks.map((todo) => [todo.uuid, todo]));
+    return [...this.known.values()].filter((notification) => {
+      if (!notification.later || notification.at <= now) return false;
+      const todo = byUuid.get(notification.data.uuid);
+      return todo !== undefined && !isFinish(occurrenceCopy(todo, notification.data.date));
+    });
+  }
+
   private async drain(): Promise<void> {
     while (this.again) {
       this.again = false;
@@ -215,6 +268,7 @@ export class ReminderScheduler {
     }
     if (epoch !== this.epoch) return;
     const known = this.known;
+    for (const later of this.laterRings(tasks, now)) if (!wanted.has(later.id)) wanted.set(later.id, later);
     const gone = [...known.keys()].filter((id) => !wanted.has(id));
     const handed = [...wanted.values()].filter((notification) => {
       const old = known.get(notification.id);
@@ -239,13 +293,11 @@ export class ReminderScheduler {
     todo: Todo,
     texts: Map<string, string>,
   ): Promise<ScheduledNotification> {
-    const clock = reminderClockOf(todo);
-    const time = clock ? `${String(clock[0]).padStart(2, '0')}:${String(clock[1]).padStart(2, '0')}` : '';
     return {
       id: ring.id,
       at: ring.at,
       title: await this.plainText(todo, texts),
-      body: `${ring.date} ${time}`,
+      body: reminderBody(ring.date, clockText(todo), ring.at, S.current.reminder_title),
       data: { uuid: ring.uuid, date: ring.date },
     };
   }

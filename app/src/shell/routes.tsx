@@ -81,6 +81,8 @@ const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).
 // The settings' screens share one chunk, fetched when the first of them opens.
 const settingScreens = () => import('../pages/setting/screens.js');
 const calendarSetting = deferred(async () => (await settingScreens()).Calendarsetting);
+const calendarFeed = deferred(async () => (await settingScreens()).CalendarFeedPage);
+const importData = deferred(async () => (await settingScreens()).ImportDataPage);
 const languageSetting = deferred(async () => (await settingScreens()).Languagesetting);
 const soundSetting = deferred(async () => (await settingScreens()).SoundSetting);
 const themeSetting = deferred(async () => (await settingScreens()).Newthemesetting);
@@ -178,6 +180,8 @@ const screens: Record<RoutePath, () => ReactNode> = {
   '/accountinfo': accountScreenOf(accountInfo, 'accountinfo'),
   '/bindwx': accountScreenOf(bindWechat, 'bindwx'),
   '/calendarsetting': screenOf(calendarSetting),
+  '/calendarfeed': screenOf(calendarFeed),
+  '/importdata': screenOf(importData),
   '/languagesetting': screenOf(languageSetting),
   '/contactus': screenOf(contactPage),
   '/feedback': screenOf(feedbackPage),

@@ -27,6 +27,7 @@ import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
 import { MyApp } from './MyApp.js';
 import { openTaskOfAddress, openTasksFromReminders } from './open-task.js';
+import { startReminderButtons } from './reminder-buttons.js';
 
 /**
  * Opens the task database while the splash is shown: its worker loads the engine and opens the
@@ -82,6 +83,7 @@ export async function main(
   // A tapped reminder opened this page with its task in the address, which the splash replaces.
   const reminded = openTaskOfAddress(location.search);
   openTasksFromReminders(provider, platform().notifications, { initial: reminded });
+  startReminderButtons(provider, location.search);
   // Like the phone app, every start begins at the splash screen, whatever address was open.
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);

@@ -1,5 +1,5 @@
 import { dateText, getTodayDate, getTomorrowDate, isFinish, Todo, todayNumber } from '@vellumo/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
@@ -59,6 +59,38 @@ describe('Eventprovider', () => {
     expect(await phone.rows()).toEqual([]);
     expect(await server.tasks(token)).toEqual([]);
     expect(await phone.host.todos()).toEqual([]);
+    expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
+  });
+
+  it('a deletion that the undo bar announces, and its undo, toast nothing of their own', async () => {
+    // The server's tombstone carries its own time: on the phone's day, so that the undo is later.
+    const serverNow = server.now;
+    server.now = Date.now();
+    onTestFinished(() => {
+      server.now = serverNow;
+    });
+    const todo = task();
+    await phone.provider.insertTodo(todo);
+    await settle();
+    const [copy] = phone.provider.todayList;
+    if (!copy) throw new Error('not shown');
+    const before = phone.provider.snapshotTodo(copy.uuid);
+    if (!before) throw new Error('no snapshot');
+    await phone.provider.announcing(copy.uuid, () => phone.provider.deleteTodo(copy));
+    await settle();
+    expect(await server.tasks(token)).toEqual([]);
+    await phone.provider.restoreTodo(before);
+    await settle();
+    // Back everywhere, through the usual sinks; the only toast is the first creation's.
+    expect((await server.tasks(token)).map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect((await phone.host.todos()).map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect(phone.provider.todayList.map((t) => t.uuid)).toEqual([todo.uuid]);
+    expect(phone.shell.toasts()).toEqual(['创建成功～']);
+    // Announcing is over: the next deletion is confirmed by its toast again.
+    const [again] = phone.provider.todayList;
+    if (!again) throw new Error('not shown');
+    await phone.provider.deleteTodo(again);
+    await settle();
     expect(phone.shell.toasts()).toEqual(['创建成功～', '删除日程成功～']);
   });
 

@@ -116,8 +116,28 @@ export class Eventprovider {
 
   changeMark = (): number => this.changes;
 
+  /** Tasks whose changes the screen announces itself (`announcing`), by uuid, with how many runs. */
+  private readonly announced = new Map<string, number>();
+
+  /**
+   * Runs a change whose message the screen shows itself (the undo bar): the server's
+   * confirmation toast of the changes it makes to that task stays silent.
+   */
+  async announcing<T>(uuid: string | undefined, run: () => Promise<T> | T): Promise<T> {
+    if (uuid === undefined) return run();
+    this.announced.set(uuid, (this.announced.get(uuid) ?? 0) + 1);
+    try {
+      return await run();
+    } finally {
+      const left = (this.announced.get(uuid) ?? 1) - 1;
+      if (left > 0) this.announced.set(uuid, left);
+      else this.announced.delete(uuid);
+    }
+  }
+
   private dispatch(change: TaskChange): void {
     const { uuid } = change.todo;
+    if (uuid !== undefined && uuid !== null && this.announced.has(uuid)) change.announced = true;
     if (uuid !== undefined && uuid !== null) {
       this.changes += 1;
       this.recentChanges.set(uuid, { at: this.changes, todo: change.todo, gone: change.kind === 'delete' });
@@ -293,13 +313,14 @@ export class Eventprovider {
     return kept;
   }
 
-  async insertTodo(todo: Todo): Promise<void> {
+  async insertTodo(todo: Todo, options: { quiet?: boolean } = {}): Promise<void> {
     const database = await DatabaseOpener.getDatabase();
     this.dispatch({
       kind: 'insert',
       todo,
       database,
       ...this.recordForms(todo),
+      quiet: options.quiet,
       stored: (id) => {
         todo.id = id;
         if (!this.todoList.includes(todo)) {
@@ -379,6 +400,11 @@ export class Eventprovider {
    * lastUpdateTime is new, so that the server and other phones take it as the latest version.
    */
   async restoreTodo(snapshot: TodoJson, now: number = Date.now()): Promise<void> {
+    // The undo is its own message: no "创建成功～" for a task put back.
+    return this.announcing(snapshot.uuid ?? undefined, () => this.putBack(snapshot, now));
+  }
+
+  private async putBack(snapshot: TodoJson, now: number): Promise<void> {
     const restored = Todo.fromJson(snapshot as unknown as Record<string, unknown>);
     restored.lastUpdateTime = Math.max(now, (restored.lastUpdateTime ?? 0) + 1);
     const cached = this.todoList.find((todo) => todo.uuid === restored.uuid);

@@ -9,6 +9,7 @@ import { CLIENT_FAILURE } from '../net/http-request.js';
 import type { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import type { PendingKind } from '../storage/pending-sync.js';
 import type { AppDatabase } from '../storage/todo-dao.js';
+import { changeOwed } from '../sync/sync-runner.js';
 
 interface ChangeOf<K extends string> {
   kind: K;
@@ -19,6 +20,11 @@ interface ChangeOf<K extends string> {
   json: TodoJson;
   /** The same as JSON text, for the sinks that keep or pass on text. */
   text: string;
+  /**
+   * The screen has told the user of this change already (the undo bar, or an undo itself): the
+   * server's confirmation is not toasted on top of it. One message per action.
+   */
+  announced?: boolean;
 }
 
 /**
@@ -27,7 +33,11 @@ interface ChangeOf<K extends string> {
  * is taken before, with the id the caller gave.
  */
 export type TaskChange =
-  | (ChangeOf<'insert'> & { stored(id: number): void })
+  | (ChangeOf<'insert'> & {
+      stored(id: number): void;
+      /** One of many inserted at once (an import): the caller tells the user once for all of them. */
+      quiet?: boolean;
+    })
   | (ChangeOf<'update'> & { notifyHost: boolean })
   | ChangeOf<'delete'>;
 
@@ -44,21 +54,24 @@ export interface TaskSink {
 }
 
 /**
- * Creations and deletions stay on record until the server has them, ahead of
- * the table's write; an edit of a creation still on record updates it.
+ * The text of a change as it goes on record and as the server's answer is compared with it: the
+ * record's one text, made by the state once for every sink.
+ */
+export function sentText(change: TaskChange): string {
+  return change.text;
+}
+
+/**
+ * Every change stays on record until the server has it, ahead of the table's write: an edit of a
+ * creation still on record updates it, an edit of a task the server has is an owed change.
  */
 export const pendingRecordSink: TaskSink = {
   name: 'pending record',
   apply(change) {
     const { uuid } = change.todo;
     if (uuid === undefined) return;
-    const dao = change.database.pendingSyncDao;
-    if (change.kind === 'update') {
-      dao.refresh(uuid, change.text).catch(reportAs('pending record'));
-      return;
-    }
-    const kind: PendingKind = change.kind === 'insert' ? 'add' : 'delete';
-    dao.record(kind, uuid, change.text).catch(reportAs('pending record'));
+    const kind: PendingKind = change.kind === 'insert' ? 'add' : change.kind;
+    change.database.pendingSyncDao.record(kind, uuid, sentText(change)).catch(reportAs('pending record'));
   },
 };
 
@@ -95,14 +108,19 @@ export function screensSink(regroup: () => void): TaskSink {
  * Forgets the pending record once the server has answered for good: it took
  * the change, or refused it in a way that a later try would meet again.
  */
-function settle(database: AppDatabase, kind: PendingKind, uuid: string | undefined) {
+function settle(change: TaskChange, kind: PendingKind) {
+  const { uuid } = change.todo;
+  const sent = kind === 'delete' ? undefined : sentText(change);
   const acknowledge = () => {
-    if (uuid !== undefined) database.pendingSyncDao.acknowledge(kind, uuid).catch(reportAs('pending record'));
+    if (uuid !== undefined)
+      change.database.pendingSyncDao.acknowledge(kind, uuid, sent).catch(reportAs('pending record'));
   };
   return {
     acknowledged: acknowledge,
     failed: (code: number) => {
-      if (!isRetryable(code)) acknowledge();
+      // Still owed: it goes again with the next sync, which backs off while the server fails.
+      if (isRetryable(code)) changeOwed();
+      else acknowledge();
     },
   };
 }
@@ -141,33 +159,43 @@ export const serverSink: TaskSink = {
     const quiet = offlineNotice.quiet;
     switch (change.kind) {
       case 'insert': {
-        const pending = settle(change.database, 'add', change.todo.uuid);
+        const pending = settle(change, 'add');
         // Sent with the id the caller gave (none for a new task): the row id is this phone's business.
         void Api.post(
           Paths.addEvent,
           () => {
             offlineNotice.reached();
             pending.acknowledged();
-            appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+            if (!change.quiet && !change.announced) {
+              appShell().showToast(isChineseEnv() ? '创建成功～' : 'Create success');
+            }
           },
           { body: change.json, failCallback: pending.failed, quiet },
         );
         return;
       }
-      case 'update':
-        void Api.post(Paths.updateEvent, () => offlineNotice.reached(), {
-          body: change.json,
-          quiet,
-        });
+      case 'update': {
+        const pending = settle(change, 'update');
+        void Api.post(
+          Paths.updateEvent,
+          () => {
+            offlineNotice.reached();
+            pending.acknowledged();
+          },
+          { body: change.json, failCallback: pending.failed, quiet },
+        );
         return;
+      }
       case 'delete': {
-        const pending = settle(change.database, 'delete', change.todo.uuid);
+        const pending = settle(change, 'delete');
         void Api.post(
           Paths.deleteEvent,
           () => {
             offlineNotice.reached();
             pending.acknowledged();
-            appShell().showToast(isChineseEnv() ? '删除日程成功～' : 'Deleted successfully');
+            if (!change.announced) {
+              appShell().showToast(isChineseEnv() ? '删除日程成功～' : 'Deleted successfully');
+            }
           },
           { body: change.json, failCallback: pending.failed, quiet },
         );

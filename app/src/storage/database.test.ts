@@ -110,6 +110,48 @@ describe('the phone database across versions', () => {
     }
   });
 
+  it('repairs a table that took row ids from the server: one row per uuid, the newest, pending changes kept', async () => {
+    const old = connect();
+    await migrate(
+      old,
+      MIGRATIONS.filter((step) => step.version <= 2),
+    );
+    const rows = [
+      { id: 1, uuid: 'u-a', content: '旧的', lastUpdateTime: 100 },
+      { id: 2, uuid: 'u-b', content: '乙', lastUpdateTime: 100 },
+      // The same task twice: an insert under the server's id beside the row it had.
+      { id: 6, uuid: 'u-a', content: '新的', lastUpdateTime: 200 },
+      { id: 7, uuid: 'u-b', content: '乙', lastUpdateTime: 100 },
+      { id: 8, uuid: undefined, content: '无 uuid' },
+    ].map((fields) => Object.assign(Todo.blank(), fields));
+    for (const task of rows) {
+      const row = task.toRow();
+      const names = Object.keys(row);
+      await old.run(
+        `INSERT INTO Todo (${names.map((name) => `\`${name}\``).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
+    }
+    await old.run(
+      "INSERT INTO PendingSync (uuid, kind, todo, createdAt, account) VALUES ('u-a', 'add', '{}', 1, '')",
+    );
+    await old.close();
+    open.pop();
+
+    const database = await AppDatabase.open(connect());
+    const repaired = await database.todoDao.findAllTodos();
+    expect(repaired.map((t) => [t.id, t.uuid, t.content])).toEqual([
+      [2, 'u-b', '乙'],
+      [6, 'u-a', '新的'],
+      [8, undefined, '无 uuid'],
+    ]);
+    expect((await database.pendingSyncDao.findAll()).map((p) => p.uuid)).toEqual(['u-a']);
+    // No cursor yet: the next pull asks for the whole list, which brings back what went missing.
+    expect(
+      await database.todoDao.readCursor(await database.pendingSyncDao.currentAccountTags()),
+    ).toBeUndefined();
+  });
+
   it('creates a new database at the current version with empty tables', async () => {
     const driver = connect();
     const database = await AppDatabase.open(driver);

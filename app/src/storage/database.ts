@@ -76,6 +76,26 @@ const ADD_PENDING_ACCOUNT = "ALTER TABLE `PendingSync` ADD COLUMN `account` TEXT
 const CREATE_ACCOUNT_TABLE =
   'CREATE TABLE IF NOT EXISTS `Account` (`tokenHash` TEXT NOT NULL PRIMARY KEY, `userId` TEXT NOT NULL)';
 
+/**
+ * The change cursor of the last pull, with the account it belongs to (a tag of the pending
+ * changes' kind: the user's id, else the sign-in's token hash), so that no other account's pull
+ * starts from it. Emptied with the task table.
+ */
+const CREATE_SYNC_CURSOR_TABLE =
+  'CREATE TABLE IF NOT EXISTS `SyncCursor` (`account` TEXT NOT NULL PRIMARY KEY, `cursor` INTEGER NOT NULL)';
+
+/**
+ * Repairs a table written by loads that took row ids from the server: a task whose row another
+ * task's insert replaced, or that went in twice under two ids. The task's identity is its uuid, so
+ * of two rows with one uuid the newer (the lower id on a tie) is the task and the other a stale
+ * copy. Tasks that went missing come back with the next pull, which starts from no cursor, that is
+ * with the whole list; pending changes have their own table and stay.
+ */
+const DROP_STALE_COPIES =
+  'DELETE FROM `Todo` WHERE `id` IN (SELECT `id` FROM (SELECT `id`, row_number() OVER ' +
+  '(PARTITION BY `uuid` ORDER BY ifnull(`lastUpdateTime`, 0) DESC, `id`) AS `n` FROM `Todo` ' +
+  'WHERE `uuid` IS NOT NULL) WHERE `n` > 1)';
+
 export interface Migration {
   /** The schema version the database has once the statements have run. */
   version: number;
@@ -91,6 +111,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, statements: [CREATE_TODO_TABLE, CREATE_PENDING_SYNC_TABLE] },
   { version: 2, statements: [ADD_PENDING_ACCOUNT, CREATE_ACCOUNT_TABLE] },
+  { version: 3, statements: [CREATE_SYNC_CURSOR_TABLE, DROP_STALE_COPIES] },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -2,8 +2,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DatabaseConnection } from './database.js';
 import { getToken } from './preferences.js';
+import type { SqlStatement } from './sqlite/driver.js';
 
-export type PendingKind = 'add' | 'delete';
+/** A creation, a change of a task the server has, or a deletion. */
+export type PendingKind = 'add' | 'update' | 'delete';
 
 export interface PendingRecord {
   uuid: string;
@@ -22,8 +24,13 @@ function tokenHash(token: string): string {
 const tokenTag = (token: string) => `token:${tokenHash(token)}`;
 const userTag = (userId: string) => `user:${userId}`;
 
+/** How a change of a task joins what is on record for it: the latest version of an owed creation. */
+const RECORD_UPDATE =
+  'INSERT INTO `PendingSync` (`uuid`, `kind`, `todo`, `createdAt`, `account`) VALUES (?, ?, ?, ?, ?) ' +
+  "ON CONFLICT (`uuid`) DO UPDATE SET `todo` = `excluded`.`todo` WHERE `kind` != 'delete'";
+
 /**
- * Creations and deletions the server has not acknowledged yet, each tagged
+ * Creations, changes and deletions the server has not acknowledged yet, each tagged
  * with the account it was made under: the server's id of the user once the
  * phone has learnt it for the current sign-in, else the sign-in's own token
  * (by its hash), which only ever names one account. Shares the task table's
@@ -55,28 +62,60 @@ export class PendingSyncDao {
     return this.connection.queue.push(async () => {
       const token = await getToken();
       const userId = await this.userIdOf(token);
+      const account = userId === undefined ? tokenTag(token) : userTag(userId);
+      // A change keeps an owed creation a creation (at its latest version) and an owed deletion a
+      // deletion; a creation or a deletion replaces whatever was owed before.
       await this.run(
-        'INSERT OR REPLACE INTO `PendingSync` (`uuid`, `kind`, `todo`, `createdAt`, `account`) VALUES (?, ?, ?, ?, ?)',
-        [uuid, kind, todo, createdAt, userId === undefined ? tokenTag(token) : userTag(userId)],
+        kind === 'update'
+          ? RECORD_UPDATE
+          : 'INSERT OR REPLACE INTO `PendingSync` (`uuid`, `kind`, `todo`, `createdAt`, `account`) VALUES (?, ?, ?, ?, ?)',
+        [uuid, kind, todo, createdAt, account],
       );
     });
   }
 
-  /**
-   * Keeps a creation the server has not acknowledged at the task's latest
-   * version, so that it goes out as last edited even once its row is gone
-   * (sign-out empties the table). Changes nothing for any other task.
-   */
-  refresh(uuid: string, todo: string): Promise<void> {
+  /** The tag the account signed in now has on its records and its cursor; '' while signed out. */
+  currentAccount(): Promise<string> {
     return this.connection.queue.push(async () => {
-      await this.run("UPDATE `PendingSync` SET `todo` = ? WHERE `uuid` = ? AND `kind` = 'add'", [todo, uuid]);
+      const token = await getToken();
+      if (token === '') return '';
+      const userId = await this.userIdOf(token);
+      return userId === undefined ? tokenTag(token) : userTag(userId);
     });
   }
 
-  /** Drops the record once the server has acknowledged exactly this change (a later one stays). */
-  acknowledge(kind: PendingKind, uuid: string): Promise<void> {
+  /** Every tag of the account signed in now (none while signed out). */
+  currentAccountTags(): Promise<string[]> {
     return this.connection.queue.push(async () => {
-      await this.run('DELETE FROM `PendingSync` WHERE `uuid` = ? AND `kind` = ?', [uuid, kind]);
+      const token = await getToken();
+      return token === '' ? [] : this.accountTags(token);
+    });
+  }
+
+  /**
+   * Drops the record once the server has acknowledged this change. With `sent`, the text that went
+   * out, only while the record still holds that version: a task changed again meanwhile still owes
+   * the server its latest version (an owed creation the server now has becomes an owed change).
+   */
+  acknowledge(kind: PendingKind, uuid: string, sent?: string): Promise<void> {
+    return this.connection.queue.push(async () => {
+      if (sent === undefined) {
+        await this.run('DELETE FROM `PendingSync` WHERE `uuid` = ? AND `kind` = ?', [uuid, kind]);
+        return;
+      }
+      const statements: SqlStatement[] = [
+        {
+          sql: 'DELETE FROM `PendingSync` WHERE `uuid` = ? AND `kind` = ? AND `todo` = ?',
+          params: [uuid, kind, sent],
+        },
+      ];
+      if (kind === 'add') {
+        statements.push({
+          sql: "UPDATE `PendingSync` SET `kind` = 'update' WHERE `uuid` = ? AND `kind` = 'add'",
+          params: [uuid],
+        });
+      }
+      await this.connection.driver.batch(statements);
     });
   }
 
@@ -98,7 +137,7 @@ export class PendingSyncDao {
       );
       return rows.map((row) => ({
         uuid: String(row.uuid),
-        kind: row.kind === 'delete' ? 'delete' : 'add',
+        kind: row.kind === 'delete' ? 'delete' : row.kind === 'update' ? 'update' : 'add',
         todo: String(row.todo),
         createdAt: Number(row.createdAt),
         account: String(row.account),
@@ -129,6 +168,11 @@ export class PendingSyncDao {
         },
         {
           sql: 'UPDATE `PendingSync` SET `account` = ? WHERE `account` = ?',
+          params: [userTag(userId), tokenTag(token)],
+        },
+        // The pull's cursor too: a later sign-in of the same user goes on from it.
+        {
+          sql: 'UPDATE OR REPLACE `SyncCursor` SET `account` = ? WHERE `account` = ?',
           params: [userTag(userId), tokenTag(token)],
         },
       ]);

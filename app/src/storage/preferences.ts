@@ -70,6 +70,8 @@ export const prefSchema = {
   lightThemeColor: { key: 'light_themecolor', kind: 'text', default: '#0052CC' },
   darkThemeColor: { key: 'dark_themecolor', kind: 'text', default: '#F4D03F' },
   finishSound: { key: 'finish_sound', kind: 'int', default: FinishSound.on },
+  /** How many minutes "稍后提醒" on a reminder waits before it rings again: 5, 10 or 30. */
+  remindLaterMinutes: { key: 'remind_later_minutes', kind: 'int', default: 10 },
   /** "en" for English, anything else Chinese. */
   language: { key: 'language', kind: 'text', default: 'zh' },
   /** The JSON text of today's mark with its downloaded picture; "" for none. */
@@ -164,6 +166,15 @@ export const getDarkThemeColor = (): Promise<string> => getPref('darkThemeColor'
 
 export const getFinishSound = (): Promise<number> => getPref('finishSound');
 export const saveFinishSound = (value: number): Promise<void> => setPref('finishSound', value);
+
+/** The choices of "稍后提醒", in minutes; a stored value outside them reads as the default. */
+export const REMIND_LATER_CHOICES = [5, 10, 30] as const;
+export async function getRemindLaterMinutes(): Promise<number> {
+  const minutes = await getPref('remindLaterMinutes');
+  return (REMIND_LATER_CHOICES as readonly number[]).includes(minutes) ? minutes : 10;
+}
+export const saveRemindLaterMinutes = (minutes: number): Promise<void> =>
+  setPref('remindLaterMinutes', minutes);
 
 export const getLanguage = (): Promise<string> => getPref('language');
 export const setLanguage = (code: string): Promise<void> => setPref('language', code);

@@ -344,18 +344,56 @@ describe("the merge's writes, which leave a row changed since the merge read it"
     ]);
   });
 
-  it('inserts new tasks with their ids, or with new ones where a row holds the id by now', async () => {
+  it('gives new tasks row ids of its own: ids the list repeats or the table holds never replace a row', async () => {
     await dao.insertTodo(task({ id: 7, uuid: 'made-here', content: '刚建的' }));
-    await dao.insertTodosKeepingRows([
+    // Rows without an id take the next free one as they go in: 8 and 9 here, which later
+    // tasks of the same list bring as their own ids too.
+    await dao.insertNewTodos([
+      task({ uuid: 'no-id-1', content: '无 1' }),
+      task({ uuid: 'no-id-2', content: '无 2' }),
       task({ id: 7, uuid: 'from-server-a', content: '服务器 A' }),
-      task({ id: 9, uuid: 'from-server-b', content: '服务器 B' }),
-      task({ uuid: 'from-server-c', content: '服务器 C' }),
+      task({ id: 8, uuid: 'from-server-b', content: '服务器 B' }),
+      task({ id: 8, uuid: 'from-server-c', content: '服务器 C' }),
+      task({ id: 42, uuid: 'from-server-d', content: '服务器 D' }),
     ]);
     const rows = await dao.findAllTodos();
-    expect(rows.find((row) => row.uuid === 'made-here')).toMatchObject({ id: 7, content: '刚建的' });
-    expect(rows.find((row) => row.uuid === 'from-server-b')?.id).toBe(9);
-    const others = rows.filter((row) => row.uuid === 'from-server-a' || row.uuid === 'from-server-c');
-    expect(others).toHaveLength(2);
-    expect(new Set(rows.map((row) => row.id)).size).toBe(4);
+    expect(rows.map((row) => [row.uuid, row.content])).toEqual([
+      ['made-here', '刚建的'],
+      ['no-id-1', '无 1'],
+      ['no-id-2', '无 2'],
+      ['from-server-a', '服务器 A'],
+      ['from-server-b', '服务器 B'],
+      ['from-server-c', '服务器 C'],
+      ['from-server-d', '服务器 D'],
+    ]);
+    expect(rows[0]?.id).toBe(7);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(7);
+  });
+
+  it('applies a pull by uuid: newer versions replace, new tasks get rows, deletions go, with the cursor', async () => {
+    await dao.insertTodos([
+      task({ id: 1, uuid: 'older-here', content: '旧', lastUpdateTime: 100 }),
+      task({ id: 2, uuid: 'newer-here', content: '这里新', lastUpdateTime: 300 }),
+      task({ id: 3, uuid: 'gone', content: '删', lastUpdateTime: 100 }),
+    ]);
+    await dao.applyPulled(
+      [
+        task({ id: 2, uuid: 'older-here', content: '服务器新', lastUpdateTime: 200 }),
+        task({ id: 1, uuid: 'newer-here', content: '服务器旧', lastUpdateTime: 200 }),
+        task({ id: 1, uuid: 'brand-new', content: '新任务', lastUpdateTime: 200 }),
+      ],
+      ['gone', 'never-here'],
+      { account: 'user:1', cursor: 17 },
+    );
+    const rows = await dao.findAllTodos();
+    expect(rows.map((row) => [row.id, row.uuid, row.content])).toEqual([
+      [1, 'older-here', '服务器新'],
+      [2, 'newer-here', '这里新'],
+      [3, 'brand-new', '新任务'],
+    ]);
+    expect(await dao.readCursor(['token:x', 'user:1'])).toBe(17);
+    expect(await dao.readCursor(['user:2'])).toBeUndefined();
+    await dao.deleteAll();
+    expect(await dao.readCursor(['user:1'])).toBeUndefined();
   });
 });

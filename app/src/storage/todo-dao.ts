@@ -53,11 +53,35 @@ const NO_TIME = "'none'";
 const DELETE_LIST_IF_UNCHANGED =
   `DELETE FROM \`Todo\` WHERE (\`id\`, ifnull(\`lastUpdateTime\`, ${NO_TIME})) IN ` +
   `(SELECT \`value\` ->> 0, ifnull(\`value\` ->> 1, ${NO_TIME}) FROM json_each(?))`;
-/** A server task new to the phone takes the id it came with unless a row holds it by now. */
-const INSERT_LIST_KEEPING_ROWS = `${LIST_ROWS} INSERT INTO \`Todo\` (${COLUMNS}) SELECT ${[
-  'CASE WHEN EXISTS (SELECT 1 FROM `Todo` WHERE `id` = `r` ->> 0) THEN NULL ELSE `r` ->> 0 END',
+/**
+ * A server task new to the phone gets a row id of this phone's own: the id it came with is another
+ * phone's, and may be one that a row here holds already, or that a task before it in the same list
+ * has just been given (the engine reads the whole list before it inserts the first row).
+ */
+const FIELDS_OF_NEW_ROW = [
+  'NULL',
   ...TODO_FIELD_NAMES.slice(1).map((_, index) => `\`r\` ->> ${index + 1}`),
-].join(', ')} FROM \`rows\` ORDER BY \`at\``;
+].join(', ');
+const INSERT_LIST_NEW_ROWS = `${LIST_ROWS} INSERT INTO \`Todo\` (${COLUMNS}) SELECT ${FIELDS_OF_NEW_ROW} FROM \`rows\` ORDER BY \`at\``;
+
+/*
+ * A pull's changes, in one transaction with the cursor they bring the table to. Rows are matched
+ * by uuid (the task's identity on every device), a row keeps its own id, and the newer
+ * lastUpdateTime wins, so a change made on the phone meanwhile stays.
+ */
+const UUID_OF_ROW = TODO_FIELD_NAMES.indexOf('uuid');
+const TIME_OF_ROW = TODO_FIELD_NAMES.indexOf('lastUpdateTime');
+const UPDATE_PULLED =
+  `${LIST_ROWS} UPDATE \`Todo\` SET ${TODO_FIELD_NAMES.slice(1)
+    .map((name, index) => `\`${name}\` = \`r\` ->> ${index + 1}`)
+    .join(', ')} ` +
+  `FROM \`rows\` WHERE \`Todo\`.\`uuid\` = \`rows\`.\`r\` ->> ${UUID_OF_ROW} ` +
+  `AND ifnull(\`Todo\`.\`lastUpdateTime\`, 0) < ifnull(\`rows\`.\`r\` ->> ${TIME_OF_ROW}, 0)`;
+const INSERT_PULLED =
+  `${LIST_ROWS} INSERT INTO \`Todo\` (${COLUMNS}) SELECT ${FIELDS_OF_NEW_ROW} FROM \`rows\` ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM \`Todo\` WHERE \`Todo\`.\`uuid\` = \`r\` ->> ${UUID_OF_ROW}) ORDER BY \`at\``;
+const DELETE_PULLED = 'DELETE FROM `Todo` WHERE `uuid` IN (SELECT `value` FROM json_each(?))';
+const WRITE_CURSOR = 'INSERT OR REPLACE INTO `SyncCursor` (`account`, `cursor`) VALUES (?, ?)';
 
 function rowValues(todo: Todo): SqlValue[] {
   return todo.toColumns();
@@ -181,18 +205,58 @@ export class TodoDao {
   }
 
   /**
-   * The merge's insertion of the server's tasks new to the phone, in their order, all or none. A
-   * task keeps the id it came with unless a row holds that id by now (a task made on the phone
-   * while the merge was on its way): then the table gives it a new one and the row stays.
+   * The merge's insertion of the server's tasks new to the phone, in their order, all or none. Each
+   * gets a new row id from the table, whatever id it came with: the rows already here stay.
    */
-  insertTodosKeepingRows(todos: readonly Todo[]): Promise<void> {
-    return this.writeList(INSERT_LIST_KEEPING_ROWS, todos.map(rowValues));
+  insertNewTodos(todos: readonly Todo[]): Promise<void> {
+    return this.writeList(INSERT_LIST_NEW_ROWS, todos.map(rowValues));
   }
 
-  deleteAll(): Promise<void> {
+  /**
+   * Writes what a pull brought, all or none: the tasks deleted on the server go, the changed ones
+   * replace their row where they are newer, the new ones get rows of their own; and the account's
+   * cursor moves to `cursor` in the same transaction, so a table never claims changes it lacks.
+   */
+  applyPulled(
+    changed: readonly Todo[],
+    deleted: readonly string[],
+    cursor: { account: string; cursor: number },
+  ): Promise<void> {
+    const statements: SqlStatement[] = [];
+    if (deleted.length > 0) statements.push({ sql: DELETE_PULLED, params: [JSON.stringify(deleted)] });
+    if (changed.length > 0) {
+      const rows = JSON.stringify(changed.map(rowValues));
+      statements.push({ sql: UPDATE_PULLED, params: [rows] }, { sql: INSERT_PULLED, params: [rows] });
+    }
+    statements.push({ sql: WRITE_CURSOR, params: [cursor.account, cursor.cursor] });
+    return this.queue.push(() => this.driver.batch(statements));
+  }
+
+  /** The cursor of the last pull of the account named by any of these tags, if the table has one. */
+  readCursor(accounts: readonly string[]): Promise<number | undefined> {
+    if (accounts.length === 0) return Promise.resolve(undefined);
     return this.queue.push(async () => {
-      await this.driver.run('DELETE FROM Todo');
+      const { rows } = await this.driver.run(
+        `SELECT max(\`cursor\`) AS \`cursor\` FROM \`SyncCursor\` WHERE \`account\` IN (${accounts.map(() => '?').join(', ')})`,
+        accounts,
+      );
+      const value = rows[0]?.cursor;
+      return value === null || value === undefined ? undefined : Number(value);
     });
+  }
+
+  /** Sets the cursor without changing a row: after a full merge, which wrote its rows already. */
+  writeCursor(account: string, cursor: number): Promise<void> {
+    return this.queue.push(async () => {
+      await this.driver.run(WRITE_CURSOR, [account, cursor]);
+    });
+  }
+
+  /** Empties the table, and with it the cursor: a cursor without its rows would skip them. */
+  deleteAll(): Promise<void> {
+    return this.queue.push(() =>
+      this.driver.batch([{ sql: 'DELETE FROM Todo' }, { sql: 'DELETE FROM `SyncCursor`' }]),
+    );
   }
 
   private readList<T>(

@@ -6,7 +6,14 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { decryptAES } from '../cipher/aes.js';
 import { OPEN_TASK_MESSAGE, readReminderTarget } from '../platform/notifications.js';
-import { isAppRoute, openTaskAddress, reminderNotice } from './reminder-push.js';
+import {
+  buttonOfClick,
+  isAppRoute,
+  openTaskAddress,
+  reminderButtonStep,
+  reminderNotice,
+  reminderWords,
+} from './reminder-push.js';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -27,25 +34,29 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-function fallbackTitle(): string {
-  return self.navigator.language.toLowerCase().startsWith('zh') ? '日程提醒' : 'Reminder';
-}
-
 self.addEventListener('push', (event) => {
   const push = readReminderPush(event.data?.text() ?? '');
   if (!push) return;
-  const notice = reminderNotice(push, decryptAES, fallbackTitle());
-  event.waitUntil(self.registration.showNotification(notice.title, notice.options));
+  const notice = reminderNotice(push, decryptAES, reminderWords(self.navigator.language));
+  // The buttons are part of the options (the DOM's types lag behind the platform here).
+  event.waitUntil(self.registration.showNotification(notice.title, notice.options as NotificationOptions));
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const target = readReminderTarget(event.notification.data);
   if (!target) return;
+  const button = buttonOfClick(event.action);
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => isAppRoute(new URL(client.url).pathname));
+      if (button) {
+        const step = reminderButtonStep(button, target, open !== undefined, self.registration.scope);
+        if (step.kind === 'post') open?.postMessage(step.message);
+        else await self.clients.openWindow(step.url);
+        return;
+      }
       if (open) {
         await open.focus();
         open.postMessage({ type: OPEN_TASK_MESSAGE, uuid: target.uuid, date: target.date });

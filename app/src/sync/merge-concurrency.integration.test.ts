@@ -5,7 +5,7 @@ import { cipheredTask, loadOn, syncAccount } from '../../test/sync-fixture.js';
 import { settle } from '../../test/test-phone.js';
 import { requestsIdle } from '../net/http-request.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
-import { requestMyEvent, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
+import { requestMyEvent, syncTodos, type TodoListContext, UPLOAD_CHUNK } from './todo-sync.js';
 
 const account = syncAccount(1);
 
@@ -66,12 +66,15 @@ describe('newer local copies go back in requests the server takes', { timeout: 6
   }
 
   /**
-   * Loads, then waits until the server has received `requests` more uploads: the merge does not
-   * wait for them, and each reads its rows from the table before it goes out.
+   * Loads the whole list and merges it, then waits until the server has received `requests` more
+   * uploads: the merge does not wait for them, and each reads its rows from the table before it
+   * goes out. (The rows were changed behind the state's back, so only a merge finds them.)
    */
   async function loadUploading(requests: number) {
     const before = account.server.count(Paths.updateAllEvents, 'POST');
-    await load();
+    account.phone(0).activate();
+    await syncTodos(account.phone(0).context, { full: true });
+    await settle();
     await vi.waitFor(
       () =>
         expect(account.server.count(Paths.updateAllEvents, 'POST') - before).toBeGreaterThanOrEqual(requests),

@@ -198,14 +198,14 @@ describe('a load', () => {
     await account.server.start();
 
     account.server.received.length = 0;
-    const held = holdUntilAllArrived(['GET /myevent', 'GET /holiday/list', 'POST /addEvent']);
+    const held = holdUntilAllArrived(['GET /sync/changes', 'GET /holiday/list', 'POST /addEvent']);
     try {
       await loadOn(account.phone(0));
     } finally {
       account.server.gate = undefined;
     }
     expect(held.together).toBe(true);
-    // The answer of "/myevent" may predate the creation: the task stays, and is on the server.
+    // The answer of "/sync/changes" may predate the creation: the task stays, and is on the server.
     expect(uuids(await account.phone(0).rows())).toEqual([offline.uuid]);
     expect(uuids(account.phone(0).provider.todoList)).toEqual([offline.uuid]);
     expect(uuids(await account.server.tasks(account.token))).toEqual([offline.uuid]);
@@ -225,7 +225,7 @@ describe('a load', () => {
     account.server.received.length = 0;
     await loadOn(account.phone(0));
     // The tasks and the owed creation went out together, and both met the expiry.
-    expect(account.server.count('/myevent')).toBe(1);
+    expect(account.server.count('/sync/changes')).toBe(1);
     expect(account.server.count('/addEvent', 'POST')).toBe(1);
     const expired = account
       .phone(0)
@@ -252,7 +252,7 @@ describe('a load', () => {
       asked = resolve;
     });
     account.server.gate = async ({ path }) => {
-      if (path !== '/myevent') return;
+      if (path !== '/sync/changes') return;
       asked();
       await answering;
     };

@@ -1,5 +1,6 @@
 import { Holiday, occurrenceCopy, setHolidays, Todo } from '@vellumo/core';
 import {
+  type ChangesPayload,
   isRetryable,
   isSignedOut,
   Paths,
@@ -11,6 +12,7 @@ import { reportAnd, reportAs } from '../diagnostics/report.js';
 import { NativeChannel } from '../native/native-channel.js';
 import { plainRendering } from '../native/plain-rendering.js';
 import { Api } from '../net/api.js';
+import { CLIENT_FAILURE } from '../net/http-request.js';
 import type { PendingRecord } from '../storage/pending-sync.js';
 import { getToken } from '../storage/preferences.js';
 import { type AppDatabase, DatabaseOpener, type TodoVersion } from '../storage/todo-dao.js';
@@ -90,7 +92,15 @@ export function requestHoliday(context: TodoListContext): Promise<void> {
 
 type SendOutcome = 'acknowledged' | 'refused' | 'later' | 'signedOut';
 
-function send(path: typeof Paths.addEvent | typeof Paths.deleteEvent, body: TodoJson): Promise<SendOutcome> {
+type WritePath = typeof Paths.addEvent | typeof Paths.updateEvent | typeof Paths.deleteEvent;
+
+const PATH_OF_KIND: Record<PendingRecord['kind'], WritePath> = {
+  add: Paths.addEvent,
+  update: Paths.updateEvent,
+  delete: Paths.deleteEvent,
+};
+
+function send(path: WritePath, body: TodoJson): Promise<SendOutcome> {
   // No answer at all (the server out of reach, a callback that threw) is worth another try.
   let outcome: SendOutcome = 'later';
   return Api.post(path, () => (outcome = 'acknowledged'), {
@@ -157,10 +167,11 @@ export async function resendPending(database: AppDatabase): Promise<Resent> {
   }
   for (const record of records) {
     const body = bodyOf(record, rows);
-    const outcome = await send(record.kind === 'add' ? Paths.addEvent : Paths.deleteEvent, body);
+    const outcome = await send(PATH_OF_KIND[record.kind], body);
     if (outcome === 'later' || outcome === 'signedOut') return { outcome, accepted };
     if (outcome === 'acknowledged') accepted.push(record);
-    await dao.acknowledge(record.kind, record.uuid);
+    // Only the version that went out: a change made while it was on its way is still owed.
+    await dao.acknowledge(record.kind, record.uuid, record.kind === 'delete' ? undefined : record.todo);
   }
   return { outcome: 'acknowledged', accepted };
 }
@@ -187,7 +198,8 @@ async function resendOwed(
 }
 
 function bodyOf(record: PendingRecord, rows: Map<string, Todo>): TodoJson {
-  // A creation goes with the task as it is now; a deleted task has only its last JSON.
+  // A creation goes with the task as it is now; a change as it was made (each later change
+  // replaces it on record), a deleted task with its last JSON.
   if (record.kind === 'add') {
     const row = rows.get(record.uuid);
     if (row) return row.toJson();
@@ -255,13 +267,15 @@ export async function syncDatabase(
   context: TodoListContext,
   serverList: Todo[],
   acceptedMeanwhile: readonly PendingRecord[] = [],
-): Promise<void> {
+): Promise<{ kept: string[] }> {
   const database = await DatabaseOpener.getDatabase();
   const dao = database.todoDao;
   // Only what the comparison needs of each row: the whole of a row is read only to send it back.
   const [localList, pending] = await Promise.all([dao.findVersions(), database.pendingSyncDao.findAll()]);
   const owed = [...pending, ...acceptedMeanwhile];
-  const pendingAdds = new Set(owed.filter((p) => p.kind === 'add').map((p) => p.uuid));
+  // A local change the server has not acknowledged is never overwritten: it goes out first, and the
+  // server's rule (the newer lastUpdateTime) decides between the two.
+  const pendingAdds = new Set(owed.filter((p) => p.kind !== 'delete').map((p) => p.uuid));
   const pendingDeletes = new Set(owed.filter((p) => p.kind === 'delete').map((p) => p.uuid));
 
   const firstOnServer = new Map<string, Todo>();
@@ -270,9 +284,10 @@ export async function syncDatabase(
     if (!firstOnServer.has(k)) firstOnServer.set(k, todo);
   }
 
-  const usedIds = new Set<number>();
   const localUuids = new Set<string>();
   const updateList: { todo: Todo; readTime: number | undefined }[] = [];
+  // Rows left as the phone has them although the server's list differs (owed to the server).
+  const kept: string[] = [];
   const uploadIds: number[] = [];
   const deletions: TodoVersion[] = [];
   for (const local of localList) {
@@ -280,16 +295,17 @@ export async function syncDatabase(
     const server = firstOnServer.get(key(local.uuid));
     if (!server) {
       if (local.uuid !== undefined && pendingAdds.has(local.uuid)) {
-        if (local.id !== undefined) usedIds.add(local.id);
+        kept.push(local.uuid);
         continue;
       }
       deletions.push(local);
       continue;
     }
-    if (local.id !== undefined) usedIds.add(local.id);
     const serverTime = server.lastUpdateTime ?? 0;
     const localTime = local.lastUpdateTime ?? 0;
-    if (serverTime > localTime) {
+    if (local.uuid !== undefined && pendingAdds.has(local.uuid)) {
+      if (serverTime !== localTime) kept.push(local.uuid);
+    } else if (serverTime > localTime) {
       // A copy: the caller's list stays as it was handed in.
       const row = occurrenceCopy(server, '');
       row.id = local.id;
@@ -309,15 +325,10 @@ export async function syncDatabase(
   for (const server of serverList) {
     if (localUuids.has(key(server.uuid))) continue;
     if (server.uuid !== undefined && pendingDeletes.has(server.uuid)) continue;
-    const row = occurrenceCopy(server, '');
-    // Row ids are this phone's own: a server id that another row already holds would replace that row.
-    if (row.id !== undefined) {
-      if (usedIds.has(row.id)) row.id = undefined;
-      else usedIds.add(row.id);
-    }
-    insertList.push(row);
+    // Row ids are this phone's own: the table gives the new row its id (insertNewTodos).
+    insertList.push(occurrenceCopy(server, ''));
   }
-  if (insertList.length > 0) await dao.insertTodosKeepingRows(insertList);
+  if (insertList.length > 0) await dao.insertNewTodos(insertList);
 
   // A merge that wrote nothing leaves the table as the screen's own load read it, ahead of the
   // merge in the table's queue: the state and the host have that list already, and every change
@@ -326,11 +337,172 @@ export async function syncDatabase(
   if (deletions.length > 0 || updateList.length > 0 || insertList.length > 0)
     await _getLocalTodoList(context);
   else if (context.isShown()) context.provider.regroup();
+  return { kept };
+}
+
+/** How a sync of the tasks ended: 'failed' is worth another try later. */
+export type SyncOutcome = 'done' | 'failed' | 'signedOut';
+
+/** A pull in the background tells no one of a missing connection: the next one tries again. */
+const quietTransport = (code: number) => code === CLIENT_FAILURE;
+
+/** A pull's answer, with what it was asked under: the sign-in, the account's tag, the cursor sent. */
+interface Fetched {
+  token: string;
+  account: string;
+  since: number;
+  payload: ChangesPayload | undefined;
+  signedOut: boolean;
+}
+
+/** Asks the server what changed since the table's cursor of this account (0: the whole list). */
+async function fetchChanges(token: string, full: boolean): Promise<Fetched> {
+  const database = await DatabaseOpener.getDatabase();
+  const pendingDao = database.pendingSyncDao;
+  const [account, tags] = await Promise.all([pendingDao.currentAccount(), pendingDao.currentAccountTags()]);
+  const since = full ? 0 : ((await database.todoDao.readCursor(tags)) ?? 0);
+  const fetched: Fetched = { token, account, since, payload: undefined, signedOut: false };
+  let refused = false;
+  await Api.httpRequest.request(
+    Paths.changes,
+    'GET',
+    (code) => {
+      fetched.signedOut = isSignedOut(code);
+      refused = !fetched.signedOut && !isRetryable(code);
+    },
+    { since },
+    (data) => {
+      fetched.payload = readPayload(Paths.changes, data);
+    },
+    // A cursor the server does not know (its database put back from a backup) is refused for
+    // good: the whole list, asked for at once, takes its place. Until then nobody is told.
+    { quiet: (code) => quietTransport(code) || (since > 0 && !isSignedOut(code) && !isRetryable(code)) },
+  );
+  if (refused && since > 0) return fetchChanges(token, true);
+  return fetched;
+}
+
+/**
+ * Brings the table up to date with what changed on the server since its cursor: the whole list
+ * (and a merge) when the table has no cursor of this account yet, when the server no longer keeps
+ * changes that old, or when `full` asks for it; otherwise only the tasks written and deleted since.
+ * A task with a change on record that the server has not acknowledged (`acceptedMeanwhile`: taken
+ * since the request went out) is left as the phone has it, and the cursor stays where it was, so
+ * that the next pull, once the change is out, brings that task again.
+ */
+export async function requestChanges(
+  context: TodoListContext,
+  options: { full?: boolean; acceptedMeanwhile?: readonly PendingRecord[] } = {},
+): Promise<SyncOutcome> {
+  const token = await getToken();
+  if (token === '') return 'signedOut';
+  return applyChanges(
+    context,
+    await fetchChanges(token, options.full ?? false),
+    options.acceptedMeanwhile ?? [],
+  );
+}
+
+async function applyChanges(
+  context: TodoListContext,
+  { token, account, since, payload, signedOut }: Fetched,
+  accepted: readonly PendingRecord[],
+): Promise<SyncOutcome> {
+  if (signedOut) return 'signedOut';
+  if (payload === undefined) return 'failed';
+  // Signed out or in as someone else meanwhile: these tasks are no longer this table's.
+  if ((await getToken()) !== token) return 'signedOut';
+  const database = await DatabaseOpener.getDatabase();
+  // Cursors count per account: one of another sign-in says nothing about this one's.
+  if (lastPulled.token !== token) lastPulled = { token, cursor: 0 };
+  lastPulled.cursor = Math.max(lastPulled.cursor, payload.cursor);
+  if (payload.full || since === 0) {
+    const { kept } = await syncDatabase(context, readServerTasks(payload.todos), accepted);
+    if (kept.length === 0) await database.todoDao.writeCursor(account, payload.cursor);
+    return 'done';
+  }
+  const pending = await database.pendingSyncDao.findAll();
+  const owed = new Set([...pending, ...accepted].map((record) => record.uuid));
+  const versions = new Map<string, number>();
+  for (const { uuid, lastUpdateTime } of await database.todoDao.findVersions()) {
+    if (uuid !== undefined) versions.set(uuid, Math.max(versions.get(uuid) ?? -1, lastUpdateTime ?? 0));
+  }
+  let skipped = false;
+  const changed = new Map<string, Todo>();
+  for (const todo of readServerTasks(payload.todos)) {
+    const { uuid } = todo;
+    if (uuid === undefined) continue;
+    if (owed.has(uuid)) {
+      skipped = true;
+      continue;
+    }
+    const time = todo.lastUpdateTime ?? 0;
+    // The phone's own writes come back this way: a version the table has already changes nothing.
+    if ((versions.get(uuid) ?? -1) >= time) continue;
+    const before = changed.get(uuid);
+    if (before === undefined || (before.lastUpdateTime ?? 0) <= time)
+      changed.set(uuid, occurrenceCopy(todo, ''));
+  }
+  const deleted: string[] = [];
+  for (const uuid of payload.deleted) {
+    if (owed.has(uuid)) skipped = true;
+    else if (versions.has(uuid) && !changed.has(uuid)) deleted.push(uuid);
+  }
+  const cursor = skipped ? since : payload.cursor;
+  await database.todoDao.applyPulled([...changed.values()], deleted, { account, cursor });
+  if (changed.size > 0 || deleted.length > 0) await _getLocalTodoList(context);
+  return 'done';
+}
+
+/**
+ * The highest cursor a pull of this sign-in has reached: a live "changed up to N" at or below it
+ * is old news.
+ */
+let lastPulled = { token: '', cursor: 0 };
+
+/** Whether a pull would bring anything the last one did not: the server's cursor is beyond it. */
+export function isNewToThisPhone(cursor: number): boolean {
+  return cursor > lastPulled.cursor;
+}
+
+/**
+ * One sync of the tasks: the changes still owed to the server go out and the table is brought up
+ * to date with the server's changes.
+ */
+export async function syncTodos(
+  context: TodoListContext,
+  options: { full?: boolean } = {},
+): Promise<SyncOutcome> {
+  const token = await getToken();
+  if (token === '') return 'signedOut';
+  // The pull goes out at once, beside the resend; it is applied once both are back, with the
+  // changes the server took meanwhile counted as still owed (its answer may predate them).
+  const fetching = fetchChanges(token, options.full ?? false);
+  const account = askAccount(token).catch(() => undefined);
+  const resending = resendOwed(token, account);
+  const [fetched, resent, who] = await Promise.all([fetching, resending, account]);
+  if (resent.outcome === 'signedOut' || who === 'signedOut') return 'signedOut';
+  const pulled = await applyChanges(context, fetched, resent.accepted);
+  if (pulled !== 'done') return pulled;
+  return resent.outcome === 'later' ? 'failed' : 'done';
+}
+
+/**
+ * What runs a sync in this app: the sync runner once it has started (one sync at a time), else a
+ * sync of its own.
+ */
+let runSync: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined;
+
+export function setSyncRunner(run: ((context: TodoListContext) => Promise<SyncOutcome>) | undefined): void {
+  runSync = run;
+  // A runner starts with a sign-in's home screen: what an earlier one pulled is no measure.
+  lastPulled = { token: '', cursor: 0 };
 }
 
 /** The three loads of the task list screen, started together as the screen does. */
 export function loadTodoList(context: TodoListContext): Promise<void> {
-  return Promise.all([_getLocalTodoList(context), requestHoliday(context), requestMyEvent(context)]).then(
+  const sync = runSync ?? syncTodos;
+  return Promise.all([_getLocalTodoList(context), requestHoliday(context), sync(context)]).then(
     () => undefined,
   );
 }

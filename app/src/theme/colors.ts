@@ -75,37 +75,45 @@ export function alphaBlend(over: Argb, under: Argb): Argb {
 /** A palette entry: the name shown under its swatch and its colour. */
 export class ThemeColor {
   constructor(
+    /** The Chinese name, as Chinese screens show it. */
     readonly name: string,
     readonly color: Argb,
+    /** The name English screens show. */
+    readonly englishName: string = name,
   ) {}
+
+  /** The name in the language shown: English screens name the palette in English. */
+  nameIn(zh: boolean): string {
+    return zh ? this.name : this.englishName;
+  }
 }
 
 /** Palette colours of the light theme; index 0 is the stored default. */
 export const lightThemeColors: readonly ThemeColor[] = Object.freeze([
-  new ThemeColor('深蓝', HexColor('#0052CC')),
-  new ThemeColor('薄荷绿', HexColor('#36B37E')),
-  new ThemeColor('珊瑚橙', HexColor('#FF6B57')),
-  new ThemeColor('日出黄', HexColor('#FFC400')),
-  new ThemeColor('草木绿', HexColor('#77DD77')),
-  new ThemeColor('电光蓝', HexColor('#0A84FF')),
-  new ThemeColor('深紫罗兰', HexColor('#735DDE')),
-  new ThemeColor('极简灰', HexColor('#636363')),
-  new ThemeColor('卡通红', HexColor('#FF5252')),
-  new ThemeColor('粉贝壳', HexColor('#F48FB1')),
-  new ThemeColor('海洋蓝', HexColor('#40C4FF')),
-  new ThemeColor('亮橙黄', HexColor('#FFAB40')),
+  new ThemeColor('深蓝', HexColor('#0052CC'), 'Deep Blue'),
+  new ThemeColor('薄荷绿', HexColor('#36B37E'), 'Mint Green'),
+  new ThemeColor('珊瑚橙', HexColor('#FF6B57'), 'Coral Orange'),
+  new ThemeColor('日出黄', HexColor('#FFC400'), 'Sunrise Yellow'),
+  new ThemeColor('草木绿', HexColor('#77DD77'), 'Grass Green'),
+  new ThemeColor('电光蓝', HexColor('#0A84FF'), 'Electric Blue'),
+  new ThemeColor('深紫罗兰', HexColor('#735DDE'), 'Deep Violet'),
+  new ThemeColor('极简灰', HexColor('#636363'), 'Minimal Grey'),
+  new ThemeColor('卡通红', HexColor('#FF5252'), 'Cartoon Red'),
+  new ThemeColor('粉贝壳', HexColor('#F48FB1'), 'Pink Shell'),
+  new ThemeColor('海洋蓝', HexColor('#40C4FF'), 'Ocean Blue'),
+  new ThemeColor('亮橙黄', HexColor('#FFAB40'), 'Bright Amber'),
 ]);
 
-/** Palette colours of the dark theme; index 0 is the stored default. Two entries share a name. */
+/** Palette colours of the dark theme; index 0 is the stored default. Each has a name of its own. */
 export const darkThemeColors: readonly ThemeColor[] = Object.freeze([
-  new ThemeColor('暗夜金', HexColor('#F4D03F')),
-  new ThemeColor('暗夜红', HexColor('#FF6B57')),
-  new ThemeColor('暗夜绿', HexColor('#36CFC9')),
-  new ThemeColor('暗夜蓝', HexColor('#0A84FF')),
-  new ThemeColor('暗夜紫', HexColor('#735DDE')),
-  new ThemeColor('暗夜灰', HexColor('#636363')),
-  new ThemeColor('暗夜粉', HexColor('#FFC0CB')),
-  new ThemeColor('暗夜紫', HexColor('#B39DDB')),
+  new ThemeColor('暗夜金', HexColor('#F4D03F'), 'Night Gold'),
+  new ThemeColor('暗夜红', HexColor('#FF6B57'), 'Night Red'),
+  new ThemeColor('暗夜绿', HexColor('#36CFC9'), 'Night Green'),
+  new ThemeColor('暗夜蓝', HexColor('#0A84FF'), 'Night Blue'),
+  new ThemeColor('暗夜紫', HexColor('#735DDE'), 'Night Purple'),
+  new ThemeColor('暗夜灰', HexColor('#636363'), 'Night Grey'),
+  new ThemeColor('暗夜粉', HexColor('#FFC0CB'), 'Night Pink'),
+  new ThemeColor('暗夜淡紫', HexColor('#B39DDB'), 'Night Lilac'),
 ]);
 
 /** Colours that are the same in both themes. */

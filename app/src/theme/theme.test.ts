@@ -65,8 +65,11 @@ describe('colour texts', () => {
     expect(colorToHex(lightThemeColors[0]?.color ?? 0)).toBe('#FF0052CC');
     expect(colorToHex(darkThemeColors[0]?.color ?? 0)).toBe('#FFF4D03F');
     expect(lightThemeColors.map((c) => c.name).slice(-1)).toEqual(['亮橙黄']);
+    // The two purples of the dark palette, named apart.
     expect(darkThemeColors.filter((c) => c.name === '暗夜紫').map((c) => colorToHex(c.color))).toEqual([
       '#FF735DDE',
+    ]);
+    expect(darkThemeColors.filter((c) => c.name === '暗夜淡紫').map((c) => colorToHex(c.color))).toEqual([
       '#FFB39DDB',
     ]);
   });

@@ -1,6 +1,15 @@
 export { dialogActions, sheetSelection } from './actions';
+export { CharCounter } from './CharCounter';
 export { ClickableInk, type ClickableInkProps, type InkDecoration } from './ClickableInk';
 export { CommonCheckbox } from './CommonCheckbox';
+export {
+  type Delivery,
+  SAVED_TO_ALBUM,
+  SAVED_TO_DOWNLOADS,
+  saveFile,
+  savePicture,
+  sharePicture,
+} from './file-delivery';
 export { fadeDuration, IndicatorStore, toastDuration } from './indicator-store';
 export { OverlayStore } from './overlay-store';
 export {
@@ -13,6 +22,7 @@ export {
   showCustomBottomSheet,
   showCustomDialog,
   showLoading,
+  showProgress,
   showToast,
   showUndo,
   undoBar,

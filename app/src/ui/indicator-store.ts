@@ -45,6 +45,12 @@ export class IndicatorStore {
 
   /** Shows the loading indicator until it is dismissed. */
   showLoading(text: string): void {
+    const s = this.state;
+    // A loading box already up only changes its words: progress must not restart its fade-in.
+    if (s?.visible && s.kind === 'loading') {
+      this.set({ ...s, text });
+      return;
+    }
     this.show('loading', text);
   }
 

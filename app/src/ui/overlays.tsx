@@ -57,6 +57,7 @@ export function OverlayOutlet() {
 function OverlayLayers() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getEntries);
   const box = useSyncExternalStore(indicator.subscribe, indicator.getState);
+  const undoShown = useSyncExternalStore(undoBar.subscribe, undoBar.getState) !== undefined;
   return (
     <>
       {entries.map((e) => (
@@ -66,7 +67,11 @@ function OverlayLayers() {
       ))}
       <UndoBarView />
       {box ? (
-        <div className="vl-layer vl-indicator-layer" aria-live="polite">
+        // While the undo bar is up a toast keeps above it: the bar's button must stay in sight.
+        <div
+          className={`vl-layer vl-indicator-layer${undoShown ? ' vl-indicator-over-undo' : ''}`}
+          aria-live="polite"
+        >
           <IndicatorBox key={box.id} kind={box.kind} text={box.text} visible={box.visible} />
         </div>
       ) : null}
@@ -322,6 +327,15 @@ export function showToast(text: string | null | undefined): void {
 export function showLoading(): void {
   ensureHost();
   indicator.showLoading(S.current.loading);
+}
+
+/**
+ * The loading indicator with a text of its own ("头像上传中… 40%"): a long task shows how far it
+ * is. Called again, it changes the text in place.
+ */
+export function showProgress(text: string): void {
+  ensureHost();
+  indicator.showLoading(text);
 }
 
 /** Hides the loading indicator; a toast shown meanwhile stays for its two seconds. */

@@ -221,15 +221,19 @@ describe('clock', () => {
     ).toBe('0987年01月05日 0703');
   });
 
+  it('beautifies the next three dates in the words a screen gives', () => {
+    vi.setSystemTime(new Date(2024, 1, 28, 12));
+    const words = { today: 'Today', tomorrow: 'Tomorrow', afterTomorrow: 'Day after tomorrow' };
+    expect(
+      ['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02'].map((d) => beautifyDate(d, words)),
+    ).toEqual(['Today', 'Tomorrow', 'Day after tomorrow', '2024-03-02']);
+  });
+
   it('beautifies the next three dates only', () => {
     vi.setSystemTime(new Date(2024, 1, 28, 12));
-    expect(['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-02-27'].map(beautifyDate)).toEqual([
-      '今天',
-      '明天',
-      '后天',
-      '2024-03-02',
-      '2024-02-27',
-    ]);
+    expect(
+      ['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-02-27'].map((d) => beautifyDate(d)),
+    ).toEqual(['今天', '明天', '后天', '2024-03-02', '2024-02-27']);
   });
 
   it.each([

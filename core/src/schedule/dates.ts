@@ -332,12 +332,21 @@ export function isSameMonth(a: Date | string, b: Date | string): boolean {
   return x.year === y.year && x.month === y.month;
 }
 
-/** "今天", "明天" or "后天" for the next three dates (in every interface language), else the text itself. */
-export function beautifyDate(date: string): string {
+/** The words for the next three dates; Chinese unless a screen gives its own language's. */
+export interface NearDateWords {
+  readonly today: string;
+  readonly tomorrow: string;
+  readonly afterTomorrow: string;
+}
+
+const ZH_NEAR_DATES: NearDateWords = { today: '今天', tomorrow: '明天', afterTomorrow: '后天' };
+
+/** "今天", "明天" or "后天" (or the words given) for the next three dates, else the text itself. */
+export function beautifyDate(date: string, words: NearDateWords = ZH_NEAR_DATES): string {
   const today = todayNumber();
-  if (date === dateText(today)) return '今天';
-  if (date === dateText(today + 1)) return '明天';
-  if (date === dateText(today + 2)) return '后天';
+  if (date === dateText(today)) return words.today;
+  if (date === dateText(today + 1)) return words.tomorrow;
+  if (date === dateText(today + 2)) return words.afterTomorrow;
   return date;
 }
 

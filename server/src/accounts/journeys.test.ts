@@ -94,6 +94,22 @@ describe.each(testDatabases())('account journeys on $name', (kind) => {
     expect((await call(server, 'GET', '/user/userinfo', { token: first })).code).toBe(0);
   });
 
+  it('counts a nickname in characters as a person does, and refuses a longer one whole', async () => {
+    const token = await register(server, '13800000009');
+    const save = (name: string) => call(server, 'POST', '/user/updateUserInfo', { token, body: { name } });
+    const stored = async () =>
+      ((await call(server, 'GET', '/user/userinfo', { token })).data as { name: string }).name;
+    for (const name of ['小明😀Test<b>', '👨‍👩‍👧‍👦'.repeat(10), '👍🏽'.repeat(10)]) {
+      expect(await save(name)).toMatchObject({ code: 0 });
+      expect(await stored()).toBe(name);
+    }
+    for (const name of ['小明😀Test<b>!', '👍🏽'.repeat(11), `a${'\u0301'.repeat(200)}`]) {
+      expect((await save(name)).code).toBe(Codes.BAD_INPUT);
+      // Nothing is cut and kept: the last good name stays.
+      expect(await stored()).toBe('👍🏽'.repeat(10));
+    }
+  });
+
   it('resets a password: the old one stops working and every session ends', async () => {
     const mobile = '13800000002';
     const before = await register(server, mobile);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { closeChange, openChange } from '../tasks/cursor.js';
 
 export class MergeConflict extends Error {
   override name = 'MergeConflict';
@@ -47,6 +48,8 @@ export async function mergeAccounts(
   if (fromWechat && intoWechat) throw new MergeConflict('both accounts have a WeChat binding');
 
   const incoming = await trx.selectFrom('tasks').selectAll().where('user_id', '=', fromId).execute();
+  // The tasks that arrive are a change of the merged account: its phones pull them from their cursor.
+  const seq = await openChange(trx, intoId);
   for (let start = 0; start < incoming.length; start += CHUNK) {
     const chunk = incoming.slice(start, start + CHUNK);
     const present = await trx
@@ -74,6 +77,7 @@ export async function mergeAccounts(
             last_update_time: task.last_update_time,
             deleted_at: task.deleted_at,
             updated_at: now,
+            seq,
           })
           .execute();
         continue;
@@ -100,6 +104,7 @@ export async function mergeAccounts(
             last_update_time: task.last_update_time,
             deleted_at: task.deleted_at,
             updated_at: now,
+            seq,
           })
           .where('user_id', '=', intoId)
           .where('uuid', '=', task.uuid)
@@ -107,6 +112,8 @@ export async function mergeAccounts(
       }
     }
   }
+
+  if (incoming.length > 0) await closeChange(trx, dialect, intoId, seq);
 
   // Older versions of the incoming tasks stay undoable under the merged account.
   await trx.updateTable('task_history').set({ user_id: intoId }).where('user_id', '=', fromId).execute();

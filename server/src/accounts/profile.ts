@@ -1,4 +1,5 @@
-import { Codes, type UserInfoJson } from '@vellumo/protocol';
+import { fitsCharacters, UNITS_PER_CHARACTER } from '@vellumo/core';
+import { Codes, NICKNAME_MAX, type UserInfoJson } from '@vellumo/protocol';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
 import { isStorableText } from '../http/validation.js';
@@ -17,7 +18,8 @@ export const profileBodySchema = {
   type: 'object',
   properties: {
     headImg: nullable({ type: 'string', maxLength: 1024, pattern: '^(https?://\\S+)?$' }),
-    name: nullable({ type: 'string', maxLength: 20 }),
+    // Counted in characters below; this only bounds the size (one emoji is several code points).
+    name: nullable({ type: 'string', maxLength: NICKNAME_MAX * UNITS_PER_CHARACTER }),
     sex: nullable({ type: 'integer', minimum: 0, maximum: 2 }),
     birth: nullable({ type: 'string', maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }),
     job: nullable({ type: 'string', maxLength: 32 }),
@@ -89,6 +91,10 @@ export async function saveUserInfo(
   };
   for (const value of Object.values(body)) {
     if (typeof value === 'string' && !isStorableText(value)) throw new ApiError(Codes.BAD_INPUT);
+  }
+  // Refused rather than cut: a name shortened behind the user's back is not the name they chose.
+  if (typeof body.name === 'string' && !fitsCharacters(body.name, NICKNAME_MAX)) {
+    throw new ApiError(Codes.BAD_INPUT, `昵称不能超过${NICKNAME_MAX}个字`);
   }
   const birth = str('birth');
   if (birth !== null && !isPastDate(birth, now)) throw new ApiError(Codes.BAD_INPUT);

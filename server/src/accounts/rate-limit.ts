@@ -29,6 +29,15 @@ export const Limits = {
     { windowMs: DAY, max: 150 },
   ],
   lookupsPerPhone: [{ windowMs: HOUR, max: 20 }],
+  // Upload rights: each may leave a picture in the store until it is swept.
+  avatarRightsPerAccount: [
+    { windowMs: HOUR, max: 20 },
+    { windowMs: DAY, max: 60 },
+  ],
+  feedbackPerAccount: [
+    { windowMs: HOUR, max: 10 },
+    { windowMs: DAY, max: 30 },
+  ],
 } satisfies Record<string, Rule[]>;
 
 /**

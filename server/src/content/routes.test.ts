@@ -135,12 +135,19 @@ describe.each(testDatabases())('content routes on $name', (kind) => {
       server.app.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute();
     expect((await post('  提醒能不能早一点？ \n')).json().code).toBe(0);
     expect((await post('字'.repeat(500))).json().code).toBe(0);
-    for (const bad of ['', '   \n ', '字'.repeat(501), 'a\u0000b']) {
+    // Counted as a person counts: 500 thumbs of a skin tone are 500 characters (1000 code points).
+    expect((await post('👍🏽'.repeat(500))).json().code).toBe(0);
+    const tooMany = ['字'.repeat(501), `${'👍🏽'.repeat(500)}字`, `a${'\u0301'.repeat(9000)}`];
+    for (const bad of ['', '   \n ', 'a\u0000b', ...tooMany]) {
       expect((await post(bad)).json().code).toBe(Codes.BAD_INPUT);
     }
     expect((await post('hello', '')).json().code).toBe(Codes.TOKEN_MISSING);
     const stored = await rows();
-    expect(stored.map((row) => row.content)).toEqual(['提醒能不能早一点？', '字'.repeat(500)]);
+    expect(stored.map((row) => row.content)).toEqual([
+      '提醒能不能早一点？',
+      '字'.repeat(500),
+      '👍🏽'.repeat(500),
+    ]);
     expect(stored[0]?.created_at).toBe(server.clock.now);
     // Deleting the account takes its feedback with it.
     await server.app.db.deleteFrom('users').where('id', '=', userId).execute();

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { Codes, ok, Paths } from '@vellumo/protocol';
+import { fitsCharacters } from '@vellumo/core';
+import { ADVICE_MAX, Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Limits, take } from '../accounts/rate-limit.js';
 import { ApiError, requireUser } from '../http/envelope.js';
 import { isWildcardHost, publicAddress } from '../http/public-address.js';
 import { isStorableText } from '../http/validation.js';
 import { HolidayCalendar, watchHolidayCoverage } from './holidays.js';
 import { localDate, MARKS, markIndexFor } from './marks.js';
-
-export const ADVICE_MAX = 500;
 
 function assetBase(app: FastifyInstance): string {
   return app.config.assetBaseUrl ?? publicAddress(app);
@@ -66,8 +66,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.post(Paths.advice, { preHandler: requireUser }, async (request) => {
     const content = adviceText(request);
     if (content === '') throw new ApiError(Codes.BAD_INPUT, '请先输入内容～');
-    if ([...content].length > ADVICE_MAX)
+    if (!fitsCharacters(content, ADVICE_MAX))
       throw new ApiError(Codes.BAD_INPUT, `反馈内容不能超过${ADVICE_MAX}字`);
+    // Counted once the message is one to keep: a burst of them is refused, as sign-ins are.
+    if (!(await take(app.db, 'feedback', request.userId, Limits.feedbackPerAccount, app.now())))
+      throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
     await app.db
       .insertInto('feedback')
       .values({ id: randomUUID(), user_id: request.userId, content, created_at: app.now() })

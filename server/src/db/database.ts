@@ -2,22 +2,25 @@ import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { AccountTables } from '../accounts/tables.js';
 import type { ContentTables } from '../content/tables.js';
+import type { FeedTables } from '../feeds/tables.js';
 import type { ReminderTables } from '../reminders/tables.js';
 import type { TaskTables } from '../tasks/tables.js';
 import { PRIVATE_FILE_MODE, prepareDataDir } from './data-dir.js';
 
 /** Every table of the server; each area declares its own. */
-export interface Database extends AccountTables, TaskTables, ContentTables, ReminderTables {}
+export interface Database extends AccountTables, TaskTables, ContentTables, ReminderTables, FeedTables {}
 
 export type Db = Kysely<Database>;
 
 export interface DatabaseHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** The PostgreSQL address, for a connection of its own (the live changes' LISTEN). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -26,6 +29,33 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 const SQLITE_COMPANIONS = ['-wal', '-shm', '-journal'];
+
+// The statements of the routes are a few hundred texts; each is prepared once and used again.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement text prepared once: preparing costs
+ * about as much as running a small query. Kysely runs one statement at a time on the connection,
+ * so a kept statement is never in use twice at once.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) {
+          const oldest = kept.keys().next().value;
+          if (oldest !== undefined) kept.delete(oldest);
+        }
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') {
@@ -39,7 +69,7 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -65,7 +95,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', url, close: () => db.destroy() };
 }
 
 export function openDatabase(

@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { accountMigrations } from '../accounts/migrations.js';
 import { contentMigrations } from '../content/migrations.js';
+import { feedMigrations } from '../feeds/migrations.js';
 import { reminderMigrations } from '../reminders/migrations.js';
 import { taskMigrations } from '../tasks/migrations.js';
 import type { Db } from './database.js';
@@ -8,7 +9,7 @@ import type { Db } from './database.js';
 /**
  * One migration list for SQLite and PostgreSQL. Names sort in the order they
  * run; each area keeps its own number range (accounts 0xxx, tasks 2xxx,
- * content 3xxx, reminders 5xxx) so that areas never collide. A migration that has shipped is
+ * content 3xxx, reminders 5xxx, feeds 6xxx) so that areas never collide. A migration that has shipped is
  * never edited: add a new one.
  */
 export const allMigrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const allMigrations: Record<string, Migration> = {
   ...taskMigrations,
   ...contentMigrations,
   ...reminderMigrations,
+  ...feedMigrations,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -27,7 +27,9 @@ export function isSecretName(name: string): boolean {
 }
 
 /** The URL with the value of every secret query parameter masked. */
-export function redactUrl(url: string): string {
+export function redactUrl(raw: string): string {
+  // A calendar feed's secret is its path: /feed/<secret>.ics.
+  const url = raw.startsWith('/feed/') ? raw.replace(/^\/feed\/[^/?]*/, `/feed/${MASK}`) : raw;
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url

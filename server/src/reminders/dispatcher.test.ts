@@ -96,7 +96,7 @@ async function setUp(kind: 'sqlite' | 'postgres'): Promise<Setup> {
       handles.push(handle);
       return new ReminderDispatcher({
         db: handle.db,
-        sender: createWebPushSender({ vapid, subject: 'mailto:ops@example.com' }),
+        sender: createWebPushSender({ vapid, subject: 'mailto:ops@example.com', allowLoopbackHttp: true }),
         log: silentLog,
         now: () => clock.now,
         tickMs: 15_000,

@@ -3,12 +3,18 @@ import { Codes, ok, Paths, type WebPushSubscriptionBody } from '@vellumo/protoco
 import type { FastifyInstance } from 'fastify';
 import { ApiError, requireUser } from '../http/envelope.js';
 import { isTimeZone } from './plan.js';
+import { endpointShapeProblem, publicAddressOf, type Resolve } from './push-address.js';
 
 export interface ReminderRouteOptions {
   readonly publicKey: string;
   /** Whether plain http endpoints are taken (a push service stand-in on 127.0.0.1 in tests). */
   readonly allowHttpEndpoints: boolean;
+  /** How the endpoint's name is resolved to be checked. */
+  readonly resolve: Resolve;
 }
+
+/** Subscriptions an account keeps: its browsers and phones, the newest first. */
+export const MAX_SUBSCRIPTIONS = 10;
 
 const base64url = (min: number, max: number) =>
   ({ type: 'string', minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' }) as const;
@@ -34,30 +40,22 @@ export function subscriptionId(endpoint: string): string {
 }
 
 /**
- * The server posts to whatever address a browser hands in, so only an https address on a public
- * name is taken: anything else would let a caller make the server reach into its own network.
+ * The server posts to whatever address a browser hands in, so only an https address on port 443
+ * whose name resolves to public addresses alone is taken: anything else would let a caller make the
+ * server reach into its own network. The dispatcher checks the name again when it sends.
  */
-function endpointProblem(raw: string, allowHttp: boolean): string | undefined {
+async function endpointProblem(raw: string, options: ReminderRouteOptions): Promise<string | undefined> {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return 'not an address';
   }
-  if (allowHttp && url.protocol === 'http:' && url.hostname === '127.0.0.1') return undefined;
-  if (url.protocol !== 'https:') return 'not https';
-  if (url.username || url.password) return 'carries credentials';
-  const host = url.hostname.toLowerCase();
-  if (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host.endsWith('.local') ||
-    host.endsWith('.internal') ||
-    /^[\d.]+$/.test(host) ||
-    host.startsWith('[')
-  )
-    return 'not a public name';
-  return undefined;
+  if (options.allowHttpEndpoints && url.protocol === 'http:' && url.hostname === '127.0.0.1')
+    return undefined;
+  const shape = endpointShapeProblem(url);
+  if (shape) return shape;
+  return (await publicAddressOf(url, options.resolve)) ? undefined : 'not a public address';
 }
 
 /** The browser's side of push reminders: the public key, and its subscription of the signed-in account. */
@@ -70,7 +68,7 @@ export async function reminderRoutes(app: FastifyInstance, options: ReminderRout
     { preHandler: requireUser, schema: { body: subscribeBody } },
     async (request) => {
       const { endpoint: address, keys, timeZone } = request.body;
-      if (endpointProblem(address, options.allowHttpEndpoints) || !isTimeZone(timeZone))
+      if (!isTimeZone(timeZone) || (await endpointProblem(address, options)))
         throw new ApiError(Codes.BAD_INPUT);
       const now = app.now();
       const id = subscriptionId(address);
@@ -89,6 +87,27 @@ export async function reminderRoutes(app: FastifyInstance, options: ReminderRout
         .values({ id, ...values, created_at: now })
         .onConflict((oc) => oc.column('id').doUpdateSet(values))
         .execute();
+      // Only the newest few stay: a subscription per browser and phone, never an unbounded list
+      // that one due reminder would fan out to.
+      const older = await db
+        .selectFrom('web_push_subscriptions')
+        .select('id')
+        .where('user_id', '=', request.userId)
+        .where('id', '!=', id)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id')
+        .offset(MAX_SUBSCRIPTIONS - 1)
+        .limit(1_000)
+        .execute();
+      if (older.length > 0)
+        await db
+          .deleteFrom('web_push_subscriptions')
+          .where(
+            'id',
+            'in',
+            older.map((row) => row.id),
+          )
+          .execute();
       return ok(null);
     },
   );

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseHandle, Db } from '../db/database.js';
+import { closeChange, openChange } from './cursor.js';
 import { holdAccount, keepNewestVersions } from './store.js';
 
 export type RestoreResult =
@@ -26,6 +27,7 @@ export async function restoreTaskVersion(
     if (!owner) return { ok: false, reason: `no kept version with id ${historyId}` };
     // The account's row before the task's, as every task write takes them.
     await holdAccount(trx, options.dialect ?? 'sqlite', owner.user_id, 'key');
+    const seq = await openChange(trx, owner.user_id);
     const version = await trx
       .selectFrom('task_history')
       .selectAll()
@@ -59,7 +61,7 @@ export async function restoreTaskVersion(
         .execute();
       await trx
         .updateTable('tasks')
-        .set({ body, last_update_time: now, deleted_at: null, updated_at: now })
+        .set({ body, last_update_time: now, deleted_at: null, updated_at: now, seq })
         .where('user_id', '=', version.user_id)
         .where('uuid', '=', version.uuid)
         .execute();
@@ -73,9 +75,11 @@ export async function restoreTaskVersion(
           last_update_time: now,
           deleted_at: null,
           updated_at: now,
+          seq,
         })
         .execute();
     }
+    await closeChange(trx, options.dialect ?? 'sqlite', version.user_id, seq);
     if (current && options.versionsPerTask !== undefined) {
       await keepNewestVersions(
         trx,

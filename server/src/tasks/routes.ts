@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { take } from '../accounts/rate-limit.js';
 import { ApiError, requireUser } from '../http/envelope.js';
-import { deleteTask, pruneTaskHistory, saveTasks, taskBodyPages } from './store.js';
+import { changeRoutes } from './changes.js';
+import { readCursor } from './cursor.js';
+import { ListCache } from './list-cache.js';
+import { deleteTask, planTaskList, pruneTaskHistory, readTaskPages, saveTasks } from './store.js';
 import { checkBatch, checkTask } from './validate.js';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -13,6 +17,27 @@ const SUCCESS = JSON.stringify(ok(null));
 const LIST_HEAD = Buffer.from('{"code":0,"msg":"success","data":[');
 const LIST_TAIL = Buffer.from(']}');
 const COMMA = Buffer.from(',');
+// The lists kept for "/myevent": a 10,000-task account is about 6.5 MB of answer.
+const LIST_CACHE_BYTES = 64 * 1024 * 1024;
+const LIST_CACHE_ENTRY = 8 * 1024 * 1024;
+
+/**
+ * The list's tag: the account's cursor and a short digest of the account, so that two accounts
+ * at the same cursor (a phone that signed in as another) never share one.
+ */
+function listTag(userId: string, cursor: number): string {
+  return `"${cursor}-${createHash('sha256').update(userId).digest('base64url').slice(0, 12)}"`;
+}
+
+/** Whether an If-None-Match header names the tag (weak or strong, alone or in a list). */
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text.split(',').some((item) => {
+    const tag = item.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
 
 /** A task body posted as text (a client that encodes its JSON twice) is read as the JSON it holds. */
 function unwrap(body: unknown): unknown {
@@ -57,27 +82,50 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
+  await changeRoutes(app);
+
+  const cache = new ListCache(LIST_CACHE_BYTES, LIST_CACHE_ENTRY);
   app.get(Paths.myEvent, { preHandler: requireUser }, async (request, reply) => {
-    const pages = taskBodyPages(app.db, app.dialect, request.userId);
+    const { userId } = request;
+    // The cursor moves with every write of the account's tasks, from any process: with the
+    // account it names one version of the list. Read before the tasks, so that the list sent is
+    // never older than the version it is tagged with.
+    const { cursor } = await readCursor(app.db, userId);
+    const etag = listTag(userId, cursor);
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
+    const kept = cache.get(userId, cursor);
+    if (kept) return reply.type(JSON_TYPE).header('etag', etag).send(kept);
+    const plan = await planTaskList(app.db, userId);
+    const pages = readTaskPages(app.db, app.dialect, userId, plan);
+    // Only an answer that is the list carries its tag: a failure meanwhile is answered without.
+    const sendList = (payload: Buffer | Readable) => reply.type(JSON_TYPE).header('etag', etag).send(payload);
     // The stored texts are the tasks exactly as sent; splice them in rather than parse and re-encode.
-    // A list that fits in one page goes out whole, as one buffer; a longer one is sent page by
+    // A list that fits in one read goes out whole, as one buffer; a longer one is sent page by
     // page as the client takes it, so that a large account costs a page of memory, not its size.
-    const first = await pages.next();
-    const second = first.done ? first : await pages.next();
-    reply.type(JSON_TYPE);
-    if (second.done) {
-      return reply.send(Buffer.concat([LIST_HEAD, ...listPiece(first.value ?? [], true), LIST_TAIL]));
+    // A list small enough to keep is kept as it goes out, once it went out whole.
+    const keep = plan.total <= cache.entryLimit;
+    if (plan.ranges.length <= 1) {
+      const page = (await pages.next()).value ?? [];
+      const whole = Buffer.concat([LIST_HEAD, ...listPiece(page, true), LIST_TAIL]);
+      if (keep) cache.set(userId, cursor, whole);
+      return sendList(whole);
     }
-    async function* rest() {
-      yield Buffer.concat([
-        LIST_HEAD,
-        ...listPiece(first.value ?? [], true),
-        ...listPiece(second.value, false),
-      ]);
-      for await (const page of pages) yield Buffer.concat(listPiece(page, false));
-      yield LIST_TAIL;
+    async function* stream() {
+      const sent: Buffer[] = [];
+      const out = (piece: Buffer) => {
+        if (keep) sent.push(piece);
+        return piece;
+      };
+      yield out(LIST_HEAD);
+      let first = true;
+      for await (const page of pages) {
+        yield out(Buffer.concat(listPiece(page, first)));
+        first = false;
+      }
+      yield out(LIST_TAIL);
+      if (keep) cache.set(userId, cursor, Buffer.concat(sent));
     }
-    return reply.send(Readable.from(rest(), { objectMode: false }));
+    return sendList(Readable.from(stream(), { objectMode: false }));
   });
 
   const single = async (request: { body: unknown; userId: string }) => {
@@ -89,6 +137,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       app.now(),
       app.config.taskLimits,
     );
+    cache.drop(request.userId);
     await pruneNow();
   };
   const answer = { preHandler: [requireUser, countWrite] };
@@ -103,12 +152,14 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post(Paths.deleteEvent, answer, async (request, reply) => {
     const task = checkTask(unwrap(request.body));
     await deleteTask(app.db, app.dialect, request.userId, task, app.now(), app.config.taskLimits);
+    cache.drop(request.userId);
     await pruneNow();
     return reply.type(JSON_TYPE).send(SUCCESS);
   });
   app.post(Paths.updateAllEvents, answer, async (request, reply) => {
     const tasks = checkBatch(request.body);
     await saveTasks(app.db, app.dialect, request.userId, tasks, app.now(), app.config.taskLimits);
+    cache.drop(request.userId);
     await pruneNow();
     return reply.type(JSON_TYPE).send(SUCCESS);
   });

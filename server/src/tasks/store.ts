@@ -4,6 +4,8 @@ import { sql, type Transaction } from 'kysely';
 import type { TaskLimits } from '../config.js';
 import type { Database, Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
+import { insertRows } from './bulk.js';
+import { closeChange, openChange } from './cursor.js';
 import type { CheckedTask } from './validate.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -11,7 +13,15 @@ const DAY_MS = 24 * 3600 * 1000;
 const CHUNK = 200;
 
 type Dialect = 'sqlite' | 'postgres';
+
+const TASKS_HEAD =
+  'insert into "tasks" ("user_id", "uuid", "body", "last_update_time", "deleted_at", "updated_at", "seq")';
+const HISTORY_HEAD =
+  'insert into "task_history" ("id", "user_id", "uuid", "body", "last_update_time", "reason", "archived_at")';
 type Trx = Transaction<Database>;
+
+// No character past U+007F.
+const ASCII = /^[^\u0080-\uffff]*$/;
 
 function chunks<T>(list: T[], size: number): T[][] {
   const out: T[][] = [];
@@ -25,6 +35,10 @@ function chunks<T>(list: T[], size: number): T[][] {
  * locking query takes them.
  */
 export function inUuidOrder<T extends { uuid: string }>(tasks: T[]): T[] {
+  // Plain ASCII uuids, as every phone makes them: their UTF-16 order is their byte order.
+  if (tasks.every((task) => ASCII.test(task.uuid))) {
+    return [...tasks].sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
+  }
   const keyed = tasks.map((task) => ({ task, key: Buffer.from(task.uuid, 'utf8') }));
   keyed.sort((a, b) => Buffer.compare(a.key, b.key));
   return keyed.map(({ task }) => task);
@@ -44,21 +58,64 @@ export async function holdAccount(trx: Trx, dialect: Dialect, userId: string, mo
 
 // The answer to "/myevent" is read in pages: uuids and sizes first, then the bodies a few
 // hundred kilobytes at a time, so that a request holds about that much however large the
-// account is.
-const KEY_PAGE = 1000;
+// account is, and reads each body once.
 const READ_BUDGET = 512 * 1024;
 
+/** The account's live tasks as the pages of bodies to read: the range of uuids and the bytes of each. */
+export interface TaskListPlan {
+  ranges: { from: string; to: string }[];
+  /** The bytes of every body together. */
+  total: number;
+}
+
 /**
- * Every live task of the user, as the bytes of the JSON texts last stored, in uuid order, one
- * page of bodies at a time. Reading them as bytes spares decoding the bodies to strings only to
- * encode them again for the answer. Each page is read on its own, so a task changed while the
- * list is read comes in the version stored when its page is read, and still only once.
+ * Plans the read of every live task of the user, in uuid order, off the key index: the size of a
+ * body is in its record's header (SQLite) or its TOAST pointer (PostgreSQL), so no body is read.
  */
-export async function* taskBodyPages(db: Db, dialect: Dialect, userId: string): AsyncGenerator<Buffer[]> {
+export async function planTaskList(db: Db | Trx, userId: string): Promise<TaskListPlan> {
+  const keys = await db
+    .selectFrom('tasks')
+    .select(['uuid', sql<number>`octet_length(body)`.as('size')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('uuid')
+    .execute();
+  const ranges: TaskListPlan['ranges'] = [];
+  let total = 0;
+  let from: string | undefined;
+  let to = '';
+  let size = 0;
+  for (const key of keys) {
+    const bytes = Number(key.size);
+    if (from !== undefined && size + bytes > READ_BUDGET) {
+      ranges.push({ from, to });
+      from = undefined;
+      size = 0;
+    }
+    from ??= key.uuid;
+    to = key.uuid;
+    size += bytes;
+    total += bytes;
+  }
+  if (from !== undefined) ranges.push({ from, to });
+  return { ranges, total };
+}
+
+/**
+ * The bytes of the JSON texts last stored, one planned range at a time. Reading them as bytes
+ * spares decoding the bodies to strings only to encode them again for the answer. Each range is
+ * read on its own, so a task changed while the list is read comes in the version stored when its
+ * range is read, and still only once.
+ */
+export async function* readTaskPages(
+  db: Db | Trx,
+  dialect: Dialect,
+  userId: string,
+  plan: TaskListPlan,
+): AsyncGenerator<Buffer[]> {
   const bytes =
     dialect === 'sqlite' ? sql<Buffer>`cast(body as blob)` : sql<Buffer>`convert_to(body, 'UTF8')`;
-  // A group is a run of neighbouring uuids, read as one range off the key index.
-  const read = async (from: string, to: string) => {
+  for (const { from, to } of plan.ranges) {
     const rows = await db
       .selectFrom('tasks')
       .select(bytes.as('bytes'))
@@ -68,46 +125,17 @@ export async function* taskBodyPages(db: Db, dialect: Dialect, userId: string): 
       .where('deleted_at', 'is', null)
       .orderBy('uuid')
       .execute();
-    return rows.map((row) => row.bytes);
-  };
-  // Most accounts fit in one page: then one statement reads them all, as it always did.
-  const live = db.selectFrom('tasks').where('user_id', '=', userId).where('deleted_at', 'is', null);
-  const whole = await live
-    .select(bytes.as('bytes'))
-    .where(live.select(sql<number>`sum(octet_length(body))`.as('total')), '<=', READ_BUDGET)
-    .orderBy('uuid')
-    .execute();
-  if (whole.length > 0) {
-    yield whole.map((row) => row.bytes);
-    return;
+    yield rows.map((row) => row.bytes);
   }
-  let after: string | undefined;
-  for (;;) {
-    const keys = await live
-      .select(['uuid', sql<number>`octet_length(body)`.as('size')])
-      .$if(after !== undefined, (query) => query.where('uuid', '>', after as string))
-      // Primary-key order: read straight off the index, no sort of the bodies. The app matches by uuid.
-      .orderBy('uuid')
-      .limit(KEY_PAGE)
-      .execute();
-    let from: string | undefined;
-    let to = '';
-    let size = 0;
-    for (const key of keys) {
-      if (from !== undefined && size + Number(key.size) > READ_BUDGET) {
-        yield await read(from, to);
-        from = undefined;
-        size = 0;
-      }
-      from ??= key.uuid;
-      to = key.uuid;
-      size += Number(key.size);
-    }
-    if (from !== undefined) yield await read(from, to);
-    const last = keys.at(-1);
-    if (keys.length < KEY_PAGE || !last) return;
-    after = last.uuid;
-  }
+}
+
+/** Every live task of the user as its stored bytes, in uuid order, a page at a time. */
+export async function* taskBodyPages(
+  db: Db | Trx,
+  dialect: Dialect,
+  userId: string,
+): AsyncGenerator<Buffer[]> {
+  yield* readTaskPages(db, dialect, userId, await planTaskList(db, userId));
 }
 
 interface StoredRow {
@@ -146,27 +174,19 @@ async function lockRows(
 /** Puts the stored versions aside in the history, a chunk of rows per statement. */
 async function archive(
   trx: Trx,
+  dialect: Dialect,
   userId: string,
   rows: StoredRow[],
   reason: 'replaced' | 'deleted',
   now: number,
 ) {
-  for (const part of chunks(rows, CHUNK)) {
-    await trx
-      .insertInto('task_history')
-      .values(
-        part.map((row) => ({
-          id: randomUUID(),
-          user_id: userId,
-          uuid: row.uuid,
-          body: row.body,
-          last_update_time: row.last_update_time,
-          reason,
-          archived_at: now,
-        })),
-      )
-      .execute();
-  }
+  await insertRows(
+    trx,
+    dialect,
+    HISTORY_HEAD,
+    7,
+    rows.map((row) => [randomUUID(), userId, row.uuid, row.body, row.last_update_time, reason, now]),
+  );
 }
 
 /**
@@ -196,7 +216,19 @@ export async function keepNewestVersions(
     await trx.deleteFrom('task_history').where('id', 'in', older).execute();
     return;
   }
-  for (const part of chunks(uuids, CHUNK)) {
+  for (const all of chunks(uuids, CHUNK)) {
+    // Most tasks of a batch have far fewer versions than kept: counting them off the key index
+    // leaves the ranking to the few that need it.
+    const over = await trx
+      .selectFrom('task_history')
+      .select('uuid')
+      .where('user_id', '=', userId)
+      .where('uuid', 'in', all)
+      .groupBy('uuid')
+      .having((eb) => eb.fn.countAll(), '>', keep)
+      .execute();
+    const part = over.map((row) => row.uuid);
+    if (part.length === 0) continue;
     const ranked = trx
       .selectFrom('task_history')
       .select([
@@ -239,31 +271,22 @@ async function checkRoom(trx: Trx, dialect: Dialect, userId: string, limit: numb
 /** Inserts the tasks that the user does not have yet; answers the uuids it inserted. */
 async function insertNew(
   trx: Trx,
+  dialect: Dialect,
   userId: string,
   tasks: CheckedTask[],
   now: number,
   deletedAt: number | null,
+  seq: number,
 ) {
-  const inserted = new Set<string>();
-  for (const part of chunks(tasks, CHUNK)) {
-    const rows = await trx
-      .insertInto('tasks')
-      .values(
-        part.map((task) => ({
-          user_id: userId,
-          uuid: task.uuid,
-          body: task.body,
-          last_update_time: task.lastUpdateTime,
-          deleted_at: deletedAt,
-          updated_at: now,
-        })),
-      )
-      .onConflict((conflict) => conflict.columns(['user_id', 'uuid']).doNothing())
-      .returning('uuid')
-      .execute();
-    for (const row of rows) inserted.add(row.uuid);
-  }
-  return inserted;
+  const rows = await insertRows<{ uuid: string }>(
+    trx,
+    dialect,
+    TASKS_HEAD,
+    7,
+    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, deletedAt, now, seq]),
+    'on conflict ("user_id", "uuid") do nothing returning "uuid"',
+  );
+  return new Set(rows.map((row) => row.uuid));
 }
 
 /**
@@ -300,7 +323,8 @@ function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive
  * A task whose lastUpdateTime is older than the stored one is ignored, a
  * replay of the stored version changes nothing, and a tombstone holds back
  * copies older than the deletion and the deleted copy itself. A write that
- * would leave the account with more live tasks than its limit stores nothing.
+ * would leave the account with more live tasks than its limit stores nothing. Answers the
+ * account's new change cursor, or undefined when the write changed no row.
  */
 export async function saveTasks(
   db: Db,
@@ -309,7 +333,7 @@ export async function saveTasks(
   tasks: CheckedTask[],
   now: number,
   limits: TaskLimits,
-) {
+): Promise<number | undefined> {
   // Within one batch the newest copy of a uuid wins, the later one on a tie.
   const latest = new Map<string, CheckedTask>();
   for (const task of tasks) {
@@ -319,12 +343,14 @@ export async function saveTasks(
   // Every write takes its rows in one order, so that overlapping batches wait for each other
   // on Postgres instead of deadlocking.
   const wanted = inUuidOrder([...latest.values()]);
-  if (wanted.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  if (wanted.length === 0) return undefined;
+  return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
-    const inserted = await insertNew(trx, userId, wanted, now, null);
+    const seq = await openChange(trx, userId);
+    const inserted = await insertNew(trx, dialect, userId, wanted, now, null, seq);
     let added = inserted.size;
     const replaced: StoredRow[] = [];
+    const changed: CheckedTask[] = [];
     const existing = wanted.filter((task) => !inserted.has(task.uuid));
     const rows =
       existing.length === 0
@@ -342,16 +368,12 @@ export async function saveTasks(
       if (action === 'keep') continue;
       if (action === 'replace') replaced.push(row);
       else added += 1;
-      await trx
-        .updateTable('tasks')
-        .set({ body: task.body, last_update_time: task.lastUpdateTime, deleted_at: null, updated_at: now })
-        .where('user_id', '=', userId)
-        .where('uuid', '=', task.uuid)
-        .execute();
+      changed.push(task);
     }
+    await replaceRows(trx, dialect, userId, changed, now, seq);
     if (added > 0) await checkRoom(trx, dialect, userId, limits.perAccount);
     if (replaced.length > 0) {
-      await archive(trx, userId, replaced, 'replaced', now);
+      await archive(trx, dialect, userId, replaced, 'replaced', now);
       await keepNewestVersions(
         trx,
         dialect,
@@ -360,7 +382,34 @@ export async function saveTasks(
         limits.versionsPerTask,
       );
     }
+    if (inserted.size === 0 && changed.length === 0) return undefined;
+    await closeChange(trx, dialect, userId, seq);
+    return seq;
   });
+}
+
+/**
+ * Writes the new versions over rows that exist and are locked, a chunk per statement: an upsert
+ * that always meets its row, which both databases take with many rows at once.
+ */
+async function replaceRows(
+  trx: Trx,
+  dialect: Dialect,
+  userId: string,
+  tasks: CheckedTask[],
+  now: number,
+  seq: number,
+) {
+  await insertRows(
+    trx,
+    dialect,
+    TASKS_HEAD,
+    7,
+    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, null, now, seq]),
+    `on conflict ("user_id", "uuid") do update set "body" = excluded."body",
+      "last_update_time" = excluded."last_update_time", "deleted_at" = null,
+      "updated_at" = excluded."updated_at", "seq" = excluded."seq"`,
+  );
 }
 
 /**
@@ -368,7 +417,8 @@ export async function saveTasks(
  * task the server has not seen yet leaves a tombstone too, so that its
  * "/addEvent" arriving late cannot bring it back. The tombstone keeps the
  * later of the stored copy and the one the deleting device sent: the copy that
- * was deleted, which a replay must not bring back.
+ * was deleted, which a replay must not bring back. Answers the account's new change cursor, or
+ * undefined when the task was deleted already.
  */
 export async function deleteTask(
   db: Db,
@@ -378,26 +428,31 @@ export async function deleteTask(
   now: number,
   limits: TaskLimits,
 ) {
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
-    const inserted = await insertNew(trx, userId, [task], now, now);
-    if (inserted.size > 0) return;
-    const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
-    if (!row || row.deleted_at !== null) return;
-    await archive(trx, userId, [row], 'deleted', now);
-    const sentIsLater = task.lastUpdateTime >= row.last_update_time;
-    await trx
-      .updateTable('tasks')
-      .set({
-        body: sentIsLater ? task.body : row.body,
-        deleted_at: now,
-        updated_at: now,
-        last_update_time: sentIsLater ? task.lastUpdateTime : row.last_update_time,
-      })
-      .where('user_id', '=', userId)
-      .where('uuid', '=', task.uuid)
-      .execute();
-    await keepNewestVersions(trx, dialect, userId, [task.uuid], limits.versionsPerTask);
+    const seq = await openChange(trx, userId);
+    const inserted = await insertNew(trx, dialect, userId, [task], now, now, seq);
+    if (inserted.size === 0) {
+      const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
+      if (!row || row.deleted_at !== null) return undefined;
+      await archive(trx, dialect, userId, [row], 'deleted', now);
+      const sentIsLater = task.lastUpdateTime >= row.last_update_time;
+      await trx
+        .updateTable('tasks')
+        .set({
+          body: sentIsLater ? task.body : row.body,
+          deleted_at: now,
+          updated_at: now,
+          last_update_time: sentIsLater ? task.lastUpdateTime : row.last_update_time,
+          seq,
+        })
+        .where('user_id', '=', userId)
+        .where('uuid', '=', task.uuid)
+        .execute();
+      await keepNewestVersions(trx, dialect, userId, [task.uuid], limits.versionsPerTask);
+    }
+    await closeChange(trx, dialect, userId, seq);
+    return seq;
   });
 }
 

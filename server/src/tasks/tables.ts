@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * The user's tasks as the app last sent them. `body` is the JSON text of the
  * task exactly as received (29 keys in order, content still cipher text), so
@@ -15,6 +17,18 @@ export interface TasksTable {
   deleted_at: number | null;
   /** Server time of the last write. */
   updated_at: number;
+  /** The account's change cursor when this row was last written (see cursor.ts). */
+  seq: Generated<number>;
+}
+
+/**
+ * Each account's change cursor: the number of its last write that changed a task row. Pulls
+ * starting before `kept_from` get the whole list (tombstones older than it may be gone).
+ */
+export interface TaskCursorsTable {
+  user_id: string;
+  seq: number;
+  kept_from: number;
 }
 
 /** Replaced and deleted versions, kept 30 days so that an operator can undo a bad merge. */
@@ -32,4 +46,5 @@ export interface TaskHistoryTable {
 export interface TaskTables {
   tasks: TasksTable;
   task_history: TaskHistoryTable;
+  task_cursors: TaskCursorsTable;
 }

@@ -54,6 +54,14 @@ const TEXT_FORMS: Partial<Record<TodoFieldName, [(text: string) => boolean, stri
   finishedDates: [isDateList, '以逗号分隔的 yyyy-MM-dd 日期'],
 };
 
+/** Each field's rule, looked up once rather than for every task of a batch. */
+const FIELD_RULES = TODO_FIELDS.map(([name, kind]) => ({
+  name,
+  kind,
+  limit: limitOf(name),
+  form: TEXT_FORMS[name],
+}));
+
 /** A task as it will be stored: the JSON text of its 29 keys in order, with what the server needs from it. */
 export interface CheckedTask {
   uuid: string;
@@ -73,18 +81,17 @@ export function checkTask(value: unknown, position?: number): CheckedTask {
   }
   const source = value as Record<string, unknown>;
   const ordered: Record<string, unknown> = {};
-  for (const [name, kind] of TODO_FIELDS) {
+  for (const { name, kind, limit, form } of FIELD_RULES) {
     const field = Object.hasOwn(source, name) ? source[name] : null;
     if (!fitsTodoField(kind, field)) {
       throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 应为${KIND_WORDS[kind]}`);
     }
-    if (typeof field === 'string' && field.length > limitOf(name)) {
-      throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 过长`);
-    }
-    // Absent and empty stay allowed: a new task has "" in these fields.
-    const form = TEXT_FORMS[name];
-    if (form && typeof field === 'string' && field !== '' && !form[0](field)) {
-      throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 应为${form[1]}`);
+    if (typeof field === 'string') {
+      if (field.length > limit) throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 过长`);
+      // Absent and empty stay allowed: a new task has "" in these fields.
+      if (form && field !== '' && !form[0](field)) {
+        throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where}${name} 应为${form[1]}`);
+      }
     }
     ordered[name] = field ?? null;
   }

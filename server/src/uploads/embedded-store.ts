@@ -125,6 +125,63 @@ export class EmbeddedStore implements ObjectStore {
     }
   }
 
+  async read(key: string): Promise<Uint8Array | undefined> {
+    const file = this.fileOf(key);
+    if (!file) return undefined;
+    try {
+      return new Uint8Array(await fs.readFile(file));
+    } catch (error) {
+      if (notFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async replace(key: string, bytes: Uint8Array): Promise<void> {
+    const file = this.fileOf(key);
+    if (!file) throw new Error('not a key of ours');
+    // Written aside and moved in place: a reader sees the old file or the new one, never half of one.
+    const aside = path.join(this.incoming, randomBytes(12).toString('hex'));
+    await fs.writeFile(aside, bytes, { mode: 0o600 });
+    try {
+      await fs.rename(aside, file);
+    } finally {
+      await fs.rm(aside, { force: true });
+    }
+  }
+
+  async listAvatars(): Promise<{ key: string; modifiedAt: number }[]> {
+    const top = path.join(this.root, 'userinfo', 'headimg');
+    let users: string[];
+    try {
+      users = await fs.readdir(top);
+    } catch (error) {
+      if (notFound(error)) return [];
+      throw error;
+    }
+    const found: { key: string; modifiedAt: number }[] = [];
+    for (const user of users) {
+      let names: string[];
+      try {
+        names = await fs.readdir(path.join(top, user));
+      } catch (error) {
+        // A folder removed meanwhile (its account was deleted) has nothing left to list.
+        if (notFound(error)) continue;
+        throw error;
+      }
+      for (const name of names) {
+        const key = `userinfo/headimg/${user}/${name}`;
+        const file = this.fileOf(key);
+        if (!file || !parseAvatarKey(key)) continue;
+        try {
+          found.push({ key, modifiedAt: (await fs.stat(file)).mtimeMs });
+        } catch (error) {
+          if (!notFound(error)) throw error;
+        }
+      }
+    }
+    return found;
+  }
+
   async remove(keys: string[]): Promise<void> {
     const folders = new Set<string>();
     for (const key of keys) {

@@ -24,4 +24,10 @@ export interface ObjectStore {
   list(prefix: string): Promise<string[]>;
   /** Removes the objects; keys that are not there are skipped. */
   remove(keys: string[]): Promise<void>;
+  /** The whole object; undefined when there is none. */
+  read(key: string): Promise<Uint8Array | undefined>;
+  /** Puts these bytes in the object's place (a picture the server has cleaned). */
+  replace(key: string, bytes: Uint8Array, type: ImageType): Promise<void>;
+  /** Every avatar of every user, with when it was last written (ms). */
+  listAvatars(): Promise<{ key: string; modifiedAt: number }[]>;
 }

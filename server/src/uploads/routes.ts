@@ -3,7 +3,9 @@ import { createReadStream } from 'node:fs';
 import { Codes, ok, Paths } from '@vellumo/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { Limits, take } from '../accounts/rate-limit.js';
 import { loadAccountKey } from '../accounts/secrets.js';
+import type { Db } from '../db/database.js';
 import { ApiError, failure, requireUser } from '../http/envelope.js';
 import { publicAddress } from '../http/public-address.js';
 import { logRedaction } from '../http/redact.js';
@@ -12,6 +14,43 @@ import { EmbeddedStore, OBJECT_ROUTE } from './embedded-store.js';
 import { type ImageType, isImageType, sniffImage } from './image-type.js';
 import { avatarPrefix, MAX_OBJECT_BYTES, newAvatarKey, parseAvatarKey } from './keys.js';
 import type { ObjectStore } from './object-store.js';
+import { reencodeImage } from './reencode.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sweeps the store of the pictures no profile names, as of `now` (the hourly sweep's work). */
+    sweepAvatars?: (now: number) => Promise<string[]>;
+  }
+}
+
+/** How often unused pictures are looked for, and how old one must be to go. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the avatars older than a day that no profile names: their account's profile points at
+ * another picture, or there is no such account any more. Returns the keys removed.
+ */
+export async function sweepOrphanAvatars(db: Db, store: ObjectStore, now: number): Promise<string[]> {
+  const old = (await store.listAvatars()).filter((object) => object.modifiedAt <= now - ORPHAN_AGE_MS);
+  if (old.length === 0) return [];
+  const owners = [...new Set(old.map((object) => parseAvatarKey(object.key)?.userId ?? ''))].filter(Boolean);
+  const named = new Set<string>();
+  for (let start = 0; start < owners.length; start += 500) {
+    const rows = await db
+      .selectFrom('profiles')
+      .select('head_img')
+      .where('user_id', 'in', owners.slice(start, start + 500))
+      .execute();
+    for (const row of rows) {
+      const key = row.head_img ? store.keyOfAddress(row.head_img) : undefined;
+      if (key) named.add(key);
+    }
+  }
+  const orphans = old.map((object) => object.key).filter((key) => !named.has(key));
+  await store.remove(orphans);
+  return orphans;
+}
 
 /** What the profile save and the account deletion need of the store. */
 export function userObjectsOf(store: ObjectStore): UserObjects {
@@ -30,6 +69,15 @@ export function userObjectsOf(store: ObjectStore): UserObjects {
         await store.remove([key]);
         throw new ApiError(Codes.BAD_INPUT);
       }
+      // The embedded store cleaned the picture as it took it; a bucket's copy is cleaned here.
+      if (store.kind === 'embedded') return;
+      const bytes = await store.read(key);
+      const clean = bytes ? await reencodeImage(bytes, owner.type) : undefined;
+      if (!clean || clean.length > MAX_OBJECT_BYTES) {
+        await store.remove([key]);
+        throw new ApiError(Codes.BAD_INPUT);
+      }
+      await store.replace(key, clean, owner.type);
     },
     async keepOnlyAvatar(userId, address) {
       const keep = address ? store.keyOfAddress(address) : undefined;
@@ -108,6 +156,10 @@ async function embeddedRoutes(scope: FastifyInstance, { store }: { store: Embedd
     if (body.length > signed.max || body.length > MAX_OBJECT_BYTES)
       return refuse(reply, 413, Codes.TOO_LARGE);
     if (sniffImage(body) !== owner.type) return refuse(reply, 415, Codes.BAD_INPUT);
+    // Only what the decoder makes of the picture is kept: no trailing page, no location metadata.
+    const clean = await reencodeImage(body, owner.type);
+    if (!clean) return refuse(reply, 415, Codes.BAD_INPUT);
+    if (clean.length > MAX_OBJECT_BYTES) return refuse(reply, 413, Codes.TOO_LARGE);
     // A right handed out just before the account was deleted stores nothing for it.
     const user = await scope.db
       .selectFrom('users')
@@ -115,7 +167,7 @@ async function embeddedRoutes(scope: FastifyInstance, { store }: { store: Embedd
       .where('id', '=', owner.userId)
       .executeTakeFirst();
     if (!user) return refuse(reply, 403, Codes.NOT_ALLOWED);
-    if (!(await store.write(key, body))) return refuse(reply, 403, Codes.NOT_ALLOWED);
+    if (!(await store.write(key, clean))) return refuse(reply, 403, Codes.NOT_ALLOWED);
     return ok(null);
   });
 
@@ -155,6 +207,20 @@ export const uploadRoutes = fp(
       store = new EmbeddedStore(app.config.dataDir, keyed, () => publicAddress(app));
     }
     app.decorate('userObjects', userObjectsOf(store));
+    // Pictures that no profile names (uploaded and never saved, or replaced while a removal
+    // failed) go after a day. Every process may sweep: a removal of what is gone is no harm.
+    app.decorate('sweepAvatars', (now: number) => sweepOrphanAvatars(app.db, store, now));
+    const sweep = () =>
+      void sweepOrphanAvatars(app.db, store, app.now()).catch((error: unknown) =>
+        app.log.warn(`orphan avatars not swept: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    let sweeper: ReturnType<typeof setInterval> | undefined;
+    app.addHook('onListen', async () => {
+      sweep();
+      sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+      sweeper.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(sweeper));
     app.log.info(
       settings.kind === 's3'
         ? `objects: bucket ${settings.bucket} at ${settings.endpoint}`
@@ -168,6 +234,9 @@ export const uploadRoutes = fp(
         const { type = 'image/jpeg', size } = request.query as { type?: string; size?: number };
         if (!isImageType(type)) throw new ApiError(Codes.BAD_INPUT);
         if (size !== undefined && size > MAX_OBJECT_BYTES) throw new ApiError(Codes.TOO_LARGE);
+        // Each right may fill the store with one more picture: a few an hour is all a person needs.
+        if (!(await take(app.db, 'avatar-rights', request.userId, Limits.avatarRightsPerAccount, app.now())))
+          throw new ApiError(Codes.TOO_MANY_ATTEMPTS);
         const key = newAvatarKey(request.userId, type as ImageType);
         const grant = await store.grant(key, type, size, app.now());
         const requestId = randomUUID();

@@ -95,6 +95,40 @@ export class S3Store implements ObjectStore {
     return keys;
   }
 
+  async read(key: string): Promise<Uint8Array | undefined> {
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      return (await object.Body?.transformToByteArray()) ?? new Uint8Array();
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async replace(key: string, bytes: Uint8Array, type: ImageType): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: bytes, ContentType: type }),
+    );
+  }
+
+  async listAvatars(): Promise<{ key: string; modifiedAt: number }[]> {
+    const found: { key: string; modifiedAt: number }[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: 'userinfo/headimg/',
+          ContinuationToken: token,
+        }),
+      );
+      for (const item of page.Contents ?? [])
+        if (item.Key) found.push({ key: item.Key, modifiedAt: item.LastModified?.getTime() ?? 0 });
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return found;
+  }
+
   async remove(keys: string[]): Promise<void> {
     // A user has a handful of objects; one request each keeps to what every S3 server supports.
     for (const key of keys) {

@@ -1,9 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Codes } from '@vellumo/protocol';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
-import { JPEG, NOT_AN_IMAGE, PNG, startS3, WEBP } from '../../test/uploads-kit.js';
+import { JPEG, JPEG_THEN_PAGE, NOT_AN_IMAGE, PNG, startS3, WEBP } from '../../test/uploads-kit.js';
+import { ORPHAN_AGE_MS } from './routes.js';
 
 interface Grant {
   requestId: string;
@@ -68,6 +70,20 @@ function storedKeys(dataDir: string): string[] {
   return keys.sort();
 }
 
+/** What a stored picture decodes as, and whether it still carries metadata. */
+async function decoded(address: string) {
+  const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
+  const { format, exif, width } = await sharp(bytes).metadata();
+  return { format, width, exif: exif !== undefined };
+}
+
+/** A JPEG that carries where and with what it was taken, as a phone's camera writes it. */
+const JPEG_WITH_PLACE = () =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc3366' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Phone', ImageDescription: 'at home, 31.23N 121.47E' } })
+    .toBuffer();
+
 const keyOf = (objectUrl: string) =>
   objectUrl.slice(objectUrl.indexOf('/oss/objects/') + '/oss/objects/'.length);
 
@@ -89,7 +105,7 @@ describe.each(testDatabases())('avatar uploads to the embedded store on $name', 
     expect((await api(base, 'GET', '/oss/destributeToken', '')).code).toBe(Codes.TOKEN_MISSING);
     const { userId, token } = await createTestUser(server.app);
     const first = await grant(base, token);
-    const second = await grant(base, token, '?type=image%2Fpng&size=16');
+    const second = await grant(base, token, `?type=image%2Fpng&size=${PNG.length}`);
     expect(first.objectUrl).toMatch(
       new RegExp(`^${base}/oss/objects/userinfo/headimg/${userId}/[A-Za-z0-9_-]{22}\\.jpg$`),
     );
@@ -111,7 +127,7 @@ describe.each(testDatabases())('avatar uploads to the embedded store on $name', 
     expect(read.headers.get('content-type')).toBe('image/jpeg');
     expect(read.headers.get('x-content-type-options')).toBe('nosniff');
     expect(read.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(Buffer.from(await read.arrayBuffer())).toEqual(JPEG);
+    expect(await decoded(first.objectUrl)).toEqual({ format: 'jpeg', width: 2, exif: false });
     // Read by key alone: no token needed, as an <img> asks.
     expect((await fetch(second.objectUrl)).headers.get('content-type')).toBe('image/png');
     expect(storedKeys(server.dataDir)).toEqual([keyOf(first.objectUrl), keyOf(second.objectUrl)].sort());
@@ -140,8 +156,8 @@ describe.each(testDatabases())('avatar uploads to the embedded store on $name', 
       [
         'a longer limit than the one signed',
         async () => {
-          const g = await grant(base, token, '?size=14');
-          return put(g.uploadUrl.replace('max=14', 'max=5242880'), Buffer.concat([JPEG, JPEG]));
+          const g = await grant(base, token, `?size=${JPEG.length}`);
+          return put(g.uploadUrl.replace(`max=${JPEG.length}`, 'max=5242880'), Buffer.concat([JPEG, JPEG]));
         },
         403,
       ],
@@ -175,6 +191,14 @@ describe.each(testDatabases())('avatar uploads to the embedded store on $name', 
         async () => {
           const g = await grant(base, token);
           return put(g.uploadUrl, NOT_AN_IMAGE);
+        },
+        415,
+      ],
+      [
+        'the first bytes of a JPEG followed by a page',
+        async () => {
+          const g = await grant(base, token);
+          return put(g.uploadUrl, JPEG_THEN_PAGE);
         },
         415,
       ],
@@ -219,8 +243,50 @@ describe.each(testDatabases())('avatar uploads to the embedded store on $name', 
     const { token } = await createTestUser(server.app);
     const g = await grant(base, token);
     expect((await put(g.uploadUrl, JPEG)).status).toBe(200);
-    expect((await put(g.uploadUrl, Buffer.concat([JPEG, Buffer.from('more')]))).status).toBe(403);
-    expect(Buffer.from(await (await fetch(g.objectUrl)).arrayBuffer())).toEqual(JPEG);
+    const kept = Buffer.from(await (await fetch(g.objectUrl)).arrayBuffer());
+    expect((await put(g.uploadUrl, await JPEG_WITH_PLACE())).status).toBe(403);
+    expect(Buffer.from(await (await fetch(g.objectUrl)).arrayBuffer())).toEqual(kept);
+  });
+
+  it('keeps a re-encoded copy of the picture, without the metadata it came with', async () => {
+    const { token } = await createTestUser(server.app);
+    const picture = await JPEG_WITH_PLACE();
+    expect((await sharp(picture).metadata()).exif).toBeDefined();
+    const g = await grant(base, token);
+    expect((await put(g.uploadUrl, picture)).status).toBe(200);
+    expect(await decoded(g.objectUrl)).toEqual({ format: 'jpeg', width: 4, exif: false });
+  });
+
+  it('hands out a few upload rights an hour to an account, then refuses until the hour has passed', async () => {
+    const { token } = await createTestUser(server.app);
+    for (let i = 0; i < 20; i++) await grant(base, token);
+    expect((await api(base, 'GET', '/oss/destributeToken', token)).code).toBe(Codes.TOO_MANY_ATTEMPTS);
+    // Another account is not held back by this one.
+    const other = await createTestUser(server.app);
+    await grant(base, other.token);
+    server.clock.advance(60 * 60 * 1000 + 1);
+    await grant(base, token);
+  });
+
+  it('sweeps the pictures no profile names once they are a day old, and keeps the ones in use', async () => {
+    const { userId, token } = await createTestUser(server.app);
+    const used = await grant(base, token);
+    await put(used.uploadUrl, JPEG);
+    expect((await api(base, 'POST', '/user/updateUserInfo', token, profile(used.objectUrl))).code).toBe(0);
+    const strays = [await grant(base, token), await grant(base, token)];
+    for (const stray of strays) await put(stray.uploadUrl, JPEG);
+    const mine = () => storedKeys(server.dataDir).filter((key) => key.includes(`/${userId}/`));
+    expect(mine()).toHaveLength(3);
+    const sweep = server.app.sweepAvatars;
+    if (!sweep) throw new Error('the uploads area installs the sweep');
+    // Files are dated by the real clock: a sweep "now" stays short of their first day, then passes it.
+    expect(await sweep(Date.now())).toEqual([]);
+    const swept = await sweep(Date.now() + ORPHAN_AGE_MS + 1_000);
+    expect(swept.filter((key) => key.includes(`/${userId}/`)).sort()).toEqual(
+      strays.map((stray) => keyOf(stray.objectUrl)).sort(),
+    );
+    expect(mine()).toEqual([keyOf(used.objectUrl)]);
+    expect((await fetch(used.objectUrl)).status).toBe(200);
   });
 
   it("gives no user another's rights or pictures", async () => {
@@ -325,6 +391,24 @@ describe('avatar uploads to an S3-compatible bucket', () => {
     expect((await put(g.uploadUrl, JPEG)).status).toBe(200);
     expect(Buffer.from(await (await fetch(g.objectUrl)).arrayBuffer())).toEqual(JPEG);
     expect((await api(base, 'POST', '/user/updateUserInfo', token, profile(g.objectUrl))).code).toBe(0);
+  });
+
+  it('cleans the picture in the bucket when it is saved: decoded, re-encoded, its metadata gone', async () => {
+    const { token } = await createTestUser(server.app);
+    const picture = await JPEG_WITH_PLACE();
+    const g = await grant(base, token, `?size=${picture.length}`);
+    expect((await put(g.uploadUrl, picture)).status).toBe(200);
+    expect(await decoded(g.objectUrl)).toMatchObject({ exif: true });
+    expect((await api(base, 'POST', '/user/updateUserInfo', token, profile(g.objectUrl))).code).toBe(0);
+    expect(await decoded(g.objectUrl)).toEqual({ format: 'jpeg', width: 4, exif: false });
+
+    // The first bytes of a JPEG and then a page: refused at the save, and gone from the bucket.
+    const fake = await grant(base, token, `?size=${JPEG_THEN_PAGE.length}`);
+    expect((await put(fake.uploadUrl, JPEG_THEN_PAGE)).status).toBe(200);
+    expect((await api(base, 'POST', '/user/updateUserInfo', token, profile(fake.objectUrl))).code).toBe(
+      Codes.BAD_INPUT,
+    );
+    expect((await fetch(fake.objectUrl)).status).toBe(404);
   });
 
   it('refuses a right that has expired', async () => {

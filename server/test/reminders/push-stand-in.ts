@@ -27,8 +27,13 @@ export class PushStandIn {
   private readonly heldResponses: ServerResponse[] = [];
   private readonly server = createServer((request, response) => void this.answer(request, response));
   origin = '';
+  /** Connections the service was opened, all told: a sender that keeps them alive opens few. */
+  connections = 0;
 
   async start(): Promise<this> {
+    this.server.on('connection', () => {
+      this.connections += 1;
+    });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;

@@ -12,6 +12,8 @@ const tsx = createRequire(import.meta.url).resolve('tsx');
 export interface ServerProcess {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL): no close, no goodbye to its connections. */
+  kill(): Promise<void>;
 }
 
 /** A real server in a process of its own, on the settings given (DATABASE_URL among them). */
@@ -44,9 +46,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url: `http://127.0.0.1:${port}`,
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
       cleanUp();
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
     },
   };
 }

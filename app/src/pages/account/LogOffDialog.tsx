@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useS } from '../../i18n/react.js';
 import { ClickableInk, overlays } from '../../ui/index.js';
+import { runExport } from '../setting/TakeoutRows.js';
+import '../setting/takeout.css';
 
 /** How long the confirm button of the deletion stays unusable, in seconds. */
 export const LOG_OFF_WAIT = 20;
@@ -50,6 +52,13 @@ function LogOffContent({
           {s.log_offf}
         </h2>
         <p className="vl-logoff-warning">{s.log_off_msg1}</p>
+        {/* A copy of the data first, while the count runs. */}
+        <p className="vl-logoff-export">
+          {s.delete_export_hint}{' '}
+          <button type="button" className="vl-logoff-export-button" onClick={() => void runExport()}>
+            {s.export_data}
+          </button>
+        </p>
         <div className="vl-dialog-buttons">
           <ClickableInk
             className="vl-dialog-button vl-dialog-cancel vl-logoff-cancel"

@@ -1,12 +1,14 @@
 import { Paths } from '@vellumo/protocol';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useS } from '../../i18n/react.js';
+import { S } from '../../i18n/strings.js';
 import { sharedUserInfo, UserInfo } from '../../model/user-info.js';
 import { AppRouter, pathOfName } from '../../nav/app-router.js';
 import { BackBar } from '../../nav/BackBar.js';
 import { useOpenRoute } from '../../nav/use-route-extra.js';
 import { Api } from '../../net/api.js';
 import { platform } from '../../platform/index.js';
+import { dismissLoading, showProgress, showToast } from '../../ui/index.js';
 import { uploadAvatar } from './avatar.js';
 import { saveUserInfo } from './profile-save.js';
 import {
@@ -45,12 +47,26 @@ function useProfile(): UserInfo | undefined {
 }
 
 /** Changes one field in place and saves the record; a refusal puts the old value back. */
-function change<K extends keyof UserInfo>(info: UserInfo, key: K, value: UserInfo[K]): void {
+function change<K extends keyof UserInfo>(
+  info: UserInfo,
+  key: K,
+  value: UserInfo[K],
+  saved?: () => void,
+): void {
   const old = info[key];
   info[key] = value;
-  void saveUserInfo(info, () => {
-    info[key] = old;
-  });
+  void saveUserInfo(
+    info,
+    () => {
+      info[key] = old;
+    },
+    saved,
+  );
+}
+
+/** "头像上传中… 40%": shown from the moment a picture is picked, since a large one takes seconds. */
+function showUploadProgress(done: number): void {
+  showProgress(`${S.current.avatar_uploading} ${Math.round(done * 100)}%`);
 }
 
 function Avatar({ address }: { address: string | undefined }) {
@@ -83,8 +99,10 @@ async function changeAvatar(info: UserInfo, from: 'camera' | 'album'): Promise<v
   const take = async () => {
     const picture = from === 'camera' ? await camera.takePhoto() : await camera.pickFromAlbum();
     if (!picture) return;
-    const address = await uploadAvatar(picture);
-    if (address) change(info, 'headImg', address);
+    showUploadProgress(0);
+    const address = await uploadAvatar(picture, showUploadProgress);
+    dismissLoading();
+    if (address) change(info, 'headImg', address, () => showToast(S.current.avatar_upload_success));
   };
   if (from === 'camera' && (await camera.cameraPermission()) !== 'granted') {
     askCameraPermission(() => void take());

@@ -1,15 +1,14 @@
+import { firstCharacters } from '@vellumo/core';
+import { NICKNAME_MAX } from '@vellumo/protocol';
 import { useState } from 'react';
 import { useS } from '../../i18n/react.js';
 import { sharedUserInfo } from '../../model/user-info.js';
 import { AppRouter } from '../../nav/app-router.js';
 import { BackBar } from '../../nav/BackBar.js';
 import { useOpenRoute } from '../../nav/use-route-extra.js';
-import { dismissLoading, showLoading } from '../../ui/index.js';
+import { CharCounter, dismissLoading, showLoading } from '../../ui/index.js';
 import { saveUserInfo } from './profile-save.js';
 import './profile.css';
-
-/** Longest nickname, in characters. */
-export const NICKNAME_MAX = 10;
 
 /** The nickname on a screen of its own; saved as typed, spaces and all. */
 export function NicknameEdit() {
@@ -47,17 +46,20 @@ export function NicknameEdit() {
               type="text"
               aria-label={s.nickname}
               placeholder={s.nick_msg}
-              maxLength={NICKNAME_MAX}
+              aria-describedby="nickname-count"
               value={name}
               enterKeyHint="done"
               data-testid="nickname"
-              onChange={(e) => setName([...e.target.value].slice(0, NICKNAME_MAX).join(''))}
+              // Cut by characters as a person counts them, not by the field's maxLength (UTF-16
+              // units, which takes "😀" for two and cut "小明😀Test<b>" to "小明😀Test<b").
+              onChange={(e) => setName(firstCharacters(e.target.value, NICKNAME_MAX))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && name !== '') confirm();
               }}
             />
           </span>
         </label>
+        <CharCounter id="nickname-count" text={name} max={NICKNAME_MAX} />
         {name !== '' ? (
           <button type="button" className="vl-nick-confirm" onClick={confirm}>
             {s.confirm}

@@ -60,28 +60,51 @@ function uploadRight(size: number): Promise<OssToken | undefined> {
   });
 }
 
+/** How far an upload is, from 0 to 1: decoding and scaling a large picture is the first tenth. */
+export type UploadProgress = (done: number) => void;
+
+/** Scaling takes this share of the bar: it is most of the wait for a large picture. */
+const SCALED = 0.1;
+
+/** PUTs the bytes, reporting how many have left; true when the store took them. */
+function put(url: string, type: string, body: Blob, progress: UploadProgress): Promise<boolean> {
+  return new Promise((resolve) => {
+    // XMLHttpRequest rather than fetch: only it says how much of a request body has been sent.
+    const request = new XMLHttpRequest();
+    request.open('PUT', url);
+    request.setRequestHeader('content-type', type);
+    request.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) progress(SCALED + (1 - SCALED) * (e.loaded / e.total));
+    };
+    request.onload = () => resolve(request.status >= 200 && request.status < 300);
+    request.onerror = () => resolve(false);
+    request.onabort = () => resolve(false);
+    request.send(body);
+  });
+}
+
 /**
  * Uploads a picture for the avatar: scaled on the device, put under the one new key the server
  * grants. Gives the address it is read from, or undefined after telling the user it failed. The
- * right (and its credentials) lives only in this call.
+ * right (and its credentials) lives only in this call. `progress` hears how far it is.
  */
-export async function uploadAvatar(picture: Blob): Promise<string | undefined> {
+export async function uploadAvatar(
+  picture: Blob,
+  progress: UploadProgress = () => undefined,
+): Promise<string | undefined> {
+  progress(0);
   const scaled = await scaleForUpload(picture);
   if (!scaled) {
     showToast(UPLOAD_FAILED);
     return undefined;
   }
+  progress(SCALED);
   const right = await uploadRight(scaled.size);
   if (!right?.uploadUrl || !right.objectUrl) return undefined;
-  try {
-    const response = await fetch(right.uploadUrl, {
-      method: 'PUT',
-      headers: { 'content-type': right.contentType ?? 'image/jpeg' },
-      body: scaled,
-    });
-    if (response.ok) return right.objectUrl;
-  } catch {
-    // No connection: told below like a refusal.
+  // No connection and a refusal are told alike.
+  if (await put(right.uploadUrl, right.contentType ?? 'image/jpeg', scaled, progress)) {
+    progress(1);
+    return right.objectUrl;
   }
   showToast(UPLOAD_FAILED);
   return undefined;

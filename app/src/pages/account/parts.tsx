@@ -129,7 +129,7 @@ export function PasswordField({
         <button
           type="button"
           className="vl-field-eye"
-          aria-label={shown ? 'hide password' : 'show password'}
+          aria-label={shown ? s.hide_password : s.show_password}
           aria-pressed={shown}
           onClick={(e) => {
             e.preventDefault();
@@ -213,7 +213,13 @@ export function AgreementRow({
         <CommonCheckbox value={agreed} />
       </ClickableInk>
       <span className="vl-agreement-text">
-        <span>{s.have_read_agree}</span>
+        {/* The words tick the box too: a 20 px circle is a small target for a thumb. The box beside
+            them stays the one control that a keyboard and a screen reader use. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the check box beside it takes the keys. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the check box beside it is the control. */}
+        <span className="vl-agreement-words" data-testid="agreement-words" onClick={onToggle}>
+          {s.have_read_agree}
+        </span>
         <PolicyLinks />
       </span>
     </div>

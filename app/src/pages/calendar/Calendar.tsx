@@ -39,8 +39,6 @@ function useHolidayNotice(shownYear: number | undefined, holidayList: unknown) {
   return { notice, dismiss: () => setNotice(undefined) };
 }
 
-const VIEWS = ['日视图', '月视图'] as const;
-
 /** The calendar tab: title and motto, the day/month switch, the today button, and the view. */
 export function Calendar() {
   const provider = useEventprovider();
@@ -56,10 +54,10 @@ export function Calendar() {
       <header className="cal-header">
         <div className="cal-heading">
           <h1 className="cal-title">{s.calendar}</h1>
-          <p className="cal-motto">盛年不重来，一日难再晨。</p>
+          <p className="cal-motto">{s.calendar_motto}</p>
         </div>
         <div className="cal-toggles">
-          {VIEWS.map((label, i) => (
+          {[s.day_view, s.month_view].map((label, i) => (
             <button
               key={label}
               type="button"

@@ -12,6 +12,7 @@ import {
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
+import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
 import { pageDays, sameMonth, weekStartOf } from '../../ui/calendar-grid-rules.js';
@@ -19,6 +20,7 @@ import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
 import { Icon } from '../todo/icons.js';
 import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
+import { formatYearDec } from '../todo/sheet-rules.js';
 import { TodoItem } from '../todo/TodoItem.js';
 import { usePlainContent } from '../todo/use-plain-content.js';
 import { provisionalDates } from './holiday-years.js';
@@ -93,14 +95,27 @@ export const MonthViewItem = memo(function MonthViewItem({
       <span className={`cal-month-top${outside ? ' cal-tone-dimmed' : ''}`}>
         <span className="cal-month-number">{isToday ? todayText : civilOf(date).day}</span>
         {isHoliday(text) ? (
-          <span
-            className={`cal-badge cal-badge-holiday${provisional ? ' cal-badge-provisional' : ''}`}
-            data-provisional={provisional || undefined}
-          >
-            假
-          </span>
+          // 假 and 班 are drawn in Chinese in every language; a screen reader hears them in the
+          // language shown.
+          <>
+            <span
+              className={`cal-badge cal-badge-holiday${provisional ? ' cal-badge-provisional' : ''}`}
+              data-provisional={provisional || undefined}
+              aria-hidden="true"
+            >
+              假
+            </span>
+            <span className="vl-visually-hidden">{lookup('day_off')}</span>
+          </>
         ) : null}
-        {workDay ? <span className="cal-badge cal-badge-work">班</span> : null}
+        {workDay ? (
+          <>
+            <span className="cal-badge cal-badge-work" aria-hidden="true">
+              班
+            </span>
+            <span className="vl-visually-hidden">{lookup('make_up_workday')}</span>
+          </>
+        ) : null}
       </span>
       <span
         className="cal-month-bars"
@@ -148,11 +163,12 @@ function buildDayOverlay(
   rest = 0,
 ) {
   if (todos.length === 0) {
-    const { month, day: dom } = civilOf(day);
     return (
       <div className="cal-panel-empty">
         <p className="cal-panel-empty-text">
-          {`${String(month).padStart(2, '0')}月${String(dom).padStart(2, '0')}日`}
+          {/* "10月15日暂无日程", "Oct 15 No schedule yet": English words need their blank. */}
+          {formatYearDec(day, currentMessageLocaleName() === 'zh_CN')}
+          {currentMessageLocaleName() === 'zh_CN' ? '' : ' '}
           {texts.noSchedule}
         </p>
         <button type="button" className="cal-pill-primary" onClick={create}>
@@ -169,7 +185,7 @@ function buildDayOverlay(
       {rest > 0 ? <div className="cal-panel-rest" style={{ height: rest * PANEL_ITEM_STEP }} /> : null}
       <button type="button" className="cal-panel-add" onClick={create}>
         <Icon name="plus" size={15} />
-        <span>新建日程</span>
+        <span>{texts.newTodo}</span>
       </button>
     </>
   );
@@ -194,7 +210,6 @@ function DayPanel({
     return element ? rows.attach(element) : undefined;
   }, [rows]);
   const { placement } = open;
-  const { month, day } = civilOf(open.day);
   const pointer = (
     <img
       className="cal-pointer"
@@ -217,7 +232,7 @@ function DayPanel({
       {placement.below ? pointer : null}
       <section
         className="cal-panel"
-        aria-label={`${month}月${day}日`}
+        aria-label={formatYearDec(open.day, currentMessageLocaleName() === 'zh_CN')}
         style={{ width: placement.width, height: placement.height }}
       >
         <SwipeContext.Provider value={rows}>

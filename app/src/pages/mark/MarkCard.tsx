@@ -117,7 +117,7 @@ export function MarkCard({ mark, onClose }: { mark: Mark; onClose: () => void })
       className="vl-mark-layer"
       role="dialog"
       aria-modal="true"
-      aria-label="今日日历"
+      aria-label={s.today_mark}
       data-testid="mark-card"
     >
       <div className="vl-mark-scroll">

@@ -3,6 +3,7 @@ import { recordIndicator } from '../../../test/indicator-log.js';
 import { TestPhone } from '../../../test/test-phone.js';
 import { createMemoryGallery } from '../../platform/gallery.js';
 import { createTestServices, installPlatform, type PlatformServices } from '../../platform/index.js';
+import { createRecordingShare } from '../../platform/share.js';
 import { createTestWechat, createWebWechat } from '../../platform/wechat.js';
 import { deliverCard } from './mark-actions.js';
 
@@ -18,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-function services(parts: Pick<PlatformServices, 'gallery'> | Pick<PlatformServices, 'wechat'>) {
+function services(parts: Partial<Pick<PlatformServices, 'gallery' | 'wechat' | 'share'>>) {
   installPlatform({ ...createTestServices({ preferences: phone.store, files: phone.files }), ...parts });
 }
 
@@ -46,9 +47,50 @@ describe('deliverCard', () => {
     expect([...phone.files.files.keys()]).toEqual([]);
   });
 
-  it('without WeChat (a browser) says it is not installed', async () => {
-    services({ wechat: createWebWechat() });
-    expect(await deliverCard(0, PNG, 'card.png')).toBe(false);
-    expect(log.toasts).toEqual(['请先安装微信～']);
+  it('without WeChat hands the picture to the share sheet, which says nothing of its own', async () => {
+    const share = createRecordingShare();
+    const gallery = createMemoryGallery();
+    services({ wechat: createWebWechat(), share, gallery });
+    expect(await deliverCard(0, PNG, 'card.png')).toBe(true);
+    expect(share.shared).toHaveLength(1);
+    const file = share.shared[0]?.files?.[0];
+    expect([file?.name, file?.type]).toEqual(['card.png', 'image/png']);
+    expect(new Uint8Array(await (file as File).arrayBuffer())).toEqual(PNG);
+    expect(gallery.saved).toEqual([]);
+    expect(log.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['album', 0, '已保存至相册'],
+    ['downloads', 1, '已保存到下载'],
+    ['downloads', 2, '已保存到下载'],
+  ] as const)(
+    'without a share sheet saves to the %s (kind %i) and says where',
+    async (savesTo, kind, toast) => {
+      const share = createRecordingShare();
+      share.available = false;
+      const gallery = createMemoryGallery();
+      gallery.savesTo = savesTo;
+      services({ wechat: createWebWechat(), share, gallery });
+      expect(await deliverCard(kind, PNG, 'card.png')).toBe(true);
+      expect(gallery.saved).toEqual([{ name: 'card.png', bytes: PNG }]);
+      expect(share.shared).toEqual([]);
+      expect(log.toasts).toEqual([toast]);
+    },
+  );
+
+  it('in a browser whose share sheet takes files, saving goes to the sheet; a cancelled sheet is no success', async () => {
+    const share = createRecordingShare();
+    share.share = async (content) => {
+      share.shared.push(content);
+      return false;
+    };
+    const gallery = createMemoryGallery();
+    gallery.savesTo = 'downloads';
+    services({ wechat: createWebWechat(), share, gallery });
+    expect(await deliverCard(2, PNG, 'card.png')).toBe(false);
+    expect(share.shared).toHaveLength(1);
+    expect(gallery.saved).toEqual([]);
+    expect(log.toasts).toEqual([]);
   });
 });

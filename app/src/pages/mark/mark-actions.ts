@@ -1,7 +1,5 @@
-import { S } from '../../i18n/strings.js';
-import { platform } from '../../platform/index.js';
 import type { WxShareImage } from '../../platform/wechat.js';
-import { showToast } from '../../ui/index.js';
+import { savePicture, sharePicture, showToast } from '../../ui/index.js';
 import { WxUtils } from '../account/wx-utils.js';
 
 /** What a card button does with the captured picture: share to a chat (0), to Moments (1), or save (2). */
@@ -12,18 +10,18 @@ const shared: Readonly<Record<0 | 1, string>> = { 0: '分享成功～', 1: '已�
 
 /**
  * Saves or shares the card's picture and tells how it went: success only when it succeeded, else the
- * saver's own message, or that WeChat is not installed. Completes with whether it succeeded.
+ * saver's own message. Without WeChat the share buttons hand the picture to the system's share
+ * sheet, or save it where there is none. Completes with whether it succeeded.
  */
 export async function deliverCard(kind: CaptureKind, png: Uint8Array, name: string): Promise<boolean> {
   if (kind === 2) {
-    const result = await platform().gallery.saveImage(png, name);
-    showToast(result.isSuccess ? '已保存至相册' : result.errorMessage);
-    return result.isSuccess;
+    const delivery = await savePicture(png, name);
+    return delivery === 'album' || delivery === 'downloads' || delivery === 'shared';
   }
   const wechat = await WxUtils.initWx();
   if (!(await wechat.isInstalled())) {
-    showToast(S.current.please_install_wx);
-    return false;
+    const delivery = await sharePicture(png, name);
+    return delivery === 'album' || delivery === 'downloads' || delivery === 'shared';
   }
   // The picture goes to the SDK as bytes: no file is left behind, whatever the outcome.
   const ok = await wechat.shareImage({ image: png, scene: shareScene[kind] });

@@ -38,8 +38,9 @@ function HolidayYearsCard() {
   );
 }
 
-/** The first day of the week and the lunar dates; its texts are Chinese in both languages. */
+/** The first day of the week and the lunar dates, and the years of the holiday data. */
 export function Calendarsetting() {
+  const s = useS();
   const [firstDay, setFirstDay] = useState(1);
   const [lunar, setLunar] = useState(false);
   const days = [1, 2, 3, 4, 5, 6, 7].map(formatWeekDec);
@@ -57,10 +58,10 @@ export function Calendarsetting() {
   }, []);
 
   return (
-    <SettingFrame title="日历设置" testId="calendarsetting">
+    <SettingFrame title={s.calendar_setting} testId="calendarsetting">
       <div className="vl-setting-card">
         <SettingRow
-          label="一周开始于"
+          label={s.first_day_of_week}
           value={days[firstDay - 1] ?? ''}
           testId="first-day"
           onTap={() =>
@@ -73,11 +74,11 @@ export function Calendarsetting() {
         <div className="vl-setting-divider" />
         <div className="vl-setting-row vl-setting-row-static">
           <span className="vl-setting-row-text">
-            <span className="vl-setting-row-label">显示农历</span>
+            <span className="vl-setting-row-label">{s.show_lunar}</span>
           </span>
           <SettingSwitch
             checked={lunar}
-            label="显示农历"
+            label={s.show_lunar}
             testId="lunar-switch"
             onChange={(on) => {
               setLunar(on);

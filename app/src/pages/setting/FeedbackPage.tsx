@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useS } from '../../i18n/react.js';
-import { limitFeedback, submitFeedback } from './feedback-rules.js';
+import { CharCounter } from '../../ui/index.js';
+import { FEEDBACK_MAX, limitFeedback, submitFeedback } from './feedback-rules.js';
 import { SettingFrame } from './parts.js';
 
 /** A free-text suggestion to the developers. */
@@ -17,8 +18,10 @@ export function FeedbackPage() {
           value={text}
           rows={10}
           data-testid="feedback-text"
+          aria-describedby="feedback-count"
           onChange={(e) => setText(limitFeedback(e.target.value))}
         />
+        <CharCounter id="feedback-count" text={text} max={FEEDBACK_MAX} />
       </div>
       <button
         type="button"

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useS } from '../../i18n/react.js';
+import { currentMessageLocaleName } from '../../i18n/strings.js';
 import { appEventprovider, useEventprovider } from '../../state/event-provider.js';
 import {
   applyDarkThemeColor,
@@ -50,18 +51,18 @@ function PaletteGrid({
   onPick: (index: number) => void;
   label: string;
 }) {
+  const zh = currentMessageLocaleName() === 'zh_CN';
   return (
     <div className="vl-palette" role="radiogroup" aria-label={label}>
       {palette.map((entry, i) => {
         const color = cssColor(entry.color);
         return (
           <ClickableInk
-            // biome-ignore lint/suspicious/noArrayIndexKey: two dark entries share a name; their place is their identity.
-            key={i}
+            key={entry.name}
             className="vl-palette-entry"
             role="radio"
             aria-checked={chosen === i}
-            aria-label={entry.name}
+            aria-label={entry.nameIn(zh)}
             data-testid={`${dark ? 'dark' : 'light'}-color-${i}`}
             onTap={() => onPick(i)}
             decoration={{ borderRadius: 8 }}
@@ -70,7 +71,7 @@ function PaletteGrid({
               {dark ? <span className="vl-swatch-dot" style={{ background: color }} /> : null}
               {chosen === i ? <CheckMark color={color} /> : null}
             </span>
-            <span className="vl-swatch-name">{entry.name}</span>
+            <span className="vl-swatch-name">{entry.nameIn(zh)}</span>
           </ClickableInk>
         );
       })}

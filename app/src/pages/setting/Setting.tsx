@@ -8,13 +8,19 @@ import { NativeChannel } from '../../native/native-channel.js';
 import { AppRouter, jumpToWebView, pathOfName } from '../../nav/app-router.js';
 import { platform } from '../../platform/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { showToast } from '../../ui/index.js';
+import {
+  getRemindLaterMinutes,
+  REMIND_LATER_CHOICES,
+  saveRemindLaterMinutes,
+} from '../../storage/preferences.js';
+import { showCustomBottomSheet, showToast } from '../../ui/index.js';
 import { checkUpdate } from './app-update.js';
 import { SettingIcon, type SettingIconName } from './icons.js';
 import { openProgressDialog } from './ProgressDialog.js';
 import { SettingRow } from './parts.js';
 import { onRefreshInfo, requestUserInfo } from './setting-rules.js';
 import { useStatusBarIcons } from './status-bar-icons.js';
+import { TakeoutRows } from './TakeoutRows.js';
 
 export interface SettingProps {
   /** The installed version name ("1.0.0" when the package does not say). */
@@ -40,12 +46,29 @@ export async function _toMarket(): Promise<void> {
   if (!opened) showToast(S.current.to_market_fail);
 }
 
+/** The profile's picture, or a drawn person while there is none (or it does not load). */
+function HeaderAvatar({ address }: { address: string | undefined }) {
+  const [broken, setBroken] = useState<string>();
+  if (address && broken !== address) {
+    return <img className="vl-setting-avatar" src={address} alt="" onError={() => setBroken(address)} />;
+  }
+  return (
+    <span className="vl-setting-avatar vl-setting-avatar-empty" data-testid="setting-avatar-empty">
+      <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="9" r="4" fill="currentColor" />
+        <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6" fill="currentColor" />
+      </svg>
+    </span>
+  );
+}
+
 /** The settings tab: the profile, today's card, the preference screens, support and the update check. */
 export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) {
   const s = useS();
   const provider = useEventprovider();
   const [profile, setProfile] = useState<UserInfo>();
   const [, setRedraw] = useState(0);
+  const [laterMinutes, setLaterMinutes] = useState<number>();
   const live = useRef(true);
   useStatusBarIcons();
 
@@ -59,6 +82,9 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
         if (info && live.current) setProfile(info);
       });
     load();
+    void getRemindLaterMinutes().then((minutes) => {
+      if (live.current) setLaterMinutes(minutes);
+    });
     const off = onRefreshInfo(load);
     // Back from the profile screen, which changes the shared profile in place: draw it again.
     const unwatch = AppRouter.routeObserver.subscribe((_before, top) => {
@@ -77,7 +103,20 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
     void AppRouter.push(pathOfName('myinfo'), profile);
   };
 
+  // Until a nickname is set the header invites one, so that a new user sees where the profile is.
+  const shownName = profile?.name || s.set_nickname;
   const mark = provider.todayMark;
+  // How long a reminder's "稍后提醒" waits: the next reminder tapped so uses the new choice.
+  const chooseLaterMinutes = () =>
+    showCustomBottomSheet(
+      REMIND_LATER_CHOICES.map((n) => s.remind_later_minutes.replace('{n}', String(n))),
+      (i) => {
+        const minutes = REMIND_LATER_CHOICES[i];
+        if (minutes === undefined) return;
+        setLaterMinutes(minutes);
+        void saveRemindLaterMinutes(minutes);
+      },
+    );
   const update = () =>
     void checkUpdate(versionName, {
       applyWebUpdate: platform().downloads.installsPackages ? undefined : applyWebUpdate,
@@ -96,13 +135,16 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           type="button"
           className="vl-setting-profile"
           onClick={openProfile}
-          aria-label={profile?.name || s.account_info}
+          aria-label={s.profile_header.replace('{name}', shownName)}
           aria-disabled={!profile}
           data-testid="setting-profile"
         >
-          {profile?.headImg ? <img className="vl-setting-avatar" src={profile.headImg} alt="" /> : null}
-          <span className="vl-setting-name" data-testid="setting-name">
-            {profile?.name ?? ''}
+          <HeaderAvatar address={profile?.headImg} />
+          <span
+            className={profile?.name ? 'vl-setting-name' : 'vl-setting-name vl-setting-name-unset'}
+            data-testid="setting-name"
+          >
+            {profile ? shownName : ''}
           </span>
         </button>
         {mark ? (
@@ -113,7 +155,7 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
             onClick={() => void openTodayMark(mark)}
           >
             <SettingIcon name="bookmark" size={20} />
-            <span>今日日历</span>
+            <span>{s.today_mark}</span>
           </button>
         ) : null}
       </div>
@@ -140,7 +182,17 @@ export function Setting({ versionName, applyWebUpdate = reload }: SettingProps) 
           'row-language',
         )}
         {row('sound', s.sound_setting, () => void AppRouter.push(pathOfName('soundsetting')), 'row-sound')}
+        <SettingRow
+          icon={<SettingIcon name="snooze" />}
+          label={s.remind_later_setting}
+          value={
+            laterMinutes === undefined ? '' : s.remind_later_minutes.replace('{n}', String(laterMinutes))
+          }
+          onTap={chooseLaterMinutes}
+          testId="row-remind-later"
+        />
       </div>
+      <TakeoutRows row={row} />
       <div className="vl-setting-card vl-setting-group">
         {row(
           'contact',

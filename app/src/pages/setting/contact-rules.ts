@@ -1,7 +1,7 @@
 import { assetUrl, config } from '../../config.js';
 import { S } from '../../i18n/strings.js';
 import { platform } from '../../platform/index.js';
-import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
+import { dismissLoading, savePicture, showLoading, showToast } from '../../ui/index.js';
 
 /** The developer's WeChat QR code on the asset host. */
 export const qrCodeUrl = (): string => assetUrl('/event/other/aaa.jpg');
@@ -30,9 +30,9 @@ export async function saveQrCode(address: string = qrCodeUrl()): Promise<boolean
       showToast(S.current.qr_download_fail);
       return false;
     }
-    const result = await platform().gallery.saveImage(bytes, 'vellumo_contact_qr.jpg');
-    showToast(result.isSuccess ? '二维码保存成功～' : result.errorMessage);
-    return result.isSuccess;
+    // The album where there is one; in a browser the share sheet (a phone's) or a download.
+    const delivery = await savePicture(bytes, 'vellumo_contact_qr.jpg', '二维码保存成功～');
+    return delivery === 'album' || delivery === 'downloads' || delivery === 'shared';
   } finally {
     dismissLoading();
   }

@@ -1,3 +1,4 @@
+import { characterCount } from '@vellumo/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordIndicator } from '../../../test/indicator-log.js';
 import { RealServer } from '../../../test/real-server.js';
@@ -23,11 +24,12 @@ describe('the feedback field', () => {
     ['a', 1],
     ['字'.repeat(500), 500],
     ['字'.repeat(501), 500],
-    // Counted by characters, as the server counts them: an emoji is one.
+    // Counted by characters, as the server counts them: an emoji is one, with its skin tone too.
     ['😀'.repeat(501), 500],
+    ['👍🏽'.repeat(501), 500],
   ])('keeps %#: %i characters', (text, kept) => {
     const result = limitFeedback(text);
-    expect([...result].length).toBe(kept);
+    expect(characterCount(result)).toBe(kept);
     expect(text.startsWith(result)).toBe(true);
   });
 });
@@ -46,6 +48,12 @@ describe('submitFeedback', () => {
     expect(log.loadingShown).toBe(1);
     expect(log.loadingUp()).toBe(false);
     expect(log.toasts).toEqual(['感谢您的建议～']);
+  });
+
+  it('sends 500 characters that are more than 500 code points, and the server takes them', async () => {
+    const text = '👍🏽'.repeat(FEEDBACK_MAX);
+    expect(await submitFeedback(text)).toBe(true);
+    expect(await server.feedback()).toContain(text);
   });
 
   it('a text the server refuses (one past the limit) is not reported as sent', async () => {

@@ -1,15 +1,15 @@
-import { Paths } from '@vellumo/protocol';
+import { firstCharacters } from '@vellumo/core';
+import { ADVICE_MAX, Paths } from '@vellumo/protocol';
 import { S } from '../../i18n/strings.js';
 import { Api } from '../../net/api.js';
 import { dismissLoading, showLoading, showToast } from '../../ui/index.js';
 
 /** The longest suggestion the field takes, in characters. */
-export const FEEDBACK_MAX = 500;
+export const FEEDBACK_MAX = ADVICE_MAX;
 
 /** The field's text after an input: characters past the limit are refused (counted as the server counts them). */
 export function limitFeedback(text: string): string {
-  const chars = [...text];
-  return chars.length <= FEEDBACK_MAX ? text : chars.slice(0, FEEDBACK_MAX).join('');
+  return firstCharacters(text, FEEDBACK_MAX);
 }
 
 /**

@@ -5,7 +5,7 @@ import { useS } from '../../i18n/index.js';
 import { currentMessageLocaleName, lookup } from '../../i18n/strings.js';
 import { addBackLayer } from '../../nav/back-handling.js';
 import { useEventprovider } from '../../state/event-provider.js';
-import { showCommonDialog, showToast } from '../../ui/index.js';
+import { overlays, showCommonDialog, showToast } from '../../ui/index.js';
 import {
   contentHint,
   editorSnapshot,
@@ -141,6 +141,24 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     [],
   );
   const blur = () => input.current?.blur();
+  // The keyboard's way through the editor: typing starts at once, Escape is the back key, and
+  // Ctrl+Enter (Cmd+Enter on a Mac) saves from any field. An open picker or dialog takes Escape first.
+  const keys = useRef<{ save: () => void; askLeave: () => void }>({ save: () => undefined, askLeave });
+  useEffect(() => {
+    input.current?.focus({ preventScroll: true });
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || overlays.top()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        keys.current.askLeave();
+      } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+        e.preventDefault();
+        keys.current.save();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
   const withDate = (action: () => void) => () => {
     blur();
     const missing = needsDateFirst(todo);
@@ -155,7 +173,8 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
   };
 
   const save = () => {
-    const result = saveTask(editor, text, encryptAES);
+    if (leaving.current) return;
+    const result = saveTask(editor, textNow.current, encryptAES);
     if (!result.ok) {
       showToast(s[result.toast]);
       return;
@@ -164,6 +183,7 @@ export function TodoEdit({ extra, onClose }: { extra?: Todo; onClose?: () => voi
     else void provider.updateTodo(result.todo);
     leave();
   };
+  keys.current = { save, askLeave };
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the controls only closes the keyboard.

@@ -2,7 +2,16 @@ import type { Todo } from '@vellumo/core';
 import { beautifyDate } from '@vellumo/core';
 import { type KeyboardEvent, type MouseEvent, memo, type PointerEvent, useRef } from 'react';
 import { assetUrl } from '../../config.js';
+import { useS } from '../../i18n/react.js';
 import { lookup } from '../../i18n/strings.js';
+
+/** 今天, 明天, 后天 in the language shown. */
+const dateWords = () => ({
+  today: lookup('date_today'),
+  tomorrow: lookup('date_tomorrow'),
+  afterTomorrow: lookup('date_after_tomorrow'),
+});
+
 import { appEventprovider } from '../../state/event-provider.js';
 import { showCommonDialog, showCustomBottomSheet } from '../../ui/index.js';
 import { useSwipeActive } from '../../ui/swipe.js';
@@ -107,6 +116,8 @@ interface CardProps {
   stamp: number | undefined;
   /** The list drops the task once it is done (the plans, the overdue group). */
   vanishes: boolean;
+  /** The language shown: the card is drawn again in another one (its 今天, 明天, 后天). */
+  language: string;
 }
 
 /** Edit and Delete: drawn only while the card is swiped aside. */
@@ -203,7 +214,7 @@ const TodoCard = memo(
             {c.hasDetail ? (
               <div className="td-detail" style={{ fontSize: 10 * scale }}>
                 <span style={{ color: detailColor }} data-testid="todo-when">
-                  {todo.showDate ? beautifyDate(todo.showDate) : ''} {todo.time ?? ''}
+                  {todo.showDate ? beautifyDate(todo.showDate, dateWords()) : ''} {todo.time ?? ''}
                 </span>
                 {(todo.recyclerType ?? 0) !== 0 ? <Icon name="repeat" size={11 * scale} /> : null}
                 {todo.alarmTime ? <Icon name="alarm" size={11 * scale} /> : null}
@@ -218,7 +229,10 @@ const TodoCard = memo(
     );
   },
   (drawn, next) =>
-    drawn.scale === next.scale && drawn.vanishes === next.vanishes && sameOccurrence(drawn, next),
+    drawn.scale === next.scale &&
+    drawn.vanishes === next.vanishes &&
+    drawn.language === next.language &&
+    sameOccurrence(drawn, next),
 );
 
 /**
@@ -238,7 +252,15 @@ export function TodoItem({
 }) {
   const latest = useRef(todo);
   latest.current = todo;
+  const language = useS().date_today;
   return (
-    <TodoCard todo={todo} latest={latest} scale={scale} stamp={todo.lastUpdateTime} vanishes={vanishes} />
+    <TodoCard
+      todo={todo}
+      latest={latest}
+      scale={scale}
+      stamp={todo.lastUpdateTime}
+      vanishes={vanishes}
+      language={language}
+    />
   );
 }

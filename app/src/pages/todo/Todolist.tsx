@@ -2,9 +2,12 @@ import type { Todo } from '@vellumo/core';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../config.js';
 import { useS } from '../../i18n/index.js';
+import { currentMessageLocaleName } from '../../i18n/strings.js';
 import { NativeChannel } from '../../native/native-channel.js';
 import { platform } from '../../platform/index.js';
 import { type Eventprovider, useEventprovider } from '../../state/event-provider.js';
+import { offlineNotice } from '../../state/task-sinks.js';
+import { startTaskSync } from '../../sync/start-sync.js';
 import { loadTodoList, type TodoListContext } from '../../sync/todo-sync.js';
 import { SwipeContext, SwipeRows } from '../../ui/swipe.js';
 import { useWindowedTabbing, WindowedRows } from '../../ui/virtual-list.js';
@@ -130,6 +133,8 @@ function useStartUp(
     const stopResume = platform().appState.onChange((active) => {
       if (active) void checkNotifyState();
     });
+    // Keeps the list in step from now on: on reconnecting, on coming back, on the server's word.
+    const sync = startTaskSync(context, () => offlineNotice.reached());
     reload(context);
     void lookUpWeather().then((now) => {
       if (now && shown) setWeather(now.code, now.temperature);
@@ -140,6 +145,7 @@ function useStartUp(
     void checkTodayMark(provider);
     return () => {
       shown = false;
+      sync.stop();
       stopRefresh();
       stopResume();
     };
@@ -182,7 +188,7 @@ export function Todolist() {
           <header className="tl-header">
             <div className="tl-header-text">
               <h1 className="tl-date" data-testid="header-date">
-                {headerDate(new Date())}
+                {headerDate(new Date(), currentMessageLocaleName() === 'zh_CN')}
               </h1>
               <div className="tl-welcome">{s.home_welcome}</div>
             </div>

@@ -140,6 +140,26 @@ export const PICKER_FIRST = '2024-01-01';
 export const PICKER_LAST = '2050-01-01';
 
 /** Quick choices of the pickers: Chinese labels only for the zh_CN locale. */
+/**
+ * The shortcut buttons of a date picker over [first, last] (day numbers) with the day each sets:
+ * one that would land outside the range is not offered (明天 when the latest day allowed is today,
+ * as for a birthday), rather than offered and quietly turned into another day.
+ */
+export function dateShortcuts(
+  zh: boolean,
+  first: number,
+  last: number,
+  today: number,
+): { label: string; day: number }[] {
+  const q = quickLabels(zh);
+  const all = [
+    { label: q.today, day: today },
+    { label: q.tomorrow, day: today + 1 },
+    { label: q.now, day: today },
+  ];
+  return all.filter((s) => s.day >= first && s.day <= last);
+}
+
 export function quickLabels(zh: boolean): { today: string; tomorrow: string; now: string } {
   return zh
     ? { today: '今天', tomorrow: '明天', now: '现在' }

@@ -2,7 +2,14 @@ import { civilOf, dateText, daysInMonth, readDate, todayNumber } from '@vellumo/
 import { useState } from 'react';
 import { lookup } from '../../i18n/strings.js';
 import { BottomModal, overlays } from '../../ui/overlays.js';
-import { dateOf, pickerStartDate, quickLabels, readTimeOfDay, timeOf } from './editor-rules.js';
+import {
+  dateOf,
+  dateShortcuts,
+  pickerStartDate,
+  quickLabels,
+  readTimeOfDay,
+  timeOf,
+} from './editor-rules.js';
 import { Wheel } from './Wheel.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -170,18 +177,16 @@ function DatePicker({
   const lo = readDate(first);
   const hi = readDate(last);
   const [day, setDay] = useState(() => pickerStartDate(initial, lo, hi, todayNumber()));
-  const q = quickLabels(zh);
   return (
     <PickerFrame
       title={lookup('select_date')}
       leaving={leaving}
       onCancel={() => done(undefined)}
       onConfirm={() => done(dateText(day))}
-      quick={[
-        { label: q.today, run: () => setDay(clampDay(todayNumber(), lo, hi)) },
-        { label: q.tomorrow, run: () => setDay(clampDay(todayNumber() + 1, lo, hi)) },
-        { label: q.now, run: () => setDay(clampDay(todayNumber(), lo, hi)) },
-      ]}
+      quick={dateShortcuts(zh, lo, hi, todayNumber()).map((q) => ({
+        label: q.label,
+        run: () => setDay(q.day),
+      }))}
     >
       <DateWheels value={day} first={lo} last={hi} onChange={setDay} />
     </PickerFrame>

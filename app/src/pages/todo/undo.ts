@@ -14,6 +14,7 @@ export async function withUndo(
   change: () => Promise<void> | void,
 ): Promise<void> {
   const before = provider.snapshotTodo(todo.uuid);
-  await change();
+  // The bar is the one message of this change: the server's "删除日程成功～" would stack on it.
+  await provider.announcing(before ? todo.uuid : undefined, change);
   if (before) showUndo(lookup(message), () => void provider.restoreTodo(before));
 }

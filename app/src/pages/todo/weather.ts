@@ -78,9 +78,12 @@ export function weatherAnimationUrl(name: string): string {
   return assetUrl(`/event/lottie/${name}`);
 }
 
-/** The header date, "03月08日" in every language. */
-export function headerDate(date: Date): string {
+const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The header date: "03月08日" in Chinese, "Mar 8" in English. */
+export function headerDate(date: Date, zh = true): string {
   const two = (n: number) => String(n).padStart(2, '0');
+  if (!zh) return `${EN_MONTHS[date.getMonth()]} ${date.getDate()}`;
   return `${two(date.getMonth() + 1)}月${two(date.getDate())}日`;
 }
 

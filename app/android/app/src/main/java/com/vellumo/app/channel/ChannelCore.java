@@ -22,10 +22,12 @@ import org.json.JSONObject;
 public class ChannelCore {
     /** What get_channel answers when the build names no channel. */
     public static final String DEFAULT_CHANNEL = "official";
-    /** The notification action type of a task's reminder, and its "完成" action. */
+    /** The notification action type of a task's reminder, and its "完成" and "稍后提醒" actions. */
     public static final String REMINDER_ACTION_TYPE = "vellumo-reminder";
 
     public static final String REMINDER_DONE_ACTION = "done";
+
+    public static final String REMINDER_LATER_ACTION = "later";
 
     private final ChannelStorage storage;
     private final HostPlatform platform;
@@ -146,12 +148,17 @@ public class ChannelCore {
 
     /**
      * A tap on a notification action, as the notifications plugin hands it to the activity: the
-     * action's id and the notification as the app scheduled it (JSON). Only the "完成" action of a
-     * task's reminder does anything: its "extra" names the task ("uuid") and the occurrence
-     * ("date", "yyyy-MM-dd"; any for a task that does not repeat). Answers whether a task changed.
+     * action's id and the notification as the app scheduled it (JSON). Only the actions of a
+     * task's reminder do anything; its "extra" names the task ("uuid") and the occurrence ("date",
+     * "yyyy-MM-dd"; any for a task that does not repeat). "完成" marks it done here and hands the
+     * task to the app; "稍后提醒" is the app's to carry out (it knows how long the user wants to
+     * wait and plans the reminders), so it is handed over as "remind_later" with the occurrence.
+     * Answers whether the action was carried out or handed over.
      */
     public boolean onNotificationAction(String actionId, String notificationJson) throws ChannelError {
-        if (!REMINDER_DONE_ACTION.equals(actionId) || notificationJson == null) return false;
+        boolean done = REMINDER_DONE_ACTION.equals(actionId);
+        boolean later = REMINDER_LATER_ACTION.equals(actionId);
+        if ((!done && !later) || notificationJson == null) return false;
         Object notification;
         try {
             notification = StrictJson.parse(notificationJson);
@@ -165,8 +172,17 @@ public class ChannelCore {
         if (extra == null) throw new ChannelError(ChannelError.BAD_ARGUMENT, "a reminder without its task");
         Object uuid = extra.opt("uuid");
         Object date = extra.opt("date");
-        if (!(uuid instanceof String)) throw new ChannelError(ChannelError.BAD_ARGUMENT, "a reminder without its task");
-        return completeFromReminder((String) uuid, date instanceof String ? (String) date : "");
+        if (!(uuid instanceof String) || ((String) uuid).isEmpty()) {
+            throw new ChannelError(ChannelError.BAD_ARGUMENT, "a reminder without its task");
+        }
+        String day = date instanceof String ? (String) date : "";
+        if (done) return completeFromReminder((String) uuid, day);
+        JSONObject args = new JSONObject();
+        put(args, "uuid", (String) uuid);
+        put(args, "date", day);
+        // Kept until the page listens: the tap may have started the app.
+        callApp("remind_later", args);
+        return true;
     }
 
     /**

@@ -207,6 +207,26 @@ public final class ChannelCoreTest {
             Check.equal(ChannelError.BAD_JSON, Check.errorOf(() -> host.core.onNotificationAction("done", "{actionTypeId: x}")), "not JSON");
         });
 
+        check.run("a reminder's 稍后提醒 is handed to the app with its occurrence, and changes no task", () -> {
+            Host host = new Host();
+            host.sync(task("r", 1, "", ""));
+            String before = host.stored("r").toString();
+            String reminder = "{\"id\":42,\"title\":\"提醒\",\"actionTypeId\":\"" + ChannelCore.REMINDER_ACTION_TYPE
+                    + "\",\"extra\":{\"uuid\":\"r\",\"date\":\"2024-12-20\",\"later\":true}}";
+            Check.that(!host.core.onNotificationAction("later", reminder.replace(ChannelCore.REMINDER_ACTION_TYPE, "other")), "another type");
+            Check.equal(0, host.app.sent.size(), "no call for another type");
+            Check.that(host.core.onNotificationAction("later", reminder), "the reminder's 稍后提醒");
+            Check.equal(1, host.app.sent.size(), "one call to the app");
+            RecordingApp.Sent sent = host.app.sent.get(0);
+            Check.equal("remind_later", sent.method, "the method");
+            Check.equal("r", sent.arguments.getString("uuid"), "the task");
+            Check.equal("2024-12-20", sent.arguments.getString("date"), "the occurrence");
+            Check.equal(before, host.stored("r").toString(), "the host's copy is unchanged");
+            Check.equal(ChannelError.BAD_ARGUMENT,
+                    Check.errorOf(() -> host.core.onNotificationAction("later", "{\"actionTypeId\":\"" + ChannelCore.REMINDER_ACTION_TYPE + "\",\"extra\":{\"uuid\":\"\"}}")),
+                    "a reminder without its task");
+        });
+
         check.run("install_package takes only an existing package inside the app's own folders", () -> {
             java.nio.file.Path base = java.nio.file.Files.createTempDirectory("vellumo-install");
             java.io.File files = base.resolve("files").toFile();
