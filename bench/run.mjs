@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every benchmark folder (bench/<name>/index.ts) one after another, or only those named:
 // `npm run bench -- schedule sync`. The fault run (minutes, its own server processes and
-// PostgreSQL cluster) runs only when named: `npm run bench -- fault`.
+// PostgreSQL cluster) and Lighthouse run only when named: `npm run bench -- fault lighthouse`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
-const ON_REQUEST = new Set(['fault']);
+const ON_REQUEST = new Set(['fault', 'lighthouse']);
 const names = readdirSync(here, { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && existsSync(path.join(here, entry.name, 'index.ts')))
   .map((entry) => entry.name)

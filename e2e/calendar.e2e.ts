@@ -104,9 +104,19 @@ test("the calendar opens on today's day view with lunar lines and badges; two ta
   await expect(prompt).toHaveCount(0);
   await band.click();
   await expect(prompt).toBeVisible();
+  // The bar covers nearly all the band: a second tap on it away from its text dismisses it too.
+  const bar = await prompt.boundingBox();
+  if (!bar) throw new Error('the prompt has no box');
+  for (const x of [bar.x + 12, bar.x + bar.width - 12]) {
+    await page.mouse.click(x, bar.y + bar.height / 2);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('todo-edit')).toHaveCount(0);
+    await band.click();
+    await expect(prompt).toBeVisible();
+  }
   await page.screenshot({ path: `${SHOTS}/day-prompt-light-zh.png` });
-  // The prompt opens the editor on a new task at 08:00 of the selected day.
-  await prompt.click();
+  // The prompt's text opens the editor on a new task at 08:00 of the selected day.
+  await prompt.getByRole('button', { name: '再次点击创建日程' }).click();
   await expect(page.getByTestId('todo-edit')).toBeVisible();
   await expect(page.getByTestId('edit-date')).toHaveText('2026-10-09');
   await expect(page.getByTestId('edit-time')).toHaveText('08:00');
@@ -139,6 +149,36 @@ test("the calendar opens on today's day view with lunar lines and badges; two ta
   await expect(hourRow(page, 8).getByTestId('mini-todo-item')).toHaveCount(0);
   await fold.click();
   await expect(strip(page).getByTestId('lunar-line')).toHaveCount(7);
+});
+
+test('the timeline draws the hours in view, and a busy hour five items and the count of the rest', async ({
+  page,
+  server,
+}) => {
+  const token = await registerUser(server);
+  for (let i = 0; i < 8; i++)
+    await addTask(server, token, {
+      text: `会议${i + 1}`,
+      deadDate: '2026-10-09',
+      time: `10:${String(i * 5).padStart(2, '0')}`,
+    });
+  await addTask(server, token, { text: '晚饭', deadDate: '2026-10-09', time: '19:00' });
+  await openCalendar(page, token, { themetype: '1' });
+  const ten = hourRow(page, 10);
+  await expect(ten.getByTestId('mini-todo-item')).toHaveCount(5);
+  await expect(ten.getByTestId('band-more')).toHaveText('+3');
+  await expect(ten.getByTestId('mini-todo-item').first()).toContainText('会议1');
+  // The early hours are not drawn until the timeline is scrolled to them.
+  await expect(hourRow(page, 0)).toHaveCount(0);
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(hourRow(page, 0)).toBeInViewport();
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(hourRow(page, 19).getByTestId('mini-todo-item')).toContainText('晚饭');
+  await expect(hourRow(page, 23)).toBeInViewport();
+  await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: 540 }));
+  await expect(ten).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/day-busy-hour-light-zh.png` });
+  await expectAccessible(page, 'calendar day view, a busy hour');
 });
 
 test('the month view shows the bars of each day and a panel that acts on its tasks at once', async ({

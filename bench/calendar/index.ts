@@ -2,7 +2,7 @@
 // building the very same occurrence copies alone (the least any way of forming them must cost),
 // for 1,000 and 10,000 tasks of every repeat type, half of them started years ago. The pass must
 // cost at most twice the copies. The 42 scans of the whole list it replaces are shown beside it.
-// `--ui` (or `npm run bench -- calendar` with BENCH_CALENDAR_UI=1) also runs the phone case.
+// Then the phone case (phone.ts), unless `--no-ui` or BENCH_CALENDAR_UI=0.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +83,7 @@ for (const n of [1000, 10_000]) {
   if (ratio > 2) failed = true;
 }
 
-if (process.argv.includes('--ui') || process.env.BENCH_CALENDAR_UI === '1') {
+if (!process.argv.includes('--no-ui') && process.env.BENCH_CALENDAR_UI !== '0') {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const ui = spawnSync(
     process.execPath,

@@ -1,8 +1,10 @@
-// The month view in Chromium at phone speed (390 × 844, CPU ×4) against the real server: turning
-// to the next month and back, and completing a task from the day panel, timed from the tap to the
-// frame that shows the change, for an account of 1,000 tasks against one of 10 measured in the
-// same run. Each must cost at most twice the 10-task account's.
-// Run: `node --conditions=source --import tsx bench/calendar/phone.ts` (or `bench -- calendar --ui`).
+// The calendar in Chromium as a phone is used (a mobile context with touch at 390 × 844, CPU ×4
+// through CDP, touch taps) against the real server: turning to the next month and back and
+// completing a task from the month view's day panel, and opening the day view, timed from the
+// touch going down to the frame that shows the change, for accounts of 1,000 and 10,000 tasks
+// against one of 10. The accounts are measured in three interleaved rounds, each round's ratio to
+// the 10-task account of that round; the rows give min/median/max over the rounds.
+// Run: `node --conditions=source --import tsx bench/calendar/phone.ts` (or `bench -- calendar`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,21 +16,20 @@ import { buildServer } from '@vellumo/server';
 import { loadConfig } from '@vellumo/server/config';
 import { encryptAES } from '../../app/src/cipher/content-cipher.ts';
 import { newPhone, settle } from '../ui/phone.ts';
+import { median as medianOf, ms, type RoundRow, renderRoundTable, type Sample } from '../ui/report.ts';
 import { countTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
 import { signedInStorage } from '../ui/selectors.ts';
 import { calendarTasks } from './tasks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '../../app');
-const appDist = path.join(appRoot, 'dist');
-const SIZES = [10, 1000];
-const ROUNDS = process.argv.includes('--quick') ? 4 : 8;
-const WAIT_MS = 60_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+// BENCH_APP_DIST serves a build kept elsewhere, never rebuilt.
+const appDist = process.env.BENCH_APP_DIST || path.join(appRoot, 'dist');
+const SIZES = [10, 1000, 10_000];
+const ROUNDS = 3;
+/** Taps of each kind per account and round. */
+const TAPS = process.argv.includes('--quick') ? 2 : 4;
+const WAIT_MS = 120_000;
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -71,7 +72,7 @@ async function timedTap(page: Page, x: number, y: number, done: string): Promise
     },
     { body: done, wait: WAIT_MS },
   );
-  await page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
   return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 }
 
@@ -82,9 +83,9 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
 }
 
 interface Result {
-  n: number;
   monthMs: number[];
   tickMs: number[];
+  dayMs: number[];
 }
 
 async function measure(browser: Browser, base: string, n: number, token: string): Promise<Result> {
@@ -92,8 +93,8 @@ async function measure(browser: Browser, base: string, n: number, token: string)
   const { page } = phone;
   try {
     await page.goto(base);
-    await page.getByRole('tab', { name: '日历' }).click({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: '月视图' }).click();
+    await page.getByRole('tab', { name: '日历' }).tap({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: '月视图' }).tap();
     await page.getByTestId('month-grid').waitFor({ timeout: WAIT_MS });
     await settle(phone, WAIT_MS);
     // The account's tasks are in: today's cell has its bars.
@@ -103,7 +104,7 @@ async function measure(browser: Browser, base: string, n: number, token: string)
     const monthMs: number[] = [];
     const next = await centre(page, 'button[aria-label="下个月"]');
     const previous = await centre(page, 'button[aria-label="上个月"]');
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < TAPS; round++) {
       const title = (await page.getByTestId('month-grid').getByRole('heading').textContent()) ?? '';
       const changed = `return document.querySelector('[data-testid="month-grid"] h2')?.textContent !== ${JSON.stringify(title)};`;
       const at = round % 2 === 0 ? next : previous;
@@ -116,12 +117,12 @@ async function measure(browser: Browser, base: string, n: number, token: string)
     }
 
     // Today's panel, and its first task ticked and unticked in turn.
-    await page.locator('.cal-month-today').click();
+    await page.locator('.cal-month-today').tap();
     await page.getByTestId('day-panel').waitFor();
     await settle(phone, 5000);
     const tickMs: number[] = [];
     const box = await centre(page, '[data-testid="day-panel"] [role="checkbox"]');
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < TAPS; round++) {
       const before = await page
         .locator('[data-testid="day-panel"] [role="checkbox"]')
         .first()
@@ -136,7 +137,23 @@ async function measure(browser: Browser, base: string, n: number, token: string)
       );
       await settle(phone, 5000);
     }
-    return { n, monthMs, tickMs };
+
+    // The day view from the month view: its timeline on screen with the hours of the morning.
+    const dayMs: number[] = [];
+    const dayButton = await centre(page, 'button[aria-pressed="false"]:text-is("日视图")');
+    const drawn = `const t = document.querySelector('[data-testid="timeline"]'); return !!t && !!t.querySelector('[data-testid="hour-row"][data-hour="9"]') && t.scrollTop > 0;`;
+    for (let round = 0; round < TAPS; round++) {
+      dayMs.push(
+        await timedTap(page, dayButton.x, dayButton.y, drawn).catch((e: Error) => {
+          throw new Error(`${n} tasks, day view ${round + 1}: ${e.message}`);
+        }),
+      );
+      await settle(phone, 5000);
+      await page.getByRole('button', { name: '月视图' }).tap();
+      await page.getByTestId('month-grid').waitFor({ timeout: WAIT_MS });
+      await settle(phone, 5000);
+    }
+    return { monthMs, tickMs, dayMs };
   } finally {
     await phone.context.close();
   }
@@ -156,7 +173,7 @@ const built = existsSync(path.join(appDist, 'index.html'))
 const sources = Math.max(
   ...['app/src', 'core/src', 'protocol/src'].map((p) => newestIn(path.resolve(here, '../..', p))),
 );
-if (built < sources) {
+if (!process.env.BENCH_APP_DIST && built < sources) {
   const built = spawnSync('npm', ['run', 'build', '-w', '@vellumo/app'], {
     cwd: path.resolve(here, '../..'),
     stdio: 'inherit',
@@ -205,19 +222,51 @@ try {
       '--no-first-run',
     ],
   });
-  const results: Result[] = [];
-  for (const { n, token } of accounts) results.push(await measure(browser, base, n, token));
-  const [small, large] = results as [Result, Result];
-  const row = (label: string, a: number[], b: number[]) => {
-    const ratio = median(b) / median(a);
-    console.log(
-      `${label}: ${small.n} tasks ${median(a).toFixed(0)} ms, ${large.n} tasks ${median(b).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (must be <= 2)`,
-    );
-    if (!(ratio <= 2)) status = 1;
-  };
-  console.log(`month view in Chromium at 390 × 844, CPU ×4, median of ${ROUNDS} taps each`);
-  row('switching months', small.monthMs, large.monthMs);
-  row('completing a task', small.tickMs, large.tickMs);
+  const rounds: Result[][] = accounts.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { n, token }] of accounts.entries()) {
+      const result = await measure(browser, base, n, token);
+      console.log(
+        `round ${round + 1}, ${n} tasks: month ${result.monthMs.map((v) => ms(v)).join(', ')}; ` +
+          `complete ${result.tickMs.map((v) => ms(v)).join(', ')}; day view ${result.dayMs.map((v) => ms(v)).join(', ')}`,
+      );
+      (rounds[i] as Result[]).push(result);
+    }
+  }
+  const perRound = (pick: (r: Result) => number[]): Sample[][] =>
+    rounds.map((list) => list.map((r) => medianOf(pick(r))));
+  const rows: RoundRow[] = [
+    {
+      measure: 'switch month',
+      rounds: perRound((r) => r.monthMs),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.5],
+    },
+    {
+      measure: 'complete in month view',
+      rounds: perRound((r) => r.tickMs),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.5],
+    },
+    {
+      measure: 'open the day view',
+      rounds: perRound((r) => r.dayMs),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.5],
+    },
+  ];
+  console.log(
+    `calendar in Chromium, mobile context with touch at 390 × 844, CPU ×4, touch taps; ${ROUNDS} interleaved rounds of ${TAPS} taps each`,
+  );
+  const table = renderRoundTable(
+    SIZES.map((n) => n.toLocaleString('en-US')),
+    rows,
+  );
+  console.log(table);
+  if (table.includes('over')) status = 1;
 } finally {
   await browser?.close();
   await server.close();

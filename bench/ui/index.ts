@@ -1,11 +1,15 @@
-// The app in Chromium at phone speed (390 × 844, CPU ×4) against the real server, for accounts of
-// 10, 1,000 and 10,000 tasks; the 10-task account, measured in the same run, is the baseline of
-// every ratio. Flags (after the file, or in BENCH_UI_FLAGS when run as `npm run bench -- ui`):
-//   --quick      fewer repetitions
-//   --full       also the taps of the 10,000-task account (many minutes while it is slow)
+// The app in Chromium as a phone is used (a mobile context with touch at 390 × 844, CPU ×4 through
+// CDP, touch taps and touch drags) against the real server, for accounts of 10, 1,000 and 10,000
+// tasks; the 10-task account, measured in the same round, is the baseline of every ratio. The
+// accounts are measured in interleaved rounds (10, 1,000, 10,000, then again), and each row gives
+// min/median/max over the rounds of the round's ratio. Flags (after the file, or in BENCH_UI_FLAGS
+// when run as `npm run bench -- ui`):
+//   --quick      one tap of each kind per round
+//   --rounds=N   rounds (3)
 //   --build      build the app even when app/dist is newer than its sources
 //   --no-build   never build
 //   --sizes=10,1000   only these accounts (the first is the baseline)
+// BENCH_APP_DIST serves that build instead of app/dist, unbuilt.
 // BENCH_UI_TIMEOUT_MS caps a single wait (120 s); a wait that runs out prints "timeout".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -25,9 +29,23 @@ import {
   settle,
   settledHeapAndNodes,
   type Transfer,
+  touchDrag,
+  touchScroll,
   waitState,
 } from './phone.ts';
-import { count, kb, mb, median, ms, pct, type Row, renderTable, type Sample } from './report.ts';
+import {
+  count,
+  kb,
+  mb,
+  median,
+  ms,
+  pct,
+  type RoundRow,
+  type Row,
+  renderRoundTable,
+  renderTable,
+  type Sample,
+} from './report.ts';
 import { measureSearchKeys } from './search.ts';
 import { countTasks, makeTasks, registerUser, type SeedMix, uploadTasks, useAppCipher } from './seed.ts';
 import {
@@ -46,22 +64,20 @@ const started = Date.now();
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 const appRoot = path.join(repoRoot, 'app');
-const appDist = path.join(appRoot, 'dist');
+// BENCH_APP_DIST serves a build kept elsewhere (a "before" build while the sources move on); it is never rebuilt.
+const appDist = process.env.BENCH_APP_DIST || path.join(appRoot, 'dist');
 
 const flags = [...process.argv.slice(2), ...(process.env.BENCH_UI_FLAGS ?? '').split(/\s+/).filter(Boolean)];
 const QUICK = flags.includes('--quick');
-const FULL = flags.includes('--full');
+const ROUNDS = Number(flags.find((f) => f.startsWith('--rounds='))?.slice('--rounds='.length) ?? 3);
 const SIZES = (flags.find((f) => f.startsWith('--sizes='))?.slice('--sizes='.length) ?? '10,1000,10000')
   .split(',')
   .map(Number);
 const TIMEOUT_MS = Number(process.env.BENCH_UI_TIMEOUT_MS || 120_000);
 const CPU_SLOWDOWN = 4;
-/** Browsers (each a first visit, then a second load with the cache present) per account. */
-const visitsFor = (n: number) => (QUICK || n >= 10_000 ? 1 : n >= 1000 ? 2 : 3);
-/** Taps, editor openings and saves per account. */
-const tapsFor = (n: number) => (n >= 10_000 ? (FULL ? 1 : 0) : QUICK ? 2 : n >= 1000 ? 3 : 5);
-const SCROLL_MS = QUICK ? 2500 : 4000;
-const SCROLL_SPEED = 1200;
+/** Taps, editor openings and saves per account and round. */
+const tapsFor = (n: number) => (QUICK ? 1 : n >= 10_000 ? 2 : 3);
+const SCROLL_MS = QUICK ? 3000 : 5000;
 
 const log = (line: string) =>
   console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
@@ -82,7 +98,12 @@ function newestIn(target: string): number {
 }
 
 function ensureBuilt(): void {
-  const mode = flags.includes('--no-build') ? 'never' : flags.includes('--build') ? 'always' : 'stale';
+  const mode =
+    flags.includes('--no-build') || process.env.BENCH_APP_DIST
+      ? 'never'
+      : flags.includes('--build')
+        ? 'always'
+        : 'stale';
   if (mode === 'never') return;
   const built = existsSync(path.join(appDist, 'index.html'))
     ? statSync(path.join(appDist, 'index.html')).mtimeMs
@@ -113,25 +134,31 @@ function ensureBuilt(): void {
 // ---------------------------------------------------------------------------------------------
 // Measures of one account
 
+/** What a round measures per account: each a list of samples of the round. */
+const MEASURES = [
+  'firstVisit',
+  'cached',
+  'splashToList',
+  'tick',
+  'addOpen',
+  'taskOpen',
+  'save',
+  'over33',
+  'searchKey',
+] as const;
+type Measure = (typeof MEASURES)[number];
+
 interface AccountResult {
   n: number;
   mix: SeedMix;
-  firstVisit: Sample[];
-  cached: Sample[];
-  splashToList: Sample[];
+  /** Per measure, per round: the samples of that round. */
+  rounds: Record<Measure, Sample[][]>;
   rows: Sample;
   nodes: Sample;
   heap: Sample;
   /** The first reading of the heap, which may fall in the start-up work's passing peak. */
   firstHeap: Sample;
-  tick: Sample[];
-  addOpen: Sample[];
-  taskOpen: Sample[];
-  save: Sample[];
-  searchKey: Sample[];
-  over33: Sample;
-  dropped: Sample;
-  frames: Sample;
+  frames: number[];
   bytes?: { total: number; fonts: number; JS: number; other: number; server: number; wholeVisit: number };
   largest: Transfer[];
   notes: string[];
@@ -186,8 +213,12 @@ function frameStats(intervals: readonly number[]): { over33: number; dropped: nu
   return { over33: over / intervals.length, dropped: missed / expected, frames: intervals.length };
 }
 
-async function measureInteractions(phone: Phone, result: AccountResult): Promise<void> {
+/** A touch tap at a point: the finger goes down and up there. */
+const tapAt = (page: Page, x: number, y: number) => page.touchscreen.tap(x, y);
+
+async function measureInteractions(phone: Phone, result: AccountResult, round: number): Promise<void> {
   const { page } = phone;
+  const sample = (m: Measure, v: Sample) => (result.rounds[m][round] as Sample[]).push(v);
   const taps = tapsFor(result.n);
   const settleCap = Math.min(TIMEOUT_MS, 30_000);
   // The list draws only the rows near what is on screen: today's section is brought on screen first,
@@ -227,32 +258,33 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
         await reveal(text);
         const at = await page.evaluate((t) => window.__bench.checkboxOf(t), text);
         if (!at) throw new Error(`no check box on screen on the row "${text}"`);
-        return timedTap(page, condition, text, () => page.mouse.click(at.x, at.y));
+        return timedTap(page, condition, text, () => tapAt(page, at.x, at.y));
       };
-      result.tick.push(await tapBox('struck'));
+      sample('tick', await tapBox('struck'));
       await settle(phone, settleCap);
       await tapBox('unstruck');
       await settle(phone, settleCap);
     }
   } catch (error) {
     result.notes.push(`check box: ${(error as Error).message.split('\n')[0]}`);
-    result.tick.push(null);
+    sample('tick', null);
   }
 
   // The add button → the editor on screen; back to the list (not timed).
   try {
     for (let i = 0; i < taps; i++) {
       await settle(phone, settleCap);
-      result.addOpen.push(
-        await timedTap(page, 'editorOpen', null, () => addButton(page).click({ timeout: TIMEOUT_MS })),
+      sample(
+        'addOpen',
+        await timedTap(page, 'editorOpen', null, () => addButton(page).tap({ timeout: TIMEOUT_MS })),
       );
       await settle(phone, settleCap);
-      await editorBack(page).click({ timeout: TIMEOUT_MS });
+      await editorBack(page).tap({ timeout: TIMEOUT_MS });
       await untilHolds(page, 'listBack', null);
     }
   } catch (error) {
     result.notes.push(`open the editor: ${(error as Error).message.split('\n')[0]}`);
-    result.addOpen.push(null);
+    sample('addOpen', null);
   }
 
   // An existing task: Edit → the editor with its text; a changed text, save → back on the list with it.
@@ -261,154 +293,145 @@ async function measureInteractions(phone: Phone, result: AccountResult): Promise
       await toToday();
       const text = await todayText(false);
       await reveal(text);
-      const edit = await editControl(page, rowWithText(page, text), TIMEOUT_MS);
-      await settle(phone, settleCap);
-      result.taskOpen.push(
-        await timedTap(page, 'editorOpen', text, () => edit.click({ timeout: TIMEOUT_MS })),
+      const edit = await editControl(rowWithText(page, text), TIMEOUT_MS, (from, to) =>
+        touchDrag(phone.cdp, from, to, 10, 16),
       );
+      await settle(phone, settleCap);
+      sample('taskOpen', await timedTap(page, 'editorOpen', text, () => edit.tap({ timeout: TIMEOUT_MS })));
       const changed = `${text.replace(/ · 改\d+$/, '')} · 改${i + 1}`;
       await editorText(page).fill(changed, { timeout: TIMEOUT_MS });
       await settle(phone, settleCap);
-      result.save.push(
-        await timedTap(page, 'listBack', changed, () => editorSave(page).click({ timeout: TIMEOUT_MS })),
+      sample(
+        'save',
+        await timedTap(page, 'listBack', changed, () => editorSave(page).tap({ timeout: TIMEOUT_MS })),
       );
     }
   } catch (error) {
     result.notes.push(`open or save a task: ${(error as Error).message.split('\n')[0]}`);
-    result.taskOpen.push(null);
+    sample('taskOpen', null);
   }
 }
 
-async function measureAccount(
-  browser: Browser,
-  base: string,
-  serverBytes: ServerBytes,
-  account: { n: number; token: string; mix: SeedMix },
-): Promise<AccountResult> {
-  const result: AccountResult = {
-    n: account.n,
-    mix: account.mix,
-    firstVisit: [],
-    cached: [],
-    splashToList: [],
+function newResult(n: number, mix: SeedMix): AccountResult {
+  const rounds = Object.fromEntries(
+    MEASURES.map((m) => [m, Array.from({ length: ROUNDS }, () => [] as Sample[])]),
+  ) as unknown as Record<Measure, Sample[][]>;
+  return {
+    n,
+    mix,
+    rounds,
     rows: undefined,
     nodes: undefined,
     heap: undefined,
     firstHeap: undefined,
-    tick: [],
-    addOpen: [],
-    taskOpen: [],
-    save: [],
-    searchKey: [],
-    over33: undefined,
-    dropped: undefined,
-    frames: undefined,
+    frames: [],
     largest: [],
     notes: [],
   };
-  const visits = visitsFor(account.n);
-  for (let visit = 0; visit < visits; visit++) {
-    const last = visit === visits - 1;
-    const phone = await newPhone(browser, {
-      storage: signedInStorage(account.token),
-      cpuSlowdown: CPU_SLOWDOWN,
-    });
-    const { page } = phone;
-    try {
-      // First visit: nothing stored but the token.
-      const serverBefore = serverBytes.total();
-      await page.goto(base, { waitUntil: 'commit' });
-      const first = await waitState(page, 'drawnAt', TIMEOUT_MS);
-      result.firstVisit.push(first ? first.drawnAt : null);
-      if (!first) {
-        result.notes.push(`first visit ${visit + 1}: the list was not drawn within ${ms(TIMEOUT_MS)}`);
-        continue;
-      }
-      log(`  ${account.n} tasks, visit ${visit + 1}: first visit drawn at ${ms(first.drawnAt)}`);
-      if (visit === 0) {
-        const serverAtDrawn = serverBytes.total() - serverBefore;
-        const origin = await page.evaluate(() => performance.timeOrigin);
-        const drawnWall = origin + (first.drawnAt ?? 0);
-        await settle(phone, Math.min(TIMEOUT_MS, 60_000));
-        const all = await phone.traffic.transfers();
-        const before = all.filter((t) => t.endedAt <= drawnWall);
-        const sum = (list: Transfer[], kind?: Transfer['kind']) =>
-          list.filter((t) => !kind || t.kind === kind).reduce((s, t) => s + t.bytes, 0);
-        result.bytes = {
-          total: sum(before),
-          fonts: sum(before, 'fonts'),
-          JS: sum(before, 'JS'),
-          other: sum(before, 'other'),
-          server: serverAtDrawn,
-          wholeVisit: sum(all),
-        };
-        result.largest = [...before].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
-      } else {
-        // The tasks must be stored before the second load can find them.
-        await settle(phone, Math.min(TIMEOUT_MS, 60_000));
-      }
+}
 
-      // Second load: the tasks of the first are in the phone's table.
-      await page.reload({ waitUntil: 'commit' });
-      const again = await waitState(page, 'drawnAt', TIMEOUT_MS);
-      result.cached.push(again ? again.drawnAt : null);
-      if (!again) {
-        result.notes.push(`second load ${visit + 1}: the list was not drawn within ${ms(TIMEOUT_MS)}`);
-        continue;
-      }
-      if (again.splashGoneAt !== null && again.drawnAt !== null)
-        result.splashToList.push(Math.max(0, again.drawnAt - again.splashGoneAt));
-      log(`  ${account.n} tasks, visit ${visit + 1}: second load drawn at ${ms(again.drawnAt)}`);
-      if (!last) continue;
-
+/**
+ * One round of one account, in a new phone: a first visit (nothing stored but the token), a second
+ * load with the tasks in the phone's table, a touch scroll, then the taps.
+ */
+async function measureRound(
+  browser: Browser,
+  base: string,
+  serverBytes: ServerBytes,
+  account: { n: number; token: string },
+  result: AccountResult,
+  round: number,
+): Promise<void> {
+  const sample = (m: Measure, v: Sample) => (result.rounds[m][round] as Sample[]).push(v);
+  const phone = await newPhone(browser, {
+    storage: signedInStorage(account.token),
+    cpuSlowdown: CPU_SLOWDOWN,
+  });
+  const { page } = phone;
+  const tag = `${account.n} tasks, round ${round + 1}`;
+  try {
+    const serverBefore = serverBytes.total();
+    await page.goto(base, { waitUntil: 'commit' });
+    const first = await waitState(page, 'drawnAt', TIMEOUT_MS);
+    sample('firstVisit', first ? first.drawnAt : null);
+    if (!first) {
+      result.notes.push(`${tag}: the list was not drawn on the first visit within ${ms(TIMEOUT_MS)}`);
+      return;
+    }
+    log(`  ${tag}: first visit drawn at ${ms(first.drawnAt)}`);
+    if (round === 0) {
+      const serverAtDrawn = serverBytes.total() - serverBefore;
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      const drawnWall = origin + (first.drawnAt ?? 0);
       await settle(phone, Math.min(TIMEOUT_MS, 60_000));
+      const all = await phone.traffic.transfers();
+      const before = all.filter((t) => t.endedAt <= drawnWall);
+      const sum = (list: Transfer[], kind?: Transfer['kind']) =>
+        list.filter((t) => !kind || t.kind === kind).reduce((s, t) => s + t.bytes, 0);
+      result.bytes = {
+        total: sum(before),
+        fonts: sum(before, 'fonts'),
+        JS: sum(before, 'JS'),
+        other: sum(before, 'other'),
+        server: serverAtDrawn,
+        wholeVisit: sum(all),
+      };
+      result.largest = [...before].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
+    } else {
+      // The tasks must be stored before the second load can find them.
+      await settle(phone, Math.min(TIMEOUT_MS, 60_000));
+    }
+
+    // Second load: the tasks of the first are in the phone's table.
+    await page.reload({ waitUntil: 'commit' });
+    const again = await waitState(page, 'drawnAt', TIMEOUT_MS);
+    sample('cached', again ? again.drawnAt : null);
+    if (!again) {
+      result.notes.push(`${tag}: the list was not drawn on the second load within ${ms(TIMEOUT_MS)}`);
+      return;
+    }
+    if (again.splashGoneAt !== null && again.drawnAt !== null)
+      sample('splashToList', Math.max(0, again.drawnAt - again.splashGoneAt));
+    log(`  ${tag}: second load drawn at ${ms(again.drawnAt)}`);
+
+    await settle(phone, Math.min(TIMEOUT_MS, 60_000));
+    if (round === ROUNDS - 1) {
       const { heapBytes, nodes, firstHeapBytes } = await settledHeapAndNodes(phone.cdp, 30_000);
       result.heap = heapBytes;
       result.firstHeap = firstHeapBytes;
       result.nodes = nodes;
       result.rows = await page.evaluate((selector) => document.querySelectorAll(selector).length, SEL.row);
-      log(`  ${account.n} tasks: ${count(result.rows)} rows, ${count(nodes)} nodes, heap ${mb(heapBytes)}`);
-
-      const scrolled = await page.evaluate(([d, v]) => window.__bench.scroll(d, v), [
-        SCROLL_MS,
-        SCROLL_SPEED,
-      ] as const);
-      if (scrolled.scrollable && scrolled.intervals.length > 0) {
-        const stats = frameStats(scrolled.intervals);
-        result.over33 = stats.over33;
-        result.dropped = stats.dropped;
-        result.frames = stats.frames;
-        log(`  ${account.n} tasks: scrolling, ${pct(stats.over33)} of ${stats.frames} frames over 33 ms`);
-      }
-
-      // Search last, after the list's own taps: its screen is left with the back button.
-      const search = async () => {
-        try {
-          result.searchKey = await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000));
-          log(`  ${account.n} tasks: search keystroke ${ms(median(result.searchKey))}`);
-        } catch (error) {
-          result.notes.push(`search: ${(error as Error).message.split('\n')[0]}`);
-        }
-      };
-
-      if (tapsFor(account.n) === 0) {
-        result.notes.push('taps, editor and save not measured (run with --full)');
-        await search();
-        continue;
-      }
-      await measureInteractions(phone, result);
-      await search();
-      log(
-        `  ${account.n} tasks: tick ${ms(median(result.tick))}, add ${ms(median(result.addOpen))}, ` +
-          `open ${ms(median(result.taskOpen))}, save ${ms(median(result.save))}`,
-      );
-    } catch (error) {
-      result.notes.push(`visit ${visit + 1}: ${(error as Error).message.split('\n')[0]}`);
-    } finally {
-      await phone.context.close();
+      log(`  ${tag}: ${count(result.rows)} rows, ${count(nodes)} nodes, heap ${mb(heapBytes)}`);
     }
+
+    const scrolled = await touchScroll(phone, SCROLL_MS);
+    if (scrolled.scrollable && scrolled.intervals.length > 0) {
+      const stats = frameStats(scrolled.intervals);
+      sample('over33', stats.over33);
+      result.frames.push(stats.frames);
+      log(`  ${tag}: ${scrolled.drags} drags, ${pct(stats.over33)} of ${stats.frames} frames over 33 ms`);
+    }
+    await settle(phone, Math.min(TIMEOUT_MS, 60_000));
+
+    await measureInteractions(phone, result, round);
+    // Search last, after the list's own taps: its screen is left with the back button.
+    try {
+      for (const key of await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000)))
+        sample('searchKey', key);
+      log(`  ${tag}: search keystroke ${ms(median(result.rounds.searchKey[round] ?? []))}`);
+    } catch (error) {
+      result.notes.push(`${tag}: search: ${(error as Error).message.split('\n')[0]}`);
+    }
+    const r = result.rounds;
+    log(
+      `  ${tag}: tick ${ms(median(r.tick[round] ?? []))}, add ${ms(median(r.addOpen[round] ?? []))}, ` +
+        `open ${ms(median(r.taskOpen[round] ?? []))}, save ${ms(median(r.save[round] ?? []))}`,
+    );
+  } catch (error) {
+    result.notes.push(`${tag}: ${(error as Error).message.split('\n')[0]}`);
+  } finally {
+    await phone.context.close();
   }
-  return result;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -517,10 +540,12 @@ try {
     ],
   });
 
-  const results: AccountResult[] = [];
-  for (const account of accounts) {
-    log(`account of ${account.n.toLocaleString('en-US')} tasks`);
-    results.push(await measureAccount(browser, base, serverBytes, account));
+  const results = accounts.map((a) => newResult(a.n, a.mix));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, account] of accounts.entries()) {
+      log(`round ${round + 1} of ${ROUNDS}: account of ${account.n.toLocaleString('en-US')} tasks`);
+      await measureRound(browser, base, serverBytes, account, results[i] as AccountResult, round);
+    }
   }
 
   log('sign-in screen script against a bare React 19 + Ionic page');
@@ -547,18 +572,62 @@ try {
   // -------------------------------------------------------------------------------------------
   const pick = <T>(f: (r: AccountResult) => T): [T, T, T] =>
     [0, 1, 2].map((i) => (results[i] ? f(results[i] as AccountResult) : undefined)) as [T, T, T];
-  const rows: Row[] = [
-    { measure: 'list drawn, first visit', values: pick((r) => median(r.firstVisit)), format: ms },
+  // Each round's value of an account: the median of the round's samples.
+  const perRound = (m: Measure) => results.map((r) => r.rounds[m].map((samples) => median(samples)));
+  const roundRows: RoundRow[] = [
+    { measure: 'list drawn, first visit', rounds: perRound('firstVisit'), format: ms, on: 'ratio' },
+    { measure: 'list drawn, cache present', rounds: perRound('cached'), format: ms, on: 'ratio' },
     {
-      measure: 'list drawn, cache present',
-      values: pick((r) => median(r.cached)),
+      measure: 'splash gone → list drawn (cached start)',
+      rounds: perRound('splashToList'),
       format: ms,
-      checks: [
-        { column: 1, limit: 1.5, on: 'ratio' },
-        { column: 2, limit: 2.5, on: 'ratio' },
-      ],
+      on: 'ratio',
+      limits: [1.2, 1.5],
     },
-    { measure: '  of it: splash gone → list drawn', values: pick((r) => median(r.splashToList)), format: ms },
+    {
+      measure: 'check box tapped → drawn struck through',
+      rounds: perRound('tick'),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.2],
+    },
+    {
+      measure: 'add → editor open',
+      rounds: perRound('addOpen'),
+      format: ms,
+      on: 'ratio',
+      limits: [1.15, 1.15],
+    },
+    {
+      measure: 'open a task (Edit action)',
+      rounds: perRound('taskOpen'),
+      format: ms,
+      on: 'ratio',
+      limits: [1.15, 1.15],
+    },
+    {
+      measure: 'save → list shows the change',
+      rounds: perRound('save'),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.2],
+    },
+    {
+      measure: 'search: keystroke → results drawn',
+      rounds: perRound('searchKey'),
+      format: ms,
+      on: 'ratio',
+      limits: [1.2, 1.2],
+    },
+    {
+      measure: 'touch scroll: frames over 33 ms',
+      rounds: perRound('over33'),
+      format: pct,
+      on: 'value',
+      limits: [0.02, 0.02],
+    },
+  ];
+  const rows: Row[] = [
     { measure: 'task rows drawn', values: pick((r) => r.rows), format: count },
     { measure: 'DOM nodes', values: pick((r) => r.nodes), format: count },
     {
@@ -572,47 +641,6 @@ try {
       values: pick((r) => r.firstHeap),
       format: mb,
     },
-    {
-      measure: 'check box tap → struck through',
-      values: pick((r) => median(r.tick)),
-      format: ms,
-      checks: [{ column: 1, limit: 1.3, on: 'ratio' }],
-    },
-    {
-      measure: 'add button → editor',
-      values: pick((r) => median(r.addOpen)),
-      format: ms,
-      checks: [{ column: 1, limit: 1.3, on: 'ratio' }],
-    },
-    {
-      measure: 'open an existing task (Edit action)',
-      values: pick((r) => median(r.taskOpen)),
-      format: ms,
-      checks: [{ column: 1, limit: 1.3, on: 'ratio' }],
-    },
-    {
-      measure: 'save → list shows the change',
-      values: pick((r) => median(r.save)),
-      format: ms,
-      checks: [{ column: 1, limit: 1.3, on: 'ratio' }],
-    },
-    {
-      measure: 'search: keystroke → results drawn',
-      values: pick((r) => median(r.searchKey)),
-      format: ms,
-      checks: [
-        { column: 1, limit: 1.2, on: 'ratio' },
-        { column: 2, limit: 1.2, on: 'ratio' },
-      ],
-    },
-    {
-      measure: 'scrolling: frames over 33 ms',
-      values: pick((r) => r.over33),
-      format: pct,
-      noRatio: true,
-      checks: [{ column: 1, limit: 0.05, on: 'value' }],
-    },
-    { measure: '  frames dropped (at 60 Hz)', values: pick((r) => r.dropped), format: pct, noRatio: true },
     {
       measure: 'first visit, on the wire until drawn',
       values: pick((r) => r.bytes?.total),
@@ -632,14 +660,18 @@ try {
     },
   ];
   const columns = SIZES.map((n) => n.toLocaleString('en-US'));
-  while (columns.length < 3) columns.push('—');
+  const wide = [...columns];
+  while (wide.length < 3) wide.push('—');
 
   console.log('');
   console.log(
-    `Chromium ${browser.version()} at 390 × 844 (device pixel ratio 2), zh-CN, Asia/Shanghai, CPU ×${CPU_SLOWDOWN}; ` +
-      `medians of ${SIZES.map((n) => `${visitsFor(n)} loads / ${tapsFor(n)} taps`).join(', ')}.`,
+    `Chromium ${browser.version()}, mobile context with touch at 390 × 844 (device pixel ratio 2), zh-CN, ` +
+      `Asia/Shanghai, CPU ×${CPU_SLOWDOWN}; ${ROUNDS} interleaved rounds, ` +
+      `${SIZES.map((n) => `${tapsFor(n)} taps of each kind per round at ${n.toLocaleString('en-US')}`).join(', ')}.`,
   );
-  console.log(renderTable(columns, rows));
+  console.log(renderRoundTable(columns, roundRows));
+  console.log('');
+  console.log(renderTable(wide, rows));
 
   const jsRatio = signIn && barePage ? signIn.gzip / barePage.gzip : undefined;
   console.log('');
@@ -654,14 +686,17 @@ try {
     console.log(
       `${r.n.toLocaleString('en-US')} tasks (one-off dated ${r.mix.oneOff}, undated ${r.mix.undated}, repeating ${r.mix.repeating}):`,
     );
-    const list = (samples: Sample[]) => samples.map((s) => ms(s)).join(', ') || '—';
-    console.log(`  first visit ${list(r.firstVisit)}; cache present ${list(r.cached)}`);
+    const list = (m: Measure) =>
+      r.rounds[m].map((samples) => samples.map((s) => ms(s)).join(', ') || '—').join(' | ');
+    console.log(`  first visit ${list('firstVisit')}; cache present ${list('cached')}`);
+    console.log(`  splash gone → list ${list('splashToList')}`);
     console.log(
-      `  tick ${list(r.tick)}; add ${list(r.addOpen)}; open ${list(r.taskOpen)}; save ${list(r.save)}`,
+      `  tick ${list('tick')}; add ${list('addOpen')}; open ${list('taskOpen')}; save ${list('save')}`,
     );
-    console.log(`  search keystrokes ${list(r.searchKey)}`);
-    if (r.frames !== undefined)
-      console.log(`  scrolling: ${count(r.frames)} frames in ${ms(SCROLL_MS)} at ${SCROLL_SPEED} px/s`);
+    if (r.frames.length > 0)
+      console.log(
+        `  touch scrolling: ${r.frames.map(count).join(' | ')} frames in ${ms(SCROLL_MS)} per round`,
+      );
     if (r.largest.length > 0)
       console.log(
         `  largest until drawn: ${r.largest.map((t) => `${new URL(t.url).pathname} ${mb(t.bytes)}`).join(', ')}`,
@@ -672,10 +707,10 @@ try {
   console.log(
     'Columns are accounts by their number of tasks. Drawn = the splash is gone and the first task row of the list ' +
       'is on screen with its text, on the first frame that shows it, timed from the start of the navigation. Taps are ' +
-      'timed from the pointerdown event to the first frame that shows the result: the row struck through; the editor ' +
+      'timed from the pointerdown event of a touch tap to the first frame that shows the result: the row struck through; the editor ' +
       'on screen (with the task\'s text: the card swiped open untimed, then its Edit action "编辑" tapped); after ' +
       'save, no editor on screen and the list showing the changed text. Frames are requestAnimationFrame intervals ' +
-      'while the list scroller is moved on every frame. The heap is read after a full collection once the network is quiet and the page idle, then every second until two readings agree within 5 %. Bytes: encodedDataLength of every response of the page and ' +
+      'while a finger flicks the list (CDP touch events: half a screen in 300 ms, down to the end and back). The heap is read after a full collection once the network is quiet and the page idle, then every second until two readings agree within 5 %. Bytes: encodedDataLength of every response of the page and ' +
       'its workers finished before the list was drawn.',
   );
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -1,6 +1,6 @@
-// A phone for the benchmark: a fresh Chromium context at 390 × 844 in zh-CN and Asia/Shanghai,
-// with the probes of probes.js installed before the app, the CPU slowed through a CDP session, and
-// a record of its traffic.
+// A phone for the benchmark: a fresh mobile Chromium context (touch, mobile viewport) at 390 × 844
+// in zh-CN and Asia/Shanghai, with the probes of probes.js installed before the app, the CPU slowed
+// through a CDP session, a record of its traffic, and a finger: taps and drags go in as touch events.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,10 +27,12 @@ export interface BenchProbes {
   firstTodayText(tickable: boolean): string | null;
   reveal(text: string, sectionSelector: string | null): Promise<boolean>;
   checkboxOf(text: string): { x: number; y: number } | null;
-  scroll(
-    durationMs: number,
-    pxPerSecond: number,
-  ): Promise<{ scrollable: boolean; intervals: number[]; distance: number }>;
+  /** The list's scroller on screen, or null when the list does not scroll. */
+  scrollerBox(): { x: number; y: number; width: number; height: number; top: number; room: number } | null;
+  /** Starts recording the intervals between frames. */
+  recordFrames(): void;
+  /** Stops recording; gives the intervals since `recordFrames`. */
+  stopFrames(): number[];
 }
 
 declare global {
@@ -134,7 +136,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions): Promise
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    isMobile: false,
+    isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -218,4 +220,61 @@ export async function heapAndNodes(cdp: CDPSession): Promise<{ heapBytes: number
   await cdp.send('Performance.disable');
   const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return { heapBytes: value('JSHeapUsedSize'), nodes: value('Nodes') };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A finger on the glass: one touch point moved from `from` to `to` in `steps` moves `stepMs` apart. */
+export async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  stepMs: number,
+): Promise<void> {
+  const point = (x: number, y: number) => [
+    { x: Math.round(x), y: Math.round(y), id: 1, radiusX: 8, radiusY: 8 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    await pause(stepMs);
+    const f = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Scrolls the list as a thumb does for `durationMs`: flicks up a screen's half in about 300 ms,
+ * a short lift between flicks, down to the end and back up. Gives the frame intervals meanwhile.
+ */
+export async function touchScroll(
+  phone: Phone,
+  durationMs: number,
+): Promise<{ scrollable: boolean; intervals: number[]; drags: number }> {
+  const { page, cdp } = phone;
+  const box = await page.evaluate(() => window.__bench.scrollerBox());
+  if (!box || box.room < 200) return { scrollable: false, intervals: [], drags: 0 };
+  const x = box.x + box.width / 2;
+  const low = box.y + box.height * 0.8;
+  const high = box.y + box.height * 0.3;
+  await page.evaluate(() => window.__bench.recordFrames());
+  const end = Date.now() + durationMs;
+  let down = true;
+  let drags = 0;
+  while (Date.now() < end) {
+    const [from, to] = down ? [low, high] : [high, low];
+    await touchDrag(cdp, { x, y: from }, { x, y: to }, 18, 16);
+    drags += 1;
+    await pause(120);
+    const now = await page.evaluate(() => window.__bench.scrollerBox());
+    if (!now) break;
+    if (down && now.top >= now.room - 2) down = false;
+    else if (!down && now.top <= 2) down = true;
+  }
+  const intervals = await page.evaluate(() => window.__bench.stopFrames());
+  return { scrollable: true, intervals, drags };
 }

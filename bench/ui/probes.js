@@ -173,6 +173,8 @@
   };
 
   let pending = null;
+  /** Frame intervals while a touch scroll is recorded; null when none is. */
+  let recording = null;
 
   window.__bench = {
     state,
@@ -229,38 +231,30 @@
     holds(name, arg) {
       return conditions[name](arg);
     },
-    /**
-     * Scrolls the list's scroller at a steady speed (down, and back up at the end) for a while,
-     * setting its position on every frame, and gives the intervals between frames.
-     */
-    scroll(durationMs, pxPerSecond) {
+    /** The list's scroller on screen, with how far it is scrolled and how far it can go. */
+    scrollerBox() {
       const { scroller, room } = listScroller();
-      if (!scroller || room < 200) return Promise.resolve({ scrollable: false, intervals: [], distance: 0 });
-      const target = scroller;
-      const start = target.scrollTop;
-      const span = room - start;
-      return new Promise((resolve) => {
-        const intervals = [];
-        let first = null;
-        let last = null;
-        let distance = 0;
-        let previous = start;
-        const frame = (stamp) => {
-          if (first === null) first = stamp;
-          else intervals.push(stamp - last);
-          last = stamp;
-          const travelled = ((stamp - first) * pxPerSecond) / 1000;
-          // Down to the end, then back: a triangle wave over the room the list has.
-          const phase = travelled % (2 * span);
-          const position = start + (phase <= span ? phase : 2 * span - phase);
-          target.scrollTop = position;
-          distance += Math.abs(position - previous);
-          previous = position;
-          if (stamp - first < durationMs) requestAnimationFrame(frame);
-          else resolve({ scrollable: true, intervals, distance });
-        };
+      if (!scroller) return null;
+      const r = scroller.getBoundingClientRect();
+      const top = Math.max(0, r.top);
+      const bottom = Math.min(innerHeight, r.bottom);
+      return { x: r.left, y: top, width: r.width, height: bottom - top, top: scroller.scrollTop, room };
+    },
+    recordFrames() {
+      recording = [];
+      let last = null;
+      const frame = (stamp) => {
+        if (recording === null) return;
+        if (last !== null) recording.push(stamp - last);
+        last = stamp;
         requestAnimationFrame(frame);
-      });
+      };
+      requestAnimationFrame(frame);
+    },
+    stopFrames() {
+      const intervals = recording ?? [];
+      recording = null;
+      return intervals;
     },
   };
 })();

@@ -100,3 +100,71 @@ export function renderTable(columns: readonly string[], rows: readonly Row[]): s
   out.splice(1, 0, `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   return out.join('\n');
 }
+
+/** Min, median and max of the samples that were measured; null when any timed out. */
+export function spread(samples: readonly Sample[]): [Sample, Sample, Sample] {
+  if (samples.some((s) => s === null)) return [null, null, null];
+  const done = samples.filter((s): s is number => typeof s === 'number' && !Number.isNaN(s));
+  if (done.length === 0) return [undefined, undefined, undefined];
+  const sorted = [...done].sort((a, b) => a - b);
+  return [sorted[0], median(sorted), sorted[sorted.length - 1]];
+}
+
+/**
+ * A measure taken in every round of the run: each round's value per account, in columns. A ratio
+ * row divides each round's value by the baseline account's value of the same round, so that a
+ * machine busier in one round than in another moves both alike; the row gives min/median/max of
+ * those ratios. A value row (a share of frames) gives min/median/max of the values themselves.
+ */
+export interface RoundRow {
+  measure: string;
+  /** Per account, per round. */
+  rounds: Sample[][];
+  format: (v: Sample) => string;
+  on: 'ratio' | 'value' | 'none';
+  /** The target of each column after the baseline (undefined: none). */
+  limits?: (number | undefined)[];
+}
+
+const triple = (t: [Sample, Sample, Sample], f: (v: Sample) => string) => t.map(f).join(' / ');
+
+export function renderRoundTable(columns: readonly string[], rows: readonly RoundRow[]): string {
+  const header = ['measure', ...columns.map((c) => `${c} (median)`)];
+  for (const c of columns.slice(1)) header.push(`${c}: min / median / max`);
+  header.push('target', 'ok/over');
+  const lines: string[][] = [header];
+  for (const row of rows) {
+    const cells = [row.measure, ...columns.map((_, i) => row.format(median(row.rounds[i] ?? [])))];
+    const targets: string[] = [];
+    const oks: string[] = [];
+    for (let c = 1; c < columns.length; c++) {
+      const own = row.rounds[c] ?? [];
+      const base = row.rounds[0] ?? [];
+      let t: [Sample, Sample, Sample];
+      let shown: string;
+      if (row.on === 'ratio') {
+        t = spread(own.map((v, r) => ratio(v, base[r])));
+        shown = triple(t, r2);
+      } else if (row.on === 'value') {
+        t = spread(own);
+        shown = triple(t, row.format);
+      } else {
+        t = [undefined, undefined, undefined];
+        shown = '';
+      }
+      cells.push(shown);
+      const limit = row.limits?.[c - 1];
+      if (limit === undefined || row.on === 'none') continue;
+      targets.push(`${columns[c]}: ≤ ${row.on === 'ratio' ? `${limit}×` : row.format(limit)}`);
+      const mid = t[1];
+      oks.push(mid === undefined ? '—' : mid === null ? 'over' : mid <= limit ? 'ok' : 'over');
+    }
+    cells.push(targets.join('; '), oks.join(' / '));
+    lines.push(cells);
+  }
+  const widths = header.map((_, i) => Math.max(...lines.map((l) => [...(l[i] ?? '')].length)));
+  const pad = (text: string, i: number) => text + ' '.repeat((widths[i] ?? 0) - [...text].length);
+  const out = lines.map((l) => `| ${l.map(pad).join(' | ')} |`);
+  out.splice(1, 0, `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  return out.join('\n');
+}

@@ -61,27 +61,28 @@ export function editorText(page: Page): Locator {
 
 /**
  * Brings a row's Edit action into reach and gives the control whose tap opens the editor on it.
- * A tap on a card of the list opens nothing today: a person swipes the card open and taps "编辑".
- * The swipe is not timed; the tap on the returned control is.
+ * A tap on a card of the list opens nothing today: a person swipes the card open with a finger
+ * (`swipe`, a touch drag) and taps "编辑". The swipe is not timed; the tap on the returned control is.
  */
-export async function editControl(page: Page, row: Locator, timeoutMs: number): Promise<Locator> {
+export async function editControl(
+  row: Locator,
+  timeoutMs: number,
+  swipe: (from: { x: number; y: number }, to: { x: number; y: number }) => Promise<void>,
+): Promise<Locator> {
   const edit = row.getByText('编辑', { exact: true });
   await row.scrollIntoViewIfNeeded({ timeout: timeoutMs });
   const deadline = Date.now() + timeoutMs;
-  // Ionic's sliding item follows the pointer and may miss a quick swipe while it settles: try again.
+  // Ionic's sliding item follows the finger and may miss a quick swipe while it settles: try again.
   while (Date.now() < deadline) {
     const box = await row.boundingBox();
     if (box) {
       const y = box.y + box.height / 2;
       const x = box.x + box.width - 20;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 22, y);
-      await page.mouse.up();
+      await swipe({ x, y }, { x: x - 220, y });
       try {
         await edit.waitFor({ state: 'visible', timeout: 3000 });
         // Let the options finish sliding so that the tap lands on the control.
-        await page.waitForTimeout(400);
+        await row.page().waitForTimeout(400);
         return edit;
       } catch {
         // not open yet: swipe again

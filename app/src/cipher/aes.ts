@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { cipherSettings } from './settings.js';
+import { type CipherSettings, cipherSettings } from './settings.js';
 
 // The cipher alone, without the host's older format: the service worker decrypts with it too.
 
@@ -29,15 +29,30 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-// Set up afresh for every call: a CBC instance carries state and must not be shared.
-function makeCipher() {
-  const { contentKey, contentIv } = cipherSettings();
-  return cbc(encoder.encode(contentKey), encoder.encode(contentIv));
+/**
+ * The key set up once for the settings in force (checked once as well), made again only when they
+ * are replaced: a list of thousands of tasks reads each of them with the same key. Decryption
+ * keeps no state between calls, so one instance serves them all; the cipher refuses a second
+ * encryption with one instance and vector, so each encryption takes a new one over the same bytes.
+ */
+let keyed:
+  | { settings: CipherSettings; key: Uint8Array; iv: Uint8Array; decrypting: ReturnType<typeof cbc> }
+  | undefined;
+
+function keyFor(): NonNullable<typeof keyed> {
+  const settings = cipherSettings();
+  if (keyed?.settings !== settings) {
+    const key = encoder.encode(settings.contentKey);
+    const iv = encoder.encode(settings.contentIv);
+    keyed = { settings, key, iv, decrypting: cbc(key, iv) };
+  }
+  return keyed;
 }
 
 /** AES-128-CBC with PKCS#7 of the text's UTF-8 bytes, as standard Base64. */
 export function encryptAES(text: string): string {
-  return toBase64(makeCipher().encrypt(encoder.encode(text)));
+  const { key, iv } = keyFor();
+  return toBase64(cbc(key, iv).encrypt(encoder.encode(text)));
 }
 
 /** The inverse of encryptAES; throws on text that is not Base64, not whole blocks, or badly padded. */
@@ -48,7 +63,7 @@ export function decryptAES(text: string): string {
   }
   let plain: Uint8Array;
   try {
-    plain = makeCipher().decrypt(bytes);
+    plain = keyFor().decrypting.decrypt(bytes);
   } catch (error) {
     throw new ContentCipherError(`content does not decrypt: ${(error as Error).message}`);
   }

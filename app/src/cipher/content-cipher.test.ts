@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
 import { decryptAES, encryptAES } from './content-cipher.js';
 import { md5 } from './md5.js';
-import { cipherSettings } from './settings.js';
+import { cipherSettings, setCipherSettings } from './settings.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -51,6 +51,35 @@ describe('encryptAES / decryptAES', () => {
     // One block whose plain text ends in 0x00: no valid padding length.
     const cipher = raw.encrypt(new Uint8Array(16));
     expect(() => decryptAES(btoa(String.fromCharCode(...cipher)))).toThrow();
+  });
+
+  it('reads many texts in a row, a failed one in between, with the one key it set up', () => {
+    const texts = Array.from({ length: 50 }, (_, i) => `任务 ${i} ${'长'.repeat(i)}`);
+    const ciphers = texts.map(encryptAES);
+    expect(() => decryptAES(btoa('short but sixteen'.slice(0, 16)))).toThrow();
+    expect(ciphers.map(decryptAES)).toEqual(texts);
+    expect(ciphers.map(decryptAES)).toEqual(texts);
+  });
+
+  it('sets the key up again when the settings are replaced', () => {
+    const before = encryptAES('换钥匙');
+    const previous = setCipherSettings({ ...cipherSettings(), contentKey: 'ZYXWVUTSRQPONMLK' });
+    try {
+      const under = encryptAES('换钥匙');
+      expect(under).not.toBe(before);
+      expect(decryptAES(under)).toBe('换钥匙');
+      // The old key's text no longer reads as it was.
+      let read: string | undefined;
+      try {
+        read = decryptAES(before);
+      } catch {
+        read = undefined;
+      }
+      expect(read).not.toBe('换钥匙');
+    } finally {
+      setCipherSettings(previous);
+    }
+    expect(decryptAES(before)).toBe('换钥匙');
   });
 
   it('replaces malformed UTF-8 with U+FFFD instead of failing', () => {

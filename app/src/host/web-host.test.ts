@@ -64,13 +64,21 @@ afterEach(() => {
 });
 
 describe("the web host's copy of the tasks", () => {
-  it('holds all of a 10,000-task list, in its order, in one write', async () => {
+  it('holds all of a 10,000-task list, in its order, in one write after a moment to spare', async () => {
     const storage = createMemoryHostStorage();
-    const host = new WebHost(storage);
+    // The moment to spare notes how many writes had been made when it came.
+    const idle: number[] = [];
+    const host = new WebHost(storage, {
+      idle: async () => {
+        idle.push(storage.writes.length);
+      },
+    });
     const list = tasks(10_000);
     await expect(syncList(host, list)).resolves.toEqual({ result: '' });
     expect(storage.todos.size).toBe(10_000);
     expect(storage.writes).toHaveLength(1);
+    // It came before anything was compared or written.
+    expect(idle).toEqual([0]);
     expect(await host.todos()).toEqual(list);
   });
 

@@ -20,6 +20,19 @@ export interface WebHostOptions {
   readonly legacy?: LegacyHostStore;
   /** Keep every call in `calls` (tests). A browser keeps none: a list call carries every task. */
   readonly recordCalls?: boolean;
+  /**
+   * Resolves when the page has a moment to spare: a full list's copy (compared, and written in one
+   * go when it differs) waits for it, so that it never holds up the frames of the start. By default
+   * the browser's idle time; without one, at once.
+   */
+  readonly idle?: () => Promise<void>;
+}
+
+function browserIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else resolve();
+  });
 }
 
 function browserPermission(): string {
@@ -150,6 +163,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   /** The storage work, one piece at a time in the order of the calls, as the channel delivers them. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly recordCalls: boolean;
+  private readonly idle: () => Promise<void>;
 
   constructor(
     private readonly storage: HostStorage,
@@ -157,6 +171,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
   ) {
     super();
     this.recordCalls = options.recordCalls ?? true;
+    this.idle = options.idle ?? browserIdle;
     const legacy = options.legacy;
     // First in the queue, so every call sees the moved copy; a failure is logged and leaves the old copy.
     if (legacy) this.serial(() => this.moveLegacyCopy(legacy)).catch(reportAs('web host'));
@@ -203,7 +218,11 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       }
       case 'syncTodoToNative': {
         const text = textArgument(args, 'list');
-        await this.keep(options.method, () => this.replaceTodosWithText(text));
+        // After the frames of the moment: the list is on screen before its copy is compared or written.
+        await this.keep(options.method, async () => {
+          await this.idle();
+          await this.replaceTodosWithText(text);
+        });
         return { result: '' };
       }
       case 'syncHolidayToNative': {
@@ -214,6 +233,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
       case 'insertLocalTodo': {
         const todo = parseTodo(textArgument(args, 'todo'));
         const uuid = uuidOf(todo);
+        // One record, never the whole list again.
         await this.keep(options.method, async () => {
           await this.forgetListDigest();
           const seq = (await this.storage.lastSeq()) + 1;
@@ -351,6 +371,7 @@ export class WebHost extends WebPlugin implements MethodChannelPlugin {
 
   private async replaceTodos(list: readonly TodoJsonObject[]): Promise<void> {
     const { put, remove } = planReplacement(await this.storage.readTodos(), list);
+    // One write, all or none: a list the storage has no room for leaves the copy as it was.
     if (put.length > 0 || remove.length > 0) await this.storage.writeTodos(put, remove);
   }
 

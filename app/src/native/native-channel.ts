@@ -89,9 +89,13 @@ export const NativeChannel = {
   /** The same, for a list whose JSON array text is at hand already (the table gives it). */
   syncTodoJsonToNative: (list: string): void => fireAndForget('syncTodoToNative', { list }),
   syncHolidayToNative: (list: string): void => fireAndForget('syncHolidayToNative', { list }),
-  insertLocalTodo: (todo: Todo): void => fireAndForget('insertLocalTodo', { todo: todoText(todo) }),
-  updateLocalTodo: (todo: Todo): void => fireAndForget('updateLocalTodo', { todo: todoText(todo) }),
-  deleteLocalTodo: (todo: Todo): void => fireAndForget('deleteLocalTodo', { todo: todoText(todo) }),
+  // `text`: the task's JSON text when the caller has made it already.
+  insertLocalTodo: (todo: Todo, text = todoText(todo)): void =>
+    fireAndForget('insertLocalTodo', { todo: text }),
+  updateLocalTodo: (todo: Todo, text = todoText(todo)): void =>
+    fireAndForget('updateLocalTodo', { todo: text }),
+  deleteLocalTodo: (todo: Todo, text = todoText(todo)): void =>
+    fireAndForget('deleteLocalTodo', { todo: text }),
   async toMarket(): Promise<boolean> {
     const result = await call('to_market');
     if (typeof result !== 'boolean') throw new ChannelAnswerError('"to_market" answered without a boolean');

@@ -1,5 +1,14 @@
 import { IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { assetUrl } from '../config.js';
 import type { MessageKey } from '../i18n/index.js';
 import { useS } from '../i18n/react.js';
@@ -11,7 +20,19 @@ import { versionName } from './app-constant.js';
 import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
 import { initThirdLib, reportPushId } from './third-lib.js';
 
-const Todolist = lazy(() => import('../pages/todo/Todolist.js'));
+const loadTodolist = () => import('../pages/todo/Todolist.js');
+const Todolist = lazy(loadTodolist);
+/** The task list's screen once its code is here: drawn at once, not through a suspended frame. */
+let TodolistLoaded: ComponentType | undefined;
+
+/**
+ * Fetches the first tab's code with the home screen's (during the splash), so that the list is
+ * drawn on the home screen's first build: a lazy screen suspends once even when its code is here,
+ * and its reveal is then held back a while.
+ */
+export async function preloadFirstTab(): Promise<void> {
+  TodolistLoaded = (await loadTodolist()).default;
+}
 const Calendar = lazy(() => import('../pages/calendar/Calendar.js'));
 /** "更新" in a browser: the service worker's waiting version, or a plain reload where there is none. */
 async function loadNewestWebApp(): Promise<void> {
@@ -28,6 +49,7 @@ const tabs: readonly { key: MessageKey; icon: string }[] = [
 
 function TabPage({ index }: { index: number }): ReactNode {
   if (index === 0) {
+    if (TodolistLoaded) return <TodolistLoaded />;
     return (
       <Suspense fallback={null}>
         <Todolist />
@@ -48,6 +70,16 @@ function TabPage({ index }: { index: number }): ReactNode {
   );
 }
 
+/** Runs `work` once the screen's first frame is drawn and the page has a moment to spare. */
+function afterFirstDraw(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
+      else work();
+    }, 0),
+  );
+}
+
 /** The home screen: the three tabs over a bottom bar. */
 export function Hometab({ bindPhone }: { bindPhone: boolean }) {
   const s = useS();
@@ -61,7 +93,10 @@ export function Hometab({ bindPhone }: { bindPhone: boolean }) {
     created.current = true;
     if (bindPhone) void AppRouter.push(pathOfName('bindphone'));
     void initThirdLib(() => reportPushId());
-    void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0)));
+    // The list draws first, in the fallback face: the app's face (half a megabyte) comes after it.
+    afterFirstDraw(
+      () => void FontUtil.loadOrDownload(0, () => appEventprovider().setFontFamily(getFontFamilyById(0))),
+    );
     // Fonts 1 to 3 are the daily card's alone: the card loads them when it opens.
   }, [bindPhone]);
 

@@ -72,7 +72,8 @@ function Deferred<P extends object>({
 
 const home = deferred(async () => {
   // The task list is the home screen's first tab: fetched with it, not after it.
-  const [module] = await Promise.all([import('./Hometab.js'), import('../pages/todo/Todolist.js')]);
+  const module = await import('./Hometab.js');
+  await module.preloadFirstTab();
   return module.Hometab;
 });
 const editor = deferred(async () => (await import('../pages/todo/TodoEdit.js')).TodoEdit);

@@ -13,6 +13,7 @@ import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
 import { installBackHandling } from '../nav/back-handling.js';
 import { LoginState } from '../nav/login-state.js';
+import { warmPlainContent } from '../pages/todo/use-plain-content.js';
 import {
   installPlatform,
   type PlatformServices,
@@ -20,7 +21,7 @@ import {
   servicesForThisPlatform,
   type WebOptions,
 } from '../platform/index.js';
-import { appEventprovider } from '../state/event-provider.js';
+import { appEventprovider, type Eventprovider } from '../state/event-provider.js';
 import { DatabaseOpener } from '../storage/todo-dao.js';
 import { dismissLoading } from '../ui/index.js';
 import { readPackageInfo } from './app-constant.js';
@@ -33,8 +34,22 @@ import { startReminderButtons } from './reminder-buttons.js';
  * files meanwhile, and the list finds it open. Only for a signed-in user, as only the list needs
  * it; a failure here is met again, and retried, by the list's own opening.
  */
-async function openTaskDatabase(): Promise<void> {
-  if (await LoginState.isLogin()) await DatabaseOpener.getDatabase();
+async function openTaskDatabase(provider: Eventprovider): Promise<void> {
+  if (!(await LoginState.isLogin())) return;
+  const database = await DatabaseOpener.getDatabase();
+  // The cached tasks are read and grouped while the splash shows too, so that the list draws on
+  // the frame after it; the list's own load finds the same records and keeps what was formed.
+  const since = provider.changeMark();
+  const todos = await database.todoDao.findAllTodos();
+  if (todos.length === 0 || provider.todoList.length > 0) return;
+  // Once the groups are formed, their texts are read in the splash's idle time: the rows show
+  // their text on their first frame rather than a frame after.
+  const stop = provider.subscribe(() => {
+    stop();
+    const { expiredList, todayList, tomorrowList, afterTomorrowList, planList } = provider;
+    warmPlainContent([expiredList, todayList, tomorrowList, afterTomorrowList, planList]);
+  });
+  provider.takeTodos(todos, since);
 }
 
 /**
@@ -60,11 +75,11 @@ export async function main(
   if (installed.sqliteDriver) DatabaseOpener.useDriver(installed.sqliteDriver);
   // Before the router listens to the history, so that a back taken by an open layer never reaches it.
   installBackHandling();
-  void openTaskDatabase().catch(reportAs('task database'));
+  const provider = appEventprovider();
+  void openTaskDatabase(provider).catch(reportAs('task database'));
   await readPackageInfo();
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
-  const provider = appEventprovider();
   // A tapped reminder opened this page with its task in the address, which the splash replaces.
   const reminded = openTaskOfAddress(location.search);
   openTasksFromReminders(provider, platform().notifications, { initial: reminded });

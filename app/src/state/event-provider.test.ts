@@ -1,5 +1,5 @@
 import { dateText, getTodayDate, getTomorrowDate, isFinish, Todo, todayNumber } from '@vellumo/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { onFixedDay } from '../../test/fixed-clock.js';
 import { RealServer } from '../../test/real-server.js';
 import { settle, TestPhone } from '../../test/test-phone.js';
@@ -143,6 +143,27 @@ describe('Eventprovider', () => {
 
   const taskCalls = () =>
     phone.host.calls.map((call) => call.method).filter((method) => method.endsWith('LocalTodo'));
+
+  it('makes the JSON form of a ticked, edited or deleted task once for all its sinks', async () => {
+    const todo = task();
+    await phone.provider.insertTodo(todo);
+    await settle();
+    const forms = vi.spyOn(Todo.prototype, 'toJson');
+    const [copy] = phone.provider.todayList;
+    if (!copy) throw new Error('not shown');
+    await phone.provider.changeFinishState(copy, true);
+    await settle();
+    expect(forms).toHaveBeenCalledTimes(1);
+    // The sinks had it: the table, the host and the server all hold the tick.
+    expect(isFinish(phone.provider.todayList[0] as Todo)).toBe(true);
+    expect(taskCalls().at(-1)).toBe('updateLocalTodo');
+    expect(server.count('/updateEvent', 'POST')).toBe(1);
+    forms.mockClear();
+    await phone.provider.deleteTodo(phone.provider.todayList[0] as Todo);
+    await settle();
+    expect(forms).toHaveBeenCalledTimes(1);
+    forms.mockRestore();
+  });
 
   it('hands every change to each sink in the list once, the sinks added last after the host', async () => {
     const seen: string[] = [];

@@ -6,8 +6,8 @@ import {
   getHolidays,
   getTodayDate,
   type Holiday,
+  isCopyOf,
   type OccurrenceCopier,
-  occurrenceCopy,
   planList,
   Todo,
   todayList,
@@ -22,6 +22,7 @@ import { platform } from '../platform/index.js';
 import { ReminderScheduler } from '../reminders/reminder-scheduler.js';
 import * as prefs from '../storage/preferences.js';
 import { type AppDatabase, DatabaseOpener } from '../storage/todo-dao.js';
+import { compareRank, insertOrdered, type RankKey, rankKey } from './ordered.js';
 import { StableCopies } from './stable-copies.js';
 import { defaultTaskSinks, reminderSink, type TaskChange, type TaskSink } from './task-sinks.js';
 
@@ -35,12 +36,14 @@ const GROUPS: readonly {
   name: GroupName;
   field: GroupField;
   make: (list: readonly Todo[], copy: OccurrenceCopier) => Todo[];
+  /** Whether the group is ordered by the date shown first (the plans span many days). */
+  dateFirst: boolean;
 }[] = [
-  { name: 'expired', field: 'expiredList', make: expiredList },
-  { name: 'today', field: 'todayList', make: todayList },
-  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList },
-  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList },
-  { name: 'plan', field: 'planList', make: planList },
+  { name: 'expired', field: 'expiredList', make: expiredList, dateFirst: false },
+  { name: 'today', field: 'todayList', make: todayList, dateFirst: false },
+  { name: 'tomorrow', field: 'tomorrowList', make: tomorrowList, dateFirst: false },
+  { name: 'afterTomorrow', field: 'afterTomorrowList', make: afterTomorrowList, dateFirst: false },
+  { name: 'plan', field: 'planList', make: planList, dateFirst: true },
 ];
 
 /**
@@ -143,6 +146,12 @@ export class Eventprovider {
     for (const sink of this.sinks) sink.apply(change);
   }
 
+  /** A change's record in its JSON form and as text, made once for every sink to share. */
+  private recordForms(todo: Todo): { json: TodoJson; text: string } {
+    const json = todo.toJson();
+    return { json, text: JSON.stringify(json) };
+  }
+
   /**
    * The tasks changed since the groups were last formed, by uuid; 'all' when the whole list is new
    * (or a task without a uuid changed). What the groups were formed for: the day and the holidays.
@@ -157,17 +166,104 @@ export class Eventprovider {
   }
 
   /**
-   * Whether a group may differ from its last forming: the group puts each task in or leaves it out
-   * by that task alone (with the day and the holidays), so only a changed task's old copies in it,
-   * or a place for the task as it is now, can change it.
+   * Each task's place in the list, as a number that only grows: a group's ties go by list order,
+   * and a group formed again for a few tasks puts them back among the others by these numbers. A
+   * task put in another's place (an update) takes over its number.
    */
-  private groupTouched(
+  private places = new WeakMap<Todo, number>();
+  private nextPlace = 0;
+  /** The list's tasks by uuid; undefined while it has to be built again (or two tasks share a uuid). */
+  private byUuid: Map<string, Todo> | undefined;
+
+  private placeNew(todo: Todo): void {
+    this.places.set(todo, this.nextPlace++);
+    const { uuid } = todo;
+    if (!this.byUuid) return;
+    if (uuid === undefined || uuid === null || this.byUuid.has(uuid)) this.byUuid = undefined;
+    else this.byUuid.set(uuid, todo);
+  }
+
+  private placeInstead(todo: Todo, old: Todo): void {
+    const place = this.places.get(old);
+    if (place === undefined) this.places.delete(todo);
+    else this.places.set(todo, place);
+    if (!this.byUuid) return;
+    if (old.uuid !== undefined && old.uuid !== null && this.byUuid.get(old.uuid) === old)
+      this.byUuid.delete(old.uuid);
+    const { uuid } = todo;
+    if (uuid === undefined || uuid === null || this.byUuid.has(uuid)) this.byUuid = undefined;
+    else this.byUuid.set(uuid, todo);
+  }
+
+  private unplace(todo: Todo): void {
+    const { uuid } = todo;
+    if (this.byUuid && uuid !== undefined && uuid !== null && this.byUuid.get(uuid) === todo)
+      this.byUuid.delete(uuid);
+  }
+
+  /** Numbers the whole list afresh and indexes it by uuid (a pass that a full forming makes anyway). */
+  private placeAll(list: readonly Todo[]): void {
+    this.places = new WeakMap();
+    const byUuid = new Map<string, Todo>();
+    let unique = true;
+    list.forEach((todo, i) => {
+      this.places.set(todo, i);
+      const { uuid } = todo;
+      if (uuid === undefined || uuid === null || byUuid.has(uuid)) unique = false;
+      else byUuid.set(uuid, todo);
+    });
+    this.nextPlace = list.length;
+    this.byUuid = unique ? byUuid : undefined;
+  }
+
+  /**
+   * A group formed again for the changed tasks alone: their entries leave it, and the entries they
+   * have now are put in among the others in the group's order, equal ones by their tasks' places
+   * in the list, as a forming over the whole list would give it. Undefined when a task's place is not
+   * known (the list was changed from outside the state): the caller forms the whole group then.
+   */
+  private formedPart(
     group: (typeof GROUPS)[number],
     changed: ReadonlySet<string>,
     nowChanged: readonly Todo[],
-  ): boolean {
-    for (const copy of this[group.field]) if (copy.uuid !== undefined && changed.has(copy.uuid)) return true;
-    return nowChanged.length > 0 && group.make(nowChanged, occurrenceCopy).length > 0;
+  ): Todo[] | undefined {
+    const previous = this[group.field];
+    const old: Todo[] = [];
+    const kept: Todo[] = [];
+    for (const copy of previous) {
+      if (copy.uuid !== undefined && changed.has(copy.uuid)) old.push(copy);
+      else kept.push(copy);
+    }
+    const fresh = this.copies[group.name].formPart((copy) => group.make(nowChanged, copy), old);
+    if (old.length === 0 && fresh.length === 0) return previous;
+    const { byUuid } = this;
+    if (!byUuid) return undefined;
+    // The entries standing are in the group's order already: the new ones are put in among them.
+    const keys = new Map<Todo, { rank: RankKey; place: number }>();
+    let unknown = false;
+    const keyOf = (copy: Todo) => {
+      let key = keys.get(copy);
+      if (!key) {
+        const record = copy.uuid === undefined ? undefined : byUuid.get(copy.uuid);
+        const place = record === undefined ? undefined : this.places.get(record);
+        if (place === undefined) unknown = true;
+        key = { rank: rankKey(copy, group.dateFirst), place: place ?? 0 };
+        keys.set(copy, key);
+      }
+      return key;
+    };
+    const compare = (a: Todo, b: Todo) => {
+      const ka = keyOf(a);
+      const kb = keyOf(b);
+      return compareRank(ka.rank, kb.rank) || ka.place - kb.place;
+    };
+    for (const copy of fresh) {
+      keyOf(copy);
+      insertOrdered(kept, copy, compare);
+    }
+    if (unknown) return undefined;
+    if (kept.length === previous.length && kept.every((copy, i) => copy === previous[i])) return previous;
+    return kept;
   }
 
   /**
@@ -223,11 +319,14 @@ export class Eventprovider {
       kind: 'insert',
       todo,
       database,
+      ...this.recordForms(todo),
       quiet: options.quiet,
-      json: todo.toJson(),
       stored: (id) => {
         todo.id = id;
-        if (!this.todoList.includes(todo)) this.todoList.push(todo);
+        if (!this.todoList.includes(todo)) {
+          this.todoList.push(todo);
+          this.placeNew(todo);
+        }
         this.markChanged(todo.uuid);
         void this.formGroups();
       },
@@ -243,19 +342,32 @@ export class Eventprovider {
     const cached = this.todoList[index];
     if (!cached) return;
     todo.id = cached.id;
+    // In its place: the list itself is not copied for one change.
     this.todoList[index] = todo;
+    if (cached !== todo) this.placeInstead(todo, cached);
     const database = await DatabaseOpener.getDatabase();
-    this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal });
+    this.dispatch({ kind: 'update', todo, database, notifyHost: needNotifyLocal, ...this.recordForms(todo) });
+  }
+
+  /** The record in the list that a shown copy was made from (by its uuid, else by its row id). */
+  private recordOf(copy: Todo): Todo | undefined {
+    const byUuid = copy.uuid === undefined || copy.uuid === null ? undefined : this.byUuid?.get(copy.uuid);
+    if (byUuid && byUuid.id === copy.id) return byUuid;
+    return this.todoList.find((todo) => todo.id === copy.id);
   }
 
   async changeFinishState(copy: Todo, finished: boolean): Promise<void> {
-    const cached = this.todoList.find((todo) => todo.id === copy.id);
+    const cached = this.recordOf(copy);
     if (!cached) return;
     cached.showDate = copy.showDate;
-    const apply = finished ? doFinish : doUnFinish;
-    apply(copy);
+    // The rule runs once, on the record; the copy shown takes what it changed, so that its row
+    // shows the tick before the groups are formed again.
+    (finished ? doFinish : doUnFinish)(cached);
+    copy.isFinished = cached.isFinished ?? undefined;
+    copy.finishedDates = cached.finishedDates ?? undefined;
+    copy.reallyFinishedTimes = cached.reallyFinishedTimes ?? undefined;
+    copy.lastUpdateTime = cached.lastUpdateTime ?? undefined;
     for (const group of Object.values(this.copies)) group.forget(copy);
-    apply(cached);
     void this.updateTodo(cached);
     if ((await prefs.getFinishSound()) === 1) {
       void platform().audio.play(finished ? 'task_finish.mp3' : 'task_cancel.mp3');
@@ -317,7 +429,8 @@ export class Eventprovider {
   private removeCached(cached: Todo, database: AppDatabase): void {
     const index = this.todoList.indexOf(cached);
     if (index >= 0) this.todoList.splice(index, 1);
-    this.dispatch({ kind: 'delete', todo: cached, database, json: cached.toJson() });
+    this.unplace(cached);
+    this.dispatch({ kind: 'delete', todo: cached, database, ...this.recordForms(cached) });
   }
 
   /**
@@ -327,6 +440,12 @@ export class Eventprovider {
    */
   takeTodos(list: Todo[], since?: number): { todo: Todo; kind: 'insert' | 'update' | 'delete' }[] {
     const kept = since === undefined ? [] : this.keepLaterChanges(list, since);
+    // The start reads the table while the splash shows, and the list screen reads it again when it
+    // opens: the same records, task for task, keep the list and the groups formed from it.
+    if (this.formedFor !== undefined && sameRecords(list, this.todoList)) {
+      this.regroup();
+      return kept;
+    }
     this.todoList = list;
     this.changedSinceForming = 'all';
     void this.formGroups();
@@ -407,6 +526,7 @@ export class Eventprovider {
 
   async logout(): Promise<void> {
     this.todoList = [];
+    this.changedSinceForming = 'all';
     this.recentChanges.clear();
     this.holidayList = [];
     await Promise.all(this.sinks.map((sink) => sink.signedOut?.()));
@@ -425,25 +545,48 @@ export class Eventprovider {
   async formGroups(): Promise<void> {
     const list = this.todoList;
     const { copies } = this;
-    // After a change of a few tasks, a group that none of them was or is in stays as it was: it
-    // would come out the same, and forming it costs a pass over every task.
+    // After a change of a few tasks only their entries are formed again: each group puts a task in
+    // or leaves it out by that task alone (with the day and the holidays), so the others' entries
+    // stand. A new day, other holidays or a new list form every group over the whole list.
     const formedFor = { day: getTodayDate(), holidays: getHolidays() };
     const same =
       this.formedFor !== undefined &&
       this.formedFor.day === formedFor.day &&
       this.formedFor.holidays === formedFor.holidays;
-    const changed = same ? this.changedSinceForming : 'all';
+    let changed = same ? this.changedSinceForming : 'all';
     this.changedSinceForming = new Set();
     this.formedFor = formedFor;
-    const nowChanged =
-      changed === 'all' ? [] : list.filter((todo) => todo.uuid !== undefined && changed.has(todo.uuid));
-    for (const group of GROUPS) {
-      if (changed !== 'all' && !this.groupTouched(group, changed, nowChanged)) continue;
-      this[group.field] = copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    let nowChanged: Todo[] = [];
+    if (changed !== 'all') {
+      const byUuid = this.byUuid;
+      if (byUuid)
+        for (const uuid of changed) {
+          const todo = byUuid.get(uuid);
+          if (todo) nowChanged.push(todo);
+        }
+      else changed = 'all';
     }
+    if (changed === 'all') this.placeAll(list);
+    for (const group of GROUPS) {
+      const part = changed === 'all' ? undefined : this.formedPart(group, changed, nowChanged);
+      this[group.field] =
+        part ?? copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+    }
+    nowChanged = [];
     this.firstDayOfWeek = await prefs.getFirstDayOfWeek();
     this.notify();
   }
+}
+
+/** Whether two lists hold the same records in the same order, field for field. */
+function sameRecords(list: readonly Todo[], current: readonly Todo[]): boolean {
+  if (list.length !== current.length || list.length === 0) return false;
+  for (let i = 0; i < list.length; i += 1) {
+    const a = list[i] as Todo;
+    const b = current[i] as Todo;
+    if (a !== b && !(isCopyOf(a, b) && (a.showDate ?? undefined) === (b.showDate ?? undefined))) return false;
+  }
+  return true;
 }
 
 let shared: Eventprovider | undefined;

@@ -153,4 +153,84 @@ describe('the groups after a change of a few tasks', () => {
     expect(provider.todayList).not.toBe(today);
     expect(find(provider.todayList, '今天').isFinished).toBe(true);
   });
+
+  it('keep tasks of equal rank in list order when some of them change, leave and come back', async () => {
+    const { provider } = phone;
+    // Same level, no time, one-off: only their places in the list order them within a group.
+    const names = ['一', '二', '三', '四', '五', '六'];
+    for (const name of names) await provider.insertTodo(task(name, { deadDate: day(0) }));
+    await provider.insertTodo(task('每天', { deadDate: day(-5), recyclerType: 1 }));
+    await settle();
+    const edited = (content: string, fields: Partial<Todo>) =>
+      Object.assign(Todo.fromJson(find(provider.todoList, content).toJson()), fields, {
+        lastUpdateTime: Date.now(),
+      });
+    const steps: [string, () => Promise<void>][] = [
+      ['edit the third in place', () => provider.updateTodo(edited('三', { content: '三' }))],
+      ['move the second to tomorrow', () => provider.updateTodo(edited('二', { deadDate: day(1) }))],
+      ['bring it back to today', () => provider.updateTodo(edited('二', { deadDate: day(0) }))],
+      ['tick the first', () => provider.changeFinishState(find(provider.todayList, '一'), true)],
+      ['raise the fifth', () => provider.updateTodo(edited('五', { level: '3' }))],
+      ['lower it again', () => provider.updateTodo(edited('五', { level: '0' }))],
+      ['delete the fourth', () => provider.deleteTodo(find(provider.todayList, '四'))],
+      ['add one after all', () => provider.insertTodo(task('七', { deadDate: day(0) }))],
+      [
+        'tick the daily task of today',
+        () => provider.changeFinishState(find(provider.todayList, '每天'), true),
+      ],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      await settle();
+      expect(shown(provider), name).toEqual(formedAfresh(provider.todoList));
+    }
+    // A repeating task comes after the one-off ones of its rank.
+    expect(provider.todayList.map((copy) => copy.content)).toEqual([
+      '一',
+      '二',
+      '三',
+      '五',
+      '六',
+      '七',
+      '每天',
+    ]);
+  });
+
+  it('hand a changed task new copies and the others the same ones', async () => {
+    const { provider } = phone;
+    for (const name of ['甲', '乙', '丙']) await provider.insertTodo(task(name, { deadDate: day(0) }));
+    await settle();
+    const before = [...provider.todayList];
+    await provider.changeFinishState(find(provider.todayList, '乙'), true);
+    await settle();
+    const after = provider.todayList;
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]?.isFinished).toBe(true);
+    expect(after[2]).toBe(before[2]);
+  });
+
+  it('keep the list and its groups when the table gives the same records again, not when one differs', async () => {
+    const { provider } = phone;
+    for (const name of ['早', '午', '晚']) await provider.insertTodo(task(name, { deadDate: day(0) }));
+    await settle();
+    const read = () => provider.todoList.map((todo) => Todo.fromJson(todo.toJson()));
+    provider.takeTodos(read());
+    await settle();
+    const records = provider.todoList;
+    const today = provider.todayList;
+    // A second read of the same table, as the list screen makes after the start's.
+    provider.takeTodos(read());
+    await settle();
+    expect(provider.todoList).toBe(records);
+    expect(provider.todayList).toBe(today);
+    // One record that differs: the list read is taken and the groups formed from it.
+    const again = read();
+    Object.assign(again[1] as Todo, { content: '午饭', lastUpdateTime: 200 });
+    provider.takeTodos(again);
+    await settle();
+    expect(provider.todoList).toBe(again);
+    expect(shown(provider)).toEqual(formedAfresh(again));
+    expect(provider.todayList.map((copy) => copy.content)).toContain('午饭');
+  });
 });

@@ -20,6 +20,12 @@ class CopyIndex {
     else this.more.set(`${copy.showDate}\u0000${uuid}`, copy);
   }
 
+  /** Every copy held, with its uuid. */
+  *entries(): Generator<[string, Todo]> {
+    yield* this.first;
+    for (const copy of this.more.values()) yield [copy.uuid as string, copy];
+  }
+
   delete(uuid: string, copy: Todo): void {
     if (this.first.get(uuid) === copy) {
       this.first.delete(uuid);
@@ -66,6 +72,22 @@ export class StableCopies {
     this.shown = this.next;
     this.next = new CopyIndex();
     return sameEntries(list, previous) ? previous : list;
+  }
+
+  /**
+   * Makes the entries of a few changed tasks with `make` (over those tasks alone), reusing their
+   * copies where the record is still the one they were made from; `old` are the group's entries of
+   * those tasks so far, which are let go unless handed out again. The copies of every other task
+   * stay as they are.
+   */
+  formPart(make: (copy: OccurrenceCopier) => Todo[], old: readonly Todo[]): Todo[] {
+    this.next = new CopyIndex();
+    const list = make(this.copy);
+    for (const copy of old)
+      if (copy.uuid !== undefined && copy.uuid !== null) this.shown.delete(copy.uuid, copy);
+    for (const [uuid, copy] of this.next.entries()) this.shown.add(uuid, copy);
+    this.next = new CopyIndex();
+    return list;
   }
 
   /** A copy that was changed in place is not handed out again: its row has to redraw. */

@@ -16,6 +16,10 @@ interface ChangeOf<K extends string> {
   /** The task itself, as the state holds it. */
   todo: Todo;
   database: AppDatabase;
+  /** The task's record in its JSON form, made once for every sink (an insert's with the id the caller gave). */
+  json: TodoJson;
+  /** The same as JSON text, for the sinks that keep or pass on text. */
+  text: string;
   /**
    * The screen has told the user of this change already (the undo bar, or an undo itself): the
    * server's confirmation is not toasted on top of it. One message per action.
@@ -30,13 +34,12 @@ interface ChangeOf<K extends string> {
  */
 export type TaskChange =
   | (ChangeOf<'insert'> & {
-      json: TodoJson;
       stored(id: number): void;
       /** One of many inserted at once (an import): the caller tells the user once for all of them. */
       quiet?: boolean;
     })
   | (ChangeOf<'update'> & { notifyHost: boolean })
-  | (ChangeOf<'delete'> & { json: TodoJson });
+  | ChangeOf<'delete'>;
 
 /**
  * A consumer of task changes. `apply` starts its work and returns at once
@@ -50,19 +53,12 @@ export interface TaskSink {
   signedOut?(): Promise<void>;
 }
 
-const texts = new WeakMap<TaskChange, string>();
-
 /**
- * The text of a change as it goes on record and as the server's answer is compared with it, made
- * once for the sinks that need it.
+ * The text of a change as it goes on record and as the server's answer is compared with it: the
+ * record's one text, made by the state once for every sink.
  */
 export function sentText(change: TaskChange): string {
-  let text = texts.get(change);
-  if (text === undefined) {
-    text = JSON.stringify(change.kind === 'update' ? change.todo.toJson() : change.json);
-    texts.set(change, text);
-  }
-  return text;
+  return change.text;
 }
 
 /**
@@ -186,7 +182,7 @@ export const serverSink: TaskSink = {
             offlineNotice.reached();
             pending.acknowledged();
           },
-          { body: change.todo.toJson(), failCallback: pending.failed, quiet },
+          { body: change.json, failCallback: pending.failed, quiet },
         );
         return;
       }
@@ -215,13 +211,13 @@ export const hostSink: TaskSink = {
   apply(change) {
     switch (change.kind) {
       case 'insert':
-        NativeChannel.insertLocalTodo(change.todo);
+        NativeChannel.insertLocalTodo(change.todo, change.text);
         return;
       case 'update':
-        if (change.notifyHost) NativeChannel.updateLocalTodo(change.todo);
+        if (change.notifyHost) NativeChannel.updateLocalTodo(change.todo, change.text);
         return;
       case 'delete':
-        NativeChannel.deleteLocalTodo(change.todo);
+        NativeChannel.deleteLocalTodo(change.todo, change.text);
         return;
     }
   },

@@ -7,7 +7,7 @@ import {
   timeOf,
   todayNumber,
 } from '@vellumo/core';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
@@ -22,9 +22,26 @@ import { useDayTasks } from './month-window.js';
 import { calendarDayLabel, selectedAfterPaging, selectionLabel } from './strip-rules.js';
 import './calendar.css';
 
-const HOURS = Array.from({ length: 24 }, (_, h) => h);
 /** The timeline opens scrolled down this far, so that the morning is in view. */
 const MORNING_SCROLL = 540;
+/** Every hour row is this high (its label line and its band): the timeline is 24 of them. */
+const HOUR_HEIGHT = 60;
+/** Rows drawn beyond each edge of the view, so that a quick flick does not show a gap. */
+const OVERSCAN = 2;
+/**
+ * The most items a band draws side by side: past it each would be a sliver too narrow to read or
+ * tap, and a busy hour would cost hundreds of items; the rest are counted in the last place.
+ */
+const BAND_ITEMS = 6;
+/** What the view is taken to show before the timeline has been measured: none, it is measured before the first paint. */
+const FIRST_VIEW_HEIGHT = 0;
+
+/** The hours a timeline scrolled to `top` and `height` high shows, with the rows kept beyond its edges. */
+export function hoursInView(top: number, height: number): { from: number; to: number } {
+  const from = Math.max(0, Math.floor(top / HOUR_HEIGHT) - OVERSCAN);
+  const to = Math.min(23, Math.floor((top + Math.max(height, 0)) / HOUR_HEIGHT) + OVERSCAN);
+  return { from, to: Math.max(from, to) };
+}
 
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
@@ -56,7 +73,7 @@ function HourRow({
   promptText: string;
 }) {
   return (
-    <div className="cal-hour" data-testid="hour-row" data-hour={hour}>
+    <div className="cal-hour" data-testid="hour-row" data-hour={hour} style={{ top: hour * HOUR_HEIGHT }}>
       <div className="cal-hour-label">
         <span>{hourText(hour)}</span>
         <span className="cal-hour-rule" />
@@ -64,7 +81,7 @@ function HourRow({
       <div className="cal-band">
         <button type="button" className="cal-band-hit" aria-label={hourText(hour)} onClick={onBand} />
         <div className="cal-band-tasks">
-          {todos.map((todo) => {
+          {(todos.length > BAND_ITEMS ? todos.slice(0, BAND_ITEMS - 1) : todos).map((todo) => {
             const minutes = timeOf(todo)?.[1] ?? 0;
             return (
               <div
@@ -76,11 +93,21 @@ function HourRow({
               </div>
             );
           })}
+          {todos.length > BAND_ITEMS ? (
+            <span
+              className="cal-band-more"
+              data-testid="band-more"
+            >{`+${todos.length - BAND_ITEMS + 1}`}</span>
+          ) : null}
         </div>
         {prompt ? (
-          <button type="button" className="cal-prompt" data-testid="create-prompt" onClick={onPrompt}>
-            {promptText}
-          </button>
+          // The bar covers nearly all the band: only its text is the create action, so that a second
+          // tap elsewhere on the band reaches the band and dismisses the prompt.
+          <div className="cal-prompt" data-testid="create-prompt">
+            <button type="button" className="cal-prompt-action" onClick={onPrompt}>
+              {promptText}
+            </button>
+          </div>
         ) : null}
       </div>
     </div>
@@ -110,9 +137,24 @@ export function CalendarDayView({
   const [format, setFormat] = useState<CalendarFormat>('week');
   const [prompt, setPrompt] = useState({ visible: false, hour: -1 });
   const timeline = useRef<HTMLDivElement>(null);
+  // Only the hours in view are drawn: a day of hundreds of tasks costs a screenful of rows.
+  const [hours, setHours] = useState(() => hoursInView(MORNING_SCROLL, FIRST_VIEW_HEIGHT));
+  const follow = useCallback(() => {
+    const el = timeline.current;
+    if (!el) return;
+    const next = hoursInView(el.scrollTop, el.clientHeight);
+    setHours((now) => (now.from === next.from && now.to === next.to ? now : next));
+  }, []);
 
   useLayoutEffect(() => {
-    if (timeline.current) timeline.current.scrollTop = MORNING_SCROLL;
+    const el = timeline.current;
+    if (!el) return;
+    // The rows' height is fixed, so the position is set without measuring any task; the view's
+    // height is read before the first paint, while only the first guess of rows stands, and the
+    // rows it shows are drawn in the same frame.
+    el.scrollTop = MORNING_SCROLL;
+    const next = hoursInView(MORNING_SCROLL, el.clientHeight);
+    setHours((now) => (now.from === next.from && now.to === next.to ? now : next));
   }, []);
 
   useEffect(() => {
@@ -140,7 +182,10 @@ export function CalendarDayView({
   const days = useMemo(() => pageDays(focused, format, firstDayOfWeek), [focused, format, firstDayOfWeek]);
   const first = days[0] as number;
   const stripTasks = useDayTasks(provider, first, days.length);
-  const selectedTasks = useDayTasks(provider, selected, 1)[0] ?? [];
+  // The selected day is most often on the strip: its tasks are the strip's, formed once.
+  const onStrip = selected >= first && selected < first + days.length;
+  const ownTasks = useDayTasks(provider, selected, onStrip ? 0 : 1);
+  const selectedTasks = (onStrip ? stripTasks[selected - first] : ownTasks[0]) ?? [];
   const today = todayNumber();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
@@ -207,25 +252,31 @@ export function CalendarDayView({
       <p className="cal-select-date" data-testid="select-date">
         {selectionLabel(s.select_date, selected, today)}
       </p>
-      <div ref={timeline} className="cal-timeline" data-testid="timeline">
-        {HOURS.map((h) => (
-          <HourRow
-            key={h}
-            hour={h}
-            todos={getTodoForTimeIndex(selectedTasks, h)}
-            prompt={prompt.visible && prompt.hour === h}
-            promptText={s.onemoreclick_create}
-            onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}
-            onPrompt={() => {
-              setPrompt({ hour: h, visible: false });
-              const todo = Todo.blank();
-              todo.deadDate = dateText(selected);
-              todo.time = hourText(h);
-              jumpTodoEdit(todo);
-            }}
-          />
-        ))}
+      <div ref={timeline} className="cal-timeline" data-testid="timeline" onScroll={follow}>
+        <div className="cal-hours" style={{ height: 24 * HOUR_HEIGHT }}>
+          {range(hours.from, hours.to).map((h) => (
+            <HourRow
+              key={h}
+              hour={h}
+              todos={getTodoForTimeIndex(selectedTasks, h)}
+              prompt={prompt.visible && prompt.hour === h}
+              promptText={s.onemoreclick_create}
+              onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}
+              onPrompt={() => {
+                setPrompt({ hour: h, visible: false });
+                const todo = Todo.blank();
+                todo.deadDate = dateText(selected);
+                todo.time = hourText(h);
+                jumpTodoEdit(todo);
+              }}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }

@@ -1,6 +1,6 @@
 import { dateText, dayNumberOf, doFinish, Todo } from '@vellumo/core';
 import { describe, expect, it } from 'vitest';
-import { WindowCopies } from './month-window.js';
+import { DayIndex, WindowCopies } from './month-window.js';
 import { occurrenceWindow } from './occurrence-window.js';
 
 const FIRST = dayNumberOf(2025, 3, 3);
@@ -65,5 +65,123 @@ describe('the copies a window hands out again', () => {
     const again = form(copies, [one, twin]);
     expect(again[0]?.[1]).not.toBe(days[0]?.[1]);
     expect(again[0]?.[1]?.content).toBe('twin');
+  });
+});
+
+describe('the days of a window kept per task', () => {
+  const entries = (days: readonly Todo[][]) =>
+    days.map((day) =>
+      day.map(
+        (copy) =>
+          `${copy.uuid} ${copy.showDate} ${copy.isFinished ?? ''} ${copy.finishedDates ?? ''} ${copy.content ?? ''}`,
+      ),
+    );
+  const one = (uuid: string, deadDate: string, fields: Partial<Todo> = {}) =>
+    Object.assign(Todo.blank(), { uuid, deadDate, lastUpdateTime: 10, level: '0' }, fields);
+
+  it('are those formed afresh after every change, ties in list order, and keep the days no change touched', () => {
+    const index = new DayIndex();
+    // Equal rank, so that only list order sorts them within a day.
+    const list: Todo[] = [
+      one('a', '2025-03-04'),
+      one('b', '2025-03-04'),
+      // Weekly on Mondays: the window's first day alone.
+      daily('d', { id: 4, level: '0', deadDate: '2025-03-03', recyclerType: 3 }),
+      one('c', '2025-03-04'),
+      one('e', '2025-03-08', { time: '08:00' }),
+    ];
+    const holidays = {};
+    const check = (name: string) => {
+      const days = index.form(list, FIRST, 7, holidays);
+      expect(entries(days), name).toEqual(entries(occurrenceWindow(list, FIRST, 7)));
+      return days;
+    };
+    let days = check('first');
+    const steps: [string, () => void][] = [
+      [
+        'a tick in place of a daily task',
+        () => {
+          const record = list[2] as Todo;
+          record.showDate = '2025-03-05';
+          doFinish(record);
+          record.showDate = '';
+        },
+      ],
+      [
+        'a new record for b, another day',
+        () => {
+          list[1] = one('b', '2025-03-06', { lastUpdateTime: 11 });
+        },
+      ],
+      [
+        'b back on its day, in its place among equals',
+        () => {
+          list[1] = one('b', '2025-03-04', { lastUpdateTime: 12 });
+        },
+      ],
+      [
+        'a raised above the others',
+        () => {
+          list[0] = one('a', '2025-03-04', { lastUpdateTime: 13, level: '3' });
+        },
+      ],
+      [
+        'c deleted',
+        () => {
+          list.splice(3, 1);
+        },
+      ],
+      [
+        'a task added at the end',
+        () => {
+          list.push(one('f', '2025-03-04', { lastUpdateTime: 14 }));
+        },
+      ],
+      [
+        'the weekly task started a week later, changed in place',
+        () => {
+          const record = list[2] as Todo;
+          record.deadDate = '2025-03-10';
+          record.lastUpdateTime = 16;
+        },
+      ],
+      [
+        'and back',
+        () => {
+          const record = list[2] as Todo;
+          record.deadDate = '2025-03-03';
+          record.lastUpdateTime = 17;
+        },
+      ],
+      [
+        'an occurrence of the daily task deleted in place',
+        () => {
+          const record = list[2] as Todo;
+          record.deleteDates = '2025-03-03';
+          record.lastUpdateTime = 18;
+        },
+      ],
+    ];
+    for (const [name, step] of steps) {
+      const before = days;
+      step();
+      days = check(name);
+      // Saturday holds only e, which no step changed: its list is the same one.
+      expect(days[5], name).toBe(before[5]);
+      expect(days[5]).toHaveLength(1);
+    }
+  });
+
+  it('form the whole window again for another page or other holidays', () => {
+    const index = new DayIndex();
+    const list = [daily('a'), one('b', '2025-03-12')];
+    const week = index.form(list, FIRST, 7, 'h1');
+    const next = index.form(list, FIRST + 7, 7, 'h1');
+    expect(entries(next)).toEqual(entries(occurrenceWindow(list, FIRST + 7, 7)));
+    expect(next).not.toBe(week);
+    const again = index.form(list, FIRST + 7, 7, 'h2');
+    expect(entries(again)).toEqual(entries(next));
+    // Nothing changed since: the very same days.
+    expect(index.form(list, FIRST + 7, 7, 'h2')).toBe(again);
   });
 });

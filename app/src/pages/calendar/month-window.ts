@@ -1,6 +1,7 @@
-import { isCopyOf, type OccurrenceCopier, occurrenceCopy, type Todo } from '@vellumo/core';
+import { getHolidays, isCopyOf, type OccurrenceCopier, occurrenceCopy, type Todo } from '@vellumo/core';
 import { useMemo, useRef } from 'react';
 import type { Eventprovider } from '../../state/event-provider.js';
+import { compareRank, insertOrdered, type RankKey, rankKey } from '../../state/ordered.js';
 import { occurrenceWindow } from './occurrence-window.js';
 
 /** The fields a tick or a deletion changes on a copy in place, besides its stamp. */
@@ -68,37 +69,187 @@ export class WindowCopies {
   }
 }
 
+/** What a task's entries in a window were made from: a changed record, or one changed in place, differs. */
+interface Made {
+  todo: Todo;
+  stamp: number | undefined;
+  finishedDates: string | undefined;
+  isFinished: boolean | undefined;
+  deleteDates: string | undefined;
+  /** What else decides the days it falls on, with deleteDates. */
+  deadDate: string | undefined;
+  recyclerType: number | undefined;
+  limitTime: number | undefined;
+  limitDate: string | undefined;
+  /** Its place in the list at the last look, the tie break of the window's order. */
+  index: number;
+  /** The look that last saw it in the list. */
+  seen: number;
+}
+
+function madeOf(todo: Todo, index: number, seen: number): Made {
+  return {
+    todo,
+    stamp: todo.lastUpdateTime ?? undefined,
+    finishedDates: todo.finishedDates ?? undefined,
+    isFinished: todo.isFinished ?? undefined,
+    deleteDates: todo.deleteDates ?? undefined,
+    deadDate: todo.deadDate ?? undefined,
+    recyclerType: todo.recyclerType ?? undefined,
+    limitTime: todo.finishRecyclerLimitTime ?? undefined,
+    limitDate: todo.finishRecyclerLimitDate ?? undefined,
+    index,
+    seen,
+  };
+}
+
+/** Whether the task's days can be other than when the entry was made. */
+function daysMayDiffer(made: Made, todo: Todo): boolean {
+  return (
+    made.todo !== todo ||
+    made.deleteDates !== (todo.deleteDates ?? undefined) ||
+    made.deadDate !== (todo.deadDate ?? undefined) ||
+    made.recyclerType !== (todo.recyclerType ?? undefined) ||
+    made.limitTime !== (todo.finishRecyclerLimitTime ?? undefined) ||
+    made.limitDate !== (todo.finishRecyclerLimitDate ?? undefined)
+  );
+}
+
+function unchanged(made: Made, todo: Todo): boolean {
+  return (
+    made.todo === todo &&
+    made.stamp === (todo.lastUpdateTime ?? undefined) &&
+    made.finishedDates === (todo.finishedDates ?? undefined) &&
+    made.isFinished === (todo.isFinished ?? undefined) &&
+    !daysMayDiffer(made, todo)
+  );
+}
+
+/** Past this share of changed tasks a window is formed over the whole list again. */
+const WHOLE_SHARE = 0.25;
+
 /**
- * The tasks of each day of a page, formed afresh at every notification of the state. Unchanged
- * tasks keep their copies, and a day none of whose copies changed keeps its list, so that only the
- * cells and items of what changed redraw.
+ * The tasks of each day of a window, kept per task: after a change only the changed tasks'
+ * entries are made again and put in among the others of their days, in the window's own order
+ * (level, time, repeat type, list order), so that a tick costs its days and not a pass of the rule
+ * over every task. A new window, other holidays, a list mostly new or two tasks of one uuid form
+ * it all.
+ */
+export class DayIndex {
+  private readonly copies = new WindowCopies();
+  /** By uuid: each task of the list at the last look. */
+  private made = new Map<string, Made>();
+  private key: { first: number; length: number; holidays: unknown } | undefined;
+  private days: Todo[][] = [];
+  private looks = 0;
+
+  form(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
+    this.looks += 1;
+    const look = this.looks;
+    const key = this.key;
+    if (!key || key.first !== first || key.length !== length || key.holidays !== holidays)
+      return this.formWhole(list, first, length, holidays);
+    const changed: { todo: Todo; index: number }[] = [];
+    // Whether a changed task may have left days it was on: a new record, or other dates or repeats.
+    // A tick changes none of the days a task falls on, so its days are those it falls on now.
+    let moved = false;
+    for (let index = 0; index < list.length; index += 1) {
+      const todo = list[index] as Todo;
+      const { uuid } = todo;
+      if (uuid === undefined || uuid === null) return this.formWhole(list, first, length, holidays);
+      const made = this.made.get(uuid);
+      if (made?.seen === look) return this.formWhole(list, first, length, holidays);
+      if (made && unchanged(made, todo)) {
+        made.index = index;
+        made.seen = look;
+        continue;
+      }
+      if (!made || daysMayDiffer(made, todo)) moved = true;
+      changed.push({ todo, index });
+    }
+    const leaving = new Set<string>();
+    for (const [uuid, made] of this.made)
+      if (made.seen !== look && !changed.some((c) => c.todo.uuid === uuid)) {
+        leaving.add(uuid);
+        this.made.delete(uuid);
+        moved = true;
+      }
+    if (changed.length === 0 && leaving.size === 0) return this.days;
+    if (changed.length > list.length * WHOLE_SHARE) return this.formWhole(list, first, length, holidays);
+    for (const { todo, index } of changed) {
+      leaving.add(todo.uuid as string);
+      this.made.set(todo.uuid as string, madeOf(todo, index, look));
+    }
+
+    const fresh = occurrenceWindow(
+      changed.map((c) => c.todo),
+      first,
+      length,
+    );
+    const compareKeys = new Map<Todo, { rank: RankKey; place: number }>();
+    const keyOf = (copy: Todo) => {
+      let found = compareKeys.get(copy);
+      if (!found) {
+        found = { rank: rankKey(copy, false), place: this.made.get(copy.uuid as string)?.index ?? 0 };
+        compareKeys.set(copy, found);
+      }
+      return found;
+    };
+    const compare = (a: Todo, b: Todo) => {
+      const ka = keyOf(a);
+      const kb = keyOf(b);
+      return compareRank(ka.rank, kb.rank) || ka.place - kb.place;
+    };
+    // A day's entries are in the window's order already: the new ones are put in among them.
+    const days = [...this.days];
+    for (let at = 0; at < length; at += 1) {
+      const coming = fresh[at] ?? [];
+      if (!moved && coming.length === 0) continue;
+      const before = days[at] ?? [];
+      const stays = before.some((copy) => leaving.has(copy.uuid as string))
+        ? before.filter((copy) => !leaving.has(copy.uuid as string))
+        : undefined;
+      if (!stays && coming.length === 0) continue;
+      const day = stays ?? [...before];
+      for (const copy of coming) insertOrdered(day, copy, compare);
+      days[at] = day;
+    }
+    this.days = days;
+    return days;
+  }
+
+  private formWhole(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
+    const look = this.looks;
+    const days = this.copies.form((copy) => occurrenceWindow(list, first, length, copy));
+    this.made = new Map();
+    list.forEach((todo, index) => {
+      const { uuid } = todo;
+      // Without a uuid (or with one twice) a task cannot be known again: every look forms it all.
+      if (uuid !== undefined && uuid !== null) this.made.set(uuid, madeOf(todo, index, look));
+    });
+    // A day whose entries are all as before keeps its list, so that its cell need not redraw.
+    const before = this.key?.first === first && this.key.length === length ? this.days : [];
+    for (const [at, day] of days.entries()) {
+      const old = before[at];
+      if (old && old.length === day.length && old.every((copy, k) => copy === day[k])) days[at] = old;
+    }
+    this.key = { first, length, holidays };
+    this.days = days;
+    return days;
+  }
+}
+
+/**
+ * The tasks of each day of a page, kept to the state at every notification. Unchanged tasks keep
+ * their copies, and a day none of whose tasks changed keeps its list, so that only the cells and
+ * items of what changed redraw; a change costs the days of the changed tasks.
  */
 export function useDayTasks(provider: Eventprovider, first: number, length: number): Todo[][] {
-  const copies = useRef(new WindowCopies()).current;
-  const previous = useRef<{ first: number; days: Todo[][]; stamps: (number | undefined)[][] }>({
-    first,
-    days: [],
-    stamps: [],
-  });
+  const index = useRef(new DayIndex()).current;
   const version = provider.getVersion();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every change of the list.
-  return useMemo(() => {
-    let days = copies.form((copy) => occurrenceWindow(provider.todoList, first, length, copy));
-    // A tick changes the copy it was made on in place, so each copy's stamp is compared as well.
-    const before = previous.current;
-    if (before.first === first) {
-      days = days.map((day, i) => {
-        const old = before.days[i];
-        const stamps = before.stamps[i];
-        const same =
-          old !== undefined &&
-          stamps !== undefined &&
-          old.length === day.length &&
-          old.every((todo, k) => todo === day[k] && todo.lastUpdateTime === stamps[k]);
-        return same ? old : day;
-      });
-    }
-    previous.current = { first, days, stamps: days.map((day) => day.map((todo) => todo.lastUpdateTime)) };
-    return days;
-  }, [provider, version, first, length, copies]);
+  return useMemo(
+    () => index.form(provider.todoList, first, length, getHolidays()),
+    [provider, version, first, length, index],
+  );
 }
