@@ -189,12 +189,67 @@ export function useWindowedTabbing(scroller: RefObject<HTMLElement | null>): voi
   useEffect(() => {
     const view = scroller.current;
     if (!view) return;
-    // While the view scrolls on to the next control, further presses wait for it.
+    // While the view scrolls on to the next control, further presses wait their turn: each then
+    // moves the focus one control on, as it would have had every row been drawn.
     let seeking = false;
+    const waiting: boolean[] = [];
+
+    /** Whether a control lies in the part of the view on screen now. */
+    const inSight = (control: { top: number }) =>
+      control.top >= view.scrollTop - 1 && control.top < view.scrollTop + view.clientHeight;
+    const atEnd = (back: boolean) =>
+      back ? view.scrollTop <= 0 : view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+    /**
+     * The control Tab goes to from `at`, when the browser's own order would skip rows not drawn:
+     * undefined when the neighbour in the document is on screen (the browser's Tab is right), or
+     * when there is nothing further to scroll to.
+     */
+    const needsSeeking = (controls: { element: HTMLElement; top: number }[], at: number, back: boolean) => {
+      const near = controls[back ? at - 1 : at + 1];
+      if (near && inSight(near)) return false;
+      return !atEnd(back);
+    };
+
+    /** Moves the focus one control on (back: one back); false when Tab is to leave the view. */
+    const step = async (back: boolean): Promise<boolean> => {
+      const from = document.activeElement;
+      if (!(from instanceof HTMLElement) || !view.contains(from)) return false;
+      const controls = controlsOf(view);
+      const at = controls.findIndex((control) => control.element === from);
+      if (at < 0) return false;
+      if (!needsSeeking(controls, at, back)) {
+        const near = controls[back ? at - 1 : at + 1];
+        near?.element.focus();
+        return near !== undefined;
+      }
+      const fromTop = controls[at]?.top ?? 0;
+      while (!atEnd(back)) {
+        view.scrollTop += (back ? -1 : 1) * Math.max(100, view.clientHeight / 2);
+        // One frame for the scroll to reach the runs, one for them to draw.
+        await nextFrame();
+        await nextFrame();
+        // The nearest that the scroll has brought on screen, by place: the document's order need
+        // not be the order shown, and controls far off (a header's) are not the next row's.
+        const next = controlsOf(view)
+          .filter((control) => inSight(control) && (back ? control.top < fromTop : control.top > fromTop))
+          .reduce<{ element: HTMLElement; top: number } | undefined>(
+            (best, control) =>
+              !best || (back ? control.top > best.top : control.top < best.top) ? control : best,
+            undefined,
+          );
+        if (next) {
+          next.element.focus();
+          return true;
+        }
+      }
+      return false;
+    };
+
     const pressed = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
       if (seeking) {
         event.preventDefault();
+        waiting.push(event.shiftKey);
         return;
       }
       const from = document.activeElement;
@@ -202,27 +257,13 @@ export function useWindowedTabbing(scroller: RefObject<HTMLElement | null>): voi
       const back = event.shiftKey;
       const controls = controlsOf(view);
       const at = controls.findIndex((control) => control.element === from);
-      if (at < 0 || controls[back ? at - 1 : at + 1]) return;
-      const atEnd = () =>
-        back ? view.scrollTop <= 0 : view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
-      if (atEnd()) return;
+      if (at < 0 || !needsSeeking(controls, at, back)) return;
       event.preventDefault();
-      const fromTop = controls[at]?.top ?? 0;
       seeking = true;
       void (async () => {
-        while (!atEnd()) {
-          view.scrollTop += (back ? -1 : 1) * Math.max(100, view.clientHeight / 2);
-          // One frame for the scroll to reach the runs, one for them to draw.
-          await nextFrame();
-          await nextFrame();
-          const next = back
-            ? controlsOf(view).findLast((control) => control.top < fromTop)
-            : controlsOf(view).find((control) => control.top > fromTop);
-          if (next) {
-            next.element.focus();
-            break;
-          }
-        }
+        let more = await step(back);
+        while (more && waiting.length > 0) more = await step(waiting.shift() as boolean);
+        waiting.length = 0;
         seeking = false;
       })();
     };
