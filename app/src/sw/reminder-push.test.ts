@@ -106,6 +106,12 @@ describe('a push reminder in the service worker', () => {
     ['/zorv_privacy.html', false],
     ['/myevent', false],
     ['/holiday/list', false],
+    ['/sync/changes', false],
+    ['/list/all', false],
+    ['/feed/abc', false],
+    ['/readyz', false],
+    ['/search', true],
+    ['/lists', true],
   ])('answers a navigation to %s with the app shell: %s', (pathname, shell) => {
     expect(isAppRoute(pathname)).toBe(shell);
   });

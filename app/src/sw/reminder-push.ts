@@ -114,7 +114,7 @@ export function openTaskAddress(scope: string, target: { uuid: string; date: str
 
 /** The app's own pages never handled by the app shell: the server's paths, files and policy pages. */
 const SERVER_PATHS =
-  /^\/(?:user|wx|sms|oss|app|holiday|event)\/|^\/(?:myevent|addEvent|updateEvent|deleteEvent|updateAllevents|todaymark|healthz)$|\.[A-Za-z0-9]+$/;
+  /^\/(?:user|wx|sms|oss|app|holiday|event|sync|list|feed)\/|^\/(?:myevent|addEvent|updateEvent|deleteEvent|updateAllevents|todaymark|healthz|readyz|metrics)$|\.[A-Za-z0-9]+$/;
 
 /** Whether a navigation to this path is one of the app's own routes, answered with the app shell. */
 export function isAppRoute(pathname: string): boolean {
