@@ -2,7 +2,7 @@ import { createCipheriv, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Paths, type TodoJson } from '@vellumo/protocol';
+import { blankTodoJson, Paths, type TodoJson } from '@vellumo/protocol';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestUser, startTestServer, type TestServer, testDatabases } from '../../test/support.js';
@@ -31,34 +31,11 @@ const NOW = Date.UTC(2026, 4, 6, 1, 0);
 
 function task(text: string, fields: Partial<TodoJson> = {}): TodoJson {
   return {
+    ...blankTodoJson(randomUUID()),
     id: 1,
-    serviceId: 0,
     content: encrypt(text),
     deadDate: '2026-05-06',
-    time: '',
-    level: '0',
-    creatTimeStap: null,
-    userId: '',
-    finishedDate: 0,
-    uuid: randomUUID(),
     lastUpdateTime: NOW - 60_000,
-    focusTime: 0,
-    deleteDates: '',
-    groupId: 0,
-    groupName: '',
-    alarmTime: '',
-    preAlarmList: '',
-    alarmMsg: '',
-    recyclerType: 0,
-    recyclerMsg: '',
-    finishRecyclerType: 0,
-    finishRecyclerMsg: '',
-    finishRecyclerLimitDate: '',
-    finishRecyclerLimitTime: 0,
-    finishedDates: '',
-    reallyFinishedTimes: '',
-    signFlag: 1,
-    isFinished: false,
     version: 1,
     ...fields,
   };
