@@ -109,13 +109,13 @@ function unitOf(file) {
 const importPattern =
   /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolve(from, spec) {
+function resolve(from, specifier) {
   let base;
-  if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
+  if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
   else {
-    const pkg = Object.keys(packages).find((name) => spec === name || spec.startsWith(`${name}/`));
+    const pkg = Object.keys(packages).find((name) => specifier === name || specifier.startsWith(`${name}/`));
     if (!pkg) return undefined;
-    base = exported(pkg, spec === pkg ? '.' : `.${spec.slice(pkg.length)}`);
+    base = exported(pkg, specifier === pkg ? '.' : `.${specifier.slice(pkg.length)}`);
     if (!base) return undefined;
   }
   const stem = base.replace(/\.(js|jsx|ts|tsx|mjs)$/, '');
@@ -134,9 +134,9 @@ function importsOf(file) {
   const out = [];
   const specs = [];
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2];
-    specs.push(spec);
-    const target = resolve(file, spec);
+    const specifier = match[1] ?? match[2];
+    specs.push(specifier);
+    const target = resolve(file, specifier);
     if (target) out.push(target);
   }
   specifiers.set(file, specs);
@@ -202,11 +202,11 @@ const pureForCore = new Set(['chrono-node', 'chrono-node/zh', 'tyme4ts']);
 for (const [file, specs] of specifiers) {
   const unit = unitOf(file);
   if ((unit !== 'protocol' && unit !== 'core') || isTest(file)) continue;
-  for (const spec of specs) {
-    if (spec.startsWith('.') || spec === '@vellumo/protocol') continue;
-    if (unit === 'core' && pureForCore.has(spec)) continue;
+  for (const specifier of specs) {
+    if (specifier.startsWith('.') || specifier === '@vellumo/protocol') continue;
+    if (unit === 'core' && pureForCore.has(specifier)) continue;
     problems.push(
-      `${rel(file)} (${unit}) imports "${spec}"; it may import only its own modules and @vellumo/protocol`,
+      `${rel(file)} (${unit}) imports "${specifier}"; it may import only its own modules and @vellumo/protocol`,
     );
   }
 }

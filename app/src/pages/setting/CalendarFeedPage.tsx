@@ -61,6 +61,18 @@ export function CalendarFeedPage() {
     if (await platform().clipboard.writeText(text)) showToast(S.current.feed_copied);
   };
 
+  // Both states with an address offer to stop it.
+  const revokeButton = (
+    <button
+      type="button"
+      className="vl-takeout-secondary vl-takeout-danger"
+      onClick={revoke}
+      data-testid="feed-revoke"
+    >
+      {s.feed_revoke}
+    </button>
+  );
+
   return (
     <SettingFrame title={s.feed_title} testId="calendarfeed">
       <p className="vl-takeout-text">{s.feed_intro}</p>
@@ -85,14 +97,7 @@ export function CalendarFeedPage() {
             <button type="button" className="vl-takeout-primary" onClick={renew} data-testid="feed-renew">
               {s.feed_renew}
             </button>
-            <button
-              type="button"
-              className="vl-takeout-secondary vl-takeout-danger"
-              onClick={revoke}
-              data-testid="feed-revoke"
-            >
-              {s.feed_revoke}
-            </button>
+            {revokeButton}
           </div>
         </>
       ) : null}
@@ -116,14 +121,7 @@ export function CalendarFeedPage() {
             <button type="button" className="vl-takeout-secondary" onClick={renew} data-testid="feed-renew">
               {s.feed_renew}
             </button>
-            <button
-              type="button"
-              className="vl-takeout-secondary vl-takeout-danger"
-              onClick={revoke}
-              data-testid="feed-revoke"
-            >
-              {s.feed_revoke}
-            </button>
+            {revokeButton}
           </div>
         </>
       ) : null}
