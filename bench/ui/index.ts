@@ -12,7 +12,7 @@
 // BENCH_APP_DIST serves that build instead of app/dist, unbuilt.
 // BENCH_UI_TIMEOUT_MS caps a single wait (120 s); a wait that runs out prints "timeout".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -177,20 +177,40 @@ class ServerBytes {
   }
 }
 
+// BENCH_UI_PROFILE=<folder> writes a CPU profile of every timed tap there (open it in DevTools'
+// Performance panel), to see where a slow tap's time goes; the profiler itself slows the page.
+const PROFILE_DIR = process.env.BENCH_UI_PROFILE;
+let profiled = 0;
+
 async function timedTap(
-  page: Page,
+  phone: Phone,
   condition: ProbeCondition,
   arg: string | null,
   tap: () => Promise<void>,
+  label: string = condition,
 ): Promise<Sample> {
+  const { page, cdp } = phone;
   const already = await page.evaluate(([name, a, t]) => window.__bench.arm(name, a, t), [
     condition,
     arg,
     TIMEOUT_MS,
   ] as const);
   if (already) throw new Error(`${condition} already holds before the tap`);
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await tap();
-  return (await page.evaluate(() => window.__bench.result())).ms;
+  const { ms: took } = await page.evaluate(() => window.__bench.result());
+  if (PROFILE_DIR) {
+    // A little after the condition holds, so that what the tap set off afterwards shows too.
+    await page.waitForTimeout(1500);
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    const name = `${String(++profiled).padStart(3, '0')}-${label}.cpuprofile`;
+    writeFileSync(path.join(PROFILE_DIR, name), JSON.stringify(profile));
+  }
+  return took;
 }
 
 async function untilHolds(page: Page, condition: ProbeCondition, arg: string | null): Promise<void> {
@@ -258,7 +278,7 @@ async function measureInteractions(phone: Phone, result: AccountResult, round: n
         await reveal(text);
         const at = await page.evaluate((t) => window.__bench.checkboxOf(t), text);
         if (!at) throw new Error(`no check box on screen on the row "${text}"`);
-        return timedTap(page, condition, text, () => tapAt(page, at.x, at.y));
+        return timedTap(phone, condition, text, () => tapAt(page, at.x, at.y), `tick-${result.n}`);
       };
       sample('tick', await tapBox('struck'));
       await settle(phone, settleCap);
@@ -276,7 +296,13 @@ async function measureInteractions(phone: Phone, result: AccountResult, round: n
       await settle(phone, settleCap);
       sample(
         'addOpen',
-        await timedTap(page, 'editorOpen', null, () => addButton(page).tap({ timeout: TIMEOUT_MS })),
+        await timedTap(
+          phone,
+          'editorOpen',
+          null,
+          () => addButton(page).tap({ timeout: TIMEOUT_MS }),
+          `add-${result.n}`,
+        ),
       );
       await settle(phone, settleCap);
       await editorBack(page).tap({ timeout: TIMEOUT_MS });
@@ -297,13 +323,28 @@ async function measureInteractions(phone: Phone, result: AccountResult, round: n
         touchDrag(phone.cdp, from, to, 10, 16),
       );
       await settle(phone, settleCap);
-      sample('taskOpen', await timedTap(page, 'editorOpen', text, () => edit.tap({ timeout: TIMEOUT_MS })));
+      sample(
+        'taskOpen',
+        await timedTap(
+          phone,
+          'editorOpen',
+          text,
+          () => edit.tap({ timeout: TIMEOUT_MS }),
+          `open-${result.n}`,
+        ),
+      );
       const changed = `${text.replace(/ · 改\d+$/, '')} · 改${i + 1}`;
       await editorText(page).fill(changed, { timeout: TIMEOUT_MS });
       await settle(phone, settleCap);
       sample(
         'save',
-        await timedTap(page, 'listBack', changed, () => editorSave(page).tap({ timeout: TIMEOUT_MS })),
+        await timedTap(
+          phone,
+          'listBack',
+          changed,
+          () => editorSave(page).tap({ timeout: TIMEOUT_MS }),
+          `save-${result.n}`,
+        ),
       );
     }
   } catch (error) {

@@ -460,10 +460,14 @@ export class Eventprovider {
     void this.formGroups();
   }
 
-  /** Takes the holiday list to show (formerly `syncHoliday`: it only takes the list). */
+  /**
+   * Takes the holiday list to show (formerly `syncHoliday`). The process's calendar has changed by
+   * then, which moves working-day tasks between the groups: they are formed again now, as the list
+   * arrives, rather than in the first tap after it.
+   */
   takeHolidays(list: Holiday[]): void {
     this.holidayList = list;
-    this.notify();
+    void this.formGroups();
   }
 
   async setTodayMark(mark: Mark | undefined): Promise<void> {

@@ -140,6 +140,24 @@ describe('the groups after a change of a few tasks', () => {
     expect(provider.tomorrowList.map((copy) => copy.content)).not.toContain('工作日');
   });
 
+  it('are formed again when the holiday calendar arrives, before any task changes', async () => {
+    const { provider } = phone;
+    for (const todo of [
+      task('工作日', { deadDate: day(-5), recyclerType: 2 }),
+      task('明天', { deadDate: day(1) }),
+    ])
+      await provider.insertTodo(todo);
+    await settle();
+    expect(provider.tomorrowList.map((copy) => copy.content)).toContain('工作日');
+
+    const calendar = [new Holiday({ date: day(1), holiday: true })];
+    setHolidays(calendar);
+    provider.takeHolidays(calendar);
+    await settle();
+    expect(provider.tomorrowList.map((copy) => copy.content)).toEqual(['明天']);
+    expect(shown(provider)).toEqual(formedAfresh(provider.todoList));
+  });
+
   it('leave the copies of a group none of the changed tasks is in as they were', async () => {
     const { provider } = phone;
     await provider.insertTodo(task('今天', { deadDate: day(0) }));
