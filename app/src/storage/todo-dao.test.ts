@@ -318,6 +318,15 @@ describe("the merge's writes, which leave a row changed since the merge read it"
   }
   const contents = async () => (await dao.findAllTodos()).map((row) => [row.id, row.content]);
 
+  it('reads the versions of the named uuids only', async () => {
+    await readThenChanged();
+    expect(await dao.findVersionsOf(['u2', 'u4', 'elsewhere'])).toEqual([
+      { id: 2, uuid: 'u2', lastUpdateTime: 300 },
+      { id: 4, uuid: 'u4', lastUpdateTime: 301 },
+    ]);
+    expect(await dao.findVersionsOf([])).toEqual([]);
+  });
+
   it('updates only the rows still as read, an absent lastUpdateTime matching an absent one', async () => {
     const read = await readThenChanged();
     await dao.updateTodosIfUnchanged(

@@ -22,6 +22,7 @@ const DELETE_ONE = 'DELETE FROM `Todo` WHERE `id` = ?';
 const SELECT_ALL = `SELECT json_group_array(json_array(${COLUMNS})) AS \`list\` FROM \`Todo\``;
 const SELECT_VERSIONS =
   'SELECT json_group_array(json_array(`id`, `uuid`, `lastUpdateTime`)) AS `list` FROM `Todo`';
+const SELECT_VERSIONS_OF = `${SELECT_VERSIONS} WHERE \`uuid\` IN (SELECT \`value\` FROM json_each(?))`;
 
 /** A row in the tasks' JSON form: the 29 keys in order, absent values null, isFinished true or false. */
 const JSON_FORM = `json_object(${TODO_FIELD_NAMES.map((name) =>
@@ -141,6 +142,12 @@ export class TodoDao {
   /** The id, uuid and lastUpdateTime of every row, in the table's order. */
   findVersions(): Promise<TodoVersion[]> {
     return this.readList(SELECT_VERSIONS, [], versionOfColumns);
+  }
+
+  /** The id, uuid and lastUpdateTime of the rows of these uuids (a pull reads no more than it brought). */
+  findVersionsOf(uuids: readonly string[]): Promise<TodoVersion[]> {
+    if (uuids.length === 0) return Promise.resolve([]);
+    return this.readList(SELECT_VERSIONS_OF, [JSON.stringify(uuids)], versionOfColumns);
   }
 
   /** Fails (and changes nothing) when a row with the task's id is already present. */

@@ -423,13 +423,17 @@ async function applyChanges(
   }
   const pending = await database.pendingSyncDao.findAll();
   const owed = new Set([...pending, ...accepted].map((record) => record.uuid));
+  const pulled = readServerTasks(payload.todos);
+  // Only the rows of what the pull names: an echo of one tick reads one row, not the whole table.
+  const named = new Set<string>(payload.deleted);
+  for (const { uuid } of pulled) if (uuid !== undefined) named.add(uuid);
   const versions = new Map<string, number>();
-  for (const { uuid, lastUpdateTime } of await database.todoDao.findVersions()) {
+  for (const { uuid, lastUpdateTime } of await database.todoDao.findVersionsOf([...named])) {
     if (uuid !== undefined) versions.set(uuid, Math.max(versions.get(uuid) ?? -1, lastUpdateTime ?? 0));
   }
   let skipped = false;
   const changed = new Map<string, Todo>();
-  for (const todo of readServerTasks(payload.todos)) {
+  for (const todo of pulled) {
     const { uuid } = todo;
     if (uuid === undefined) continue;
     if (owed.has(uuid)) {
