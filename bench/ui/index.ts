@@ -75,8 +75,12 @@ const SIZES = (flags.find((f) => f.startsWith('--sizes='))?.slice('--sizes='.len
   .map(Number);
 const TIMEOUT_MS = Number(process.env.BENCH_UI_TIMEOUT_MS || 120_000);
 const CPU_SLOWDOWN = 4;
-/** Taps, editor openings and saves per account and round. */
-const tapsFor = (n: number) => (QUICK ? 1 : n >= 10_000 ? 2 : 3);
+/**
+ * Taps, editor openings and saves per account and round: the same number at every size, as the
+ * first tap of a page is the slow one (its code is compiled then) and a median over fewer taps
+ * would weigh it more on one side of the ratio than on the other.
+ */
+const TAPS = QUICK ? 1 : 3;
 const SCROLL_MS = QUICK ? 3000 : 5000;
 
 const log = (line: string) =>
@@ -239,7 +243,7 @@ const tapAt = (page: Page, x: number, y: number) => page.touchscreen.tap(x, y);
 async function measureInteractions(phone: Phone, result: AccountResult, round: number): Promise<void> {
   const { page } = phone;
   const sample = (m: Measure, v: Sample) => (result.rounds[m][round] as Sample[]).push(v);
-  const taps = tapsFor(result.n);
+  const taps = TAPS;
   const settleCap = Math.min(TIMEOUT_MS, 30_000);
   // The list draws only the rows near what is on screen: today's section is brought on screen first,
   // as a person scrolls to it.
@@ -708,7 +712,7 @@ try {
   console.log(
     `Chromium ${browser.version()}, mobile context with touch at 390 × 844 (device pixel ratio 2), zh-CN, ` +
       `Asia/Shanghai, CPU ×${CPU_SLOWDOWN}; ${ROUNDS} interleaved rounds, ` +
-      `${SIZES.map((n) => `${tapsFor(n)} taps of each kind per round at ${n.toLocaleString('en-US')}`).join(', ')}.`,
+      `${TAPS} taps of each kind per round at every size.`,
   );
   console.log(renderRoundTable(columns, roundRows));
   console.log('');

@@ -228,14 +228,25 @@ export class Eventprovider {
     nowChanged: readonly Todo[],
   ): Todo[] | undefined {
     const previous = this[group.field];
+    const members = this.membersOf(previous);
+    let inGroup = false;
+    for (const uuid of changed)
+      if (members.has(uuid)) {
+        inGroup = true;
+        break;
+      }
     const old: Todo[] = [];
-    const kept: Todo[] = [];
-    for (const copy of previous) {
-      if (copy.uuid !== undefined && changed.has(copy.uuid)) old.push(copy);
-      else kept.push(copy);
-    }
+    let kept: Todo[];
+    if (inGroup) {
+      kept = [];
+      for (const copy of previous) {
+        if (copy.uuid !== undefined && changed.has(copy.uuid)) old.push(copy);
+        else kept.push(copy);
+      }
+    } else kept = previous;
     const fresh = this.copies[group.name].formPart((copy) => group.make(nowChanged, copy), old);
     if (old.length === 0 && fresh.length === 0) return previous;
+    if (kept === previous) kept = [...previous];
     const { byUuid } = this;
     if (!byUuid) return undefined;
     // The entries standing are in the group's order already: the new ones are put in among them.
@@ -263,7 +274,28 @@ export class Eventprovider {
     }
     if (unknown) return undefined;
     if (kept.length === previous.length && kept.every((copy, i) => copy === previous[i])) return previous;
+    // The counts go over to the new list: what left and what joined, not a pass over the group.
+    for (const copy of old) countMember(members, copy, -1);
+    for (const copy of fresh) countMember(members, copy, 1);
+    this.members.delete(previous);
+    this.members.set(kept, members);
     return kept;
+  }
+
+  /**
+   * How many entries of each task a group's list holds, by the list: a change of tasks that are in
+   * none of a group's entries and join none leaves that group's list unscanned.
+   */
+  private readonly members = new WeakMap<readonly Todo[], Map<string, number>>();
+
+  private membersOf(list: readonly Todo[]): Map<string, number> {
+    let members = this.members.get(list);
+    if (members === undefined) {
+      members = new Map();
+      for (const copy of list) countMember(members, copy, 1);
+      this.members.set(list, members);
+    }
+    return members;
   }
 
   /**
@@ -575,11 +607,21 @@ export class Eventprovider {
       const part = changed === 'all' ? undefined : this.formedPart(group, changed, nowChanged);
       this[group.field] =
         part ?? copies[group.name].form((copy) => group.make(list, copy), this[group.field]);
+      // Counted with the forming over the whole list, not in the first tap after it.
+      if (part === undefined) this.membersOf(this[group.field]);
     }
     nowChanged = [];
     this.firstDayOfWeek = await prefs.getFirstDayOfWeek();
     this.notify();
   }
+}
+
+function countMember(members: Map<string, number>, copy: Todo, by: 1 | -1): void {
+  const { uuid } = copy;
+  if (uuid === undefined || uuid === null) return;
+  const count = (members.get(uuid) ?? 0) + by;
+  if (count > 0) members.set(uuid, count);
+  else members.delete(uuid);
 }
 
 /** Whether two lists hold the same records in the same order, field for field. */

@@ -39,9 +39,13 @@ describe('RowHeights', () => {
   it('forgets rows that left the run only once the record has grown well past it', () => {
     const rows = new RowHeights(10);
     for (let i = 0; i < 200; i++) rows.set(`k${i}`, i < 100 ? 10 : 30);
-    rows.prune(['k150', 'k151']);
-    // Only the two live rows are left, both 30 high.
+    const live = ['k150', 'k151', 'never-drawn'];
+    // Before: the row never drawn counts at the mean of all 200, 20.
+    expect(rows.offsets(live)[3]).toBe(80);
+    rows.prune(live);
+    // Only the two live rows are left, both 30 high, and the same keys are laid out by them.
     expect(rows.guess()).toBe(30);
+    expect(rows.offsets(live)[3]).toBe(90);
     expect(rows.heightOf('k150')).toBe(30);
     const few = new RowHeights(10);
     few.set('x', 20);

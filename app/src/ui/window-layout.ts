@@ -14,6 +14,9 @@ export const NO_ROWS: RowRange = { start: 0, end: 0 };
 export class RowHeights {
   private readonly measured = new Map<string, number>();
   private sum = 0;
+  /** Counts the changes of the measures, so that offsets of the same keys are laid out once. */
+  private changes = 0;
+  private laid: { keys: readonly string[]; changes: number; offsets: Float64Array } | undefined;
 
   constructor(private readonly estimate: number) {}
 
@@ -27,6 +30,7 @@ export class RowHeights {
     const assumed = before ?? this.guess();
     this.sum += height - (before ?? 0);
     this.measured.set(key, height);
+    this.changes++;
     return height !== assumed;
   }
 
@@ -39,8 +43,20 @@ export class RowHeights {
     return this.measured.get(key) ?? this.guess();
   }
 
-  /** The top of every row from the top of the run, and the run's height as the last entry. */
+  /**
+   * The top of every row from the top of the run, and the run's height as the last entry. A run
+   * drawn again with the same keys and no new measure (another run of the screen changed) gets the
+   * same array back instead of a pass over all its keys.
+   */
   offsets(keys: readonly string[]): Float64Array {
+    const { laid } = this;
+    if (laid !== undefined && laid.keys === keys && laid.changes === this.changes) return laid.offsets;
+    const offsets = this.layOut(keys);
+    this.laid = { keys, changes: this.changes, offsets };
+    return offsets;
+  }
+
+  private layOut(keys: readonly string[]): Float64Array {
     const guess = this.guess();
     const offsets = new Float64Array(keys.length + 1);
     let at = 0;
@@ -60,6 +76,7 @@ export class RowHeights {
       if (live.has(key)) continue;
       this.measured.delete(key);
       this.sum -= height;
+      this.changes++;
     }
   }
 }
