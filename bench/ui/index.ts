@@ -193,28 +193,35 @@ async function timedTap(
   tap: () => Promise<void>,
   label: string = condition,
 ): Promise<Sample> {
-  const { page, cdp } = phone;
+  const { page } = phone;
   const already = await page.evaluate(([name, a, t]) => window.__bench.arm(name, a, t), [
     condition,
     arg,
     TIMEOUT_MS,
   ] as const);
   if (already) throw new Error(`${condition} already holds before the tap`);
-  if (PROFILE_DIR) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  const profiling = PROFILE_DIR ? await startProfile(phone) : undefined;
   await tap();
   const { ms: took } = await page.evaluate(() => window.__bench.result());
-  if (PROFILE_DIR) {
-    // A little after the condition holds, so that what the tap set off afterwards shows too.
+  await profiling?.(label);
+  return took;
+}
+
+/** Starts the CPU profiler; the function returned stops it a little later and writes the profile. */
+async function startProfile({ page, cdp }: Phone): Promise<(label: string) => Promise<void>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (label) => {
+    // A little after the measure, so that what it set off afterwards shows too.
     await page.waitForTimeout(1500);
     const { profile } = await cdp.send('Profiler.stop');
-    mkdirSync(PROFILE_DIR, { recursive: true });
-    const name = `${String(++profiled).padStart(3, '0')}-${label}.cpuprofile`;
-    writeFileSync(path.join(PROFILE_DIR, name), JSON.stringify(profile));
-  }
-  return took;
+    const dir = PROFILE_DIR as string;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, `${String(++profiled).padStart(3, '0')}-${label}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  };
 }
 
 async function untilHolds(page: Page, condition: ProbeCondition, arg: string | null): Promise<void> {
@@ -428,8 +435,10 @@ async function measureRound(
     }
 
     // Second load: the tasks of the first are in the phone's table.
+    const profiling = PROFILE_DIR ? await startProfile(phone) : undefined;
     await page.reload({ waitUntil: 'commit' });
     const again = await waitState(page, 'drawnAt', TIMEOUT_MS);
+    await profiling?.(`start-${account.n}`);
     sample('cached', again ? again.drawnAt : null);
     if (!again) {
       result.notes.push(`${tag}: the list was not drawn on the second load within ${ms(TIMEOUT_MS)}`);
