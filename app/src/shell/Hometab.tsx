@@ -15,6 +15,7 @@ import { useS } from '../i18n/react.js';
 import { AppRouter, pathOfName } from '../nav/app-router.js';
 import { applyWebUpdate } from '../pwa/web-app.js';
 import { appEventprovider } from '../state/event-provider.js';
+import { afterFirstDraw } from '../ui/after-first-draw.js';
 import { FontUtil, getFontFamilyById } from '../ui/font-util.js';
 import { versionName } from './app-constant.js';
 import { LazyIndexedStack, LazyIndexedStackController } from './LazyIndexedStack.js';
@@ -67,16 +68,6 @@ function TabPage({ index }: { index: number }): ReactNode {
     <Suspense fallback={null}>
       <Calendar />
     </Suspense>
-  );
-}
-
-/** Runs `work` once the screen's first frame is drawn and the page has a moment to spare. */
-function afterFirstDraw(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
-      else work();
-    }, 0),
   );
 }
 

@@ -10,6 +10,7 @@ import { Bindmobile } from '../pages/account/Bindmobile.js';
 import { Forgetpassword } from '../pages/account/Forgetpassword.js';
 import { Login } from '../pages/account/Login.js';
 import { Register } from '../pages/account/Register.js';
+import { afterFirstDraw } from '../ui/after-first-draw.js';
 import { Splash } from './Splash.js';
 
 /**
@@ -149,9 +150,9 @@ function MainRoute() {
     };
   }, []);
   useEffect(() => {
-    // Tasks are opened from the home screen; have the editor's code at hand by then.
-    // A fetch that fails is made again when the editor opens.
-    if (allowed) editor.preload().catch(() => undefined);
+    // Tasks are opened from the home screen; have the editor's code at hand by then, though not
+    // in the list's first frame. A fetch that fails is made again when the editor opens.
+    if (allowed) afterFirstDraw(() => void editor.preload().catch(() => undefined));
   }, [allowed]);
   return allowed ? (
     <Deferred screen={home} props={{ bindPhone: bindPhoneOf(extra) }} />

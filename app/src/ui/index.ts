@@ -1,4 +1,5 @@
 export { dialogActions, sheetSelection } from './actions';
+export { afterFirstDraw } from './after-first-draw';
 export { CharCounter } from './CharCounter';
 export { ClickableInk, type ClickableInkProps, type InkDecoration } from './ClickableInk';
 export { CommonCheckbox } from './CommonCheckbox';

@@ -59,6 +59,11 @@ export class RowHeights {
   private layOut(keys: readonly string[]): Float64Array {
     const guess = this.guess();
     const offsets = new Float64Array(keys.length + 1);
+    if (this.measured.size === 0) {
+      // No row of the run drawn yet (a long section below the view at start): every row at the guess.
+      for (let i = 0; i <= keys.length; i++) offsets[i] = i * guess;
+      return offsets;
+    }
     let at = 0;
     for (let i = 0; i < keys.length; i++) {
       offsets[i] = at;
