@@ -8,6 +8,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/global.css';
 import './shell.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
@@ -77,7 +78,9 @@ export async function main(
   installBackHandling();
   const provider = appEventprovider();
   void openTaskDatabase(provider).catch(reportAs('task database'));
-  await readPackageInfo();
+  // The stored language and theme are read before the first frame, which then has them: the
+  // screens are not drawn once in the state's defaults and again, the colours fading, a moment later.
+  await Promise.all([readPackageInfo(), provider.loadSettings()]);
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
   // A tapped reminder opened this page with its task in the address, which the splash replaces.
@@ -88,5 +91,7 @@ export async function main(
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);
   }
-  root.render(<MyApp provider={provider} />);
+  // The first frame is drawn in slices that leave the page free to answer in between, rather
+  // than in one long task; nothing is on the screen before it that could be left half-drawn.
+  startTransition(() => root.render(<MyApp provider={provider} />));
 }
