@@ -110,6 +110,11 @@ try {
       writeFileSync(path.join(reportsDir, `${name}.json`), JSON.stringify(result.lhr));
       writeFileSync(path.join(reportsDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
     }
+    // A run whose trace Lighthouse could not read scores 0 on every metric; it says so here.
+    // Run the bench again: a repeat in its place would not start from the same browser state.
+    const failed = result.lhr.runtimeError;
+    if (failed)
+      throw new Error(`${name}: Lighthouse could not measure the run: ${failed.code} ${failed.message}`);
     const shown = new URL(result.lhr.finalDisplayedUrl).pathname;
     if (shown !== screen)
       throw new Error(`${name}: Lighthouse stopped at ${shown}, before ${screen} was shown`);
