@@ -8,7 +8,6 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/global.css';
 import './shell.css';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportAs } from '../diagnostics/report.js';
 import { AppRouter } from '../nav/app-router.js';
@@ -91,7 +90,5 @@ export async function main(
   if (location.pathname !== AppRouter.initialLocation) {
     history.replaceState(null, '', AppRouter.initialLocation);
   }
-  // The first frame is drawn in slices that leave the page free to answer in between, rather
-  // than in one long task; nothing is on the screen before it that could be left half-drawn.
-  startTransition(() => root.render(<MyApp provider={provider} />));
+  root.render(<MyApp provider={provider} />);
 }
