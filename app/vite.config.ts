@@ -98,7 +98,7 @@ const ionicComponents = {
  * of that chunk.
  */
 const pureModules = [
-  { test: /[\\/](?:core|protocol)[\\/]src[\\/][^\\]+\.ts$/, sideEffects: false },
+  { test: /[\\/](?:core|protocol)[\\/]src[\\/].+\.ts$/, sideEffects: false },
   { test: /[\\/]node_modules[\\/]tyme4ts[\\/]/, sideEffects: false },
 ];
 
