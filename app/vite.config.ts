@@ -90,6 +90,19 @@ const ionicComponents = {
 };
 
 /**
+ * The shared task rules and wire types (core/, protocol/) and the lunar calendar only declare; none
+ * of their modules does anything on import. The bundler cannot see that of a top-level table built
+ * by a call (the quick-add rules, the calendar's tables), so it kept them, and with them the date
+ * parser and the calendar library, in the first chunk although only the editor and the calendar
+ * use them. Marked free of side effects, a module whose exports no screen of a chunk uses stays out
+ * of that chunk.
+ */
+const pureModules = [
+  { test: /[\\/](?:core|protocol)[\\/]src[\\/].+\.ts$/, sideEffects: false },
+  { test: /[\\/]node_modules[\\/]tyme4ts[\\/]/, sideEffects: false },
+];
+
+/**
  * The installed web app: manifest, icons, and the service worker (src/sw/) that precaches the app
  * shell and its files and shows the server's push reminders. The web build only: the Android
  * build (`--mode capacitor`) ships its files in the package, and the test build keeps its pages
@@ -175,7 +188,7 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: true,
       chunkSizeWarningLimit: 2048,
       rolldownOptions: {
-        treeshake: { moduleSideEffects: [ionicComponents] },
+        treeshake: { moduleSideEffects: [ionicComponents, ...pureModules] },
         ...(e2e
           ? {
               input: Object.fromEntries(

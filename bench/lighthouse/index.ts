@@ -2,9 +2,11 @@
 // server: the sign-in screen, and the signed-in list of an account of 1,000 tasks on a first visit
 // (the site's storage cleared but for the sign-in) and on a second start (the tasks in the phone's
 // table, as a phone opens the app). Three runs each; the median score.
-// Not run in CI: `npm run bench -- lighthouse`. BENCH_APP_DIST serves another build, unbuilt.
+// Not run in CI: `npm run bench -- lighthouse`. BENCH_APP_DIST serves another build, unbuilt;
+// BENCH_LIGHTHOUSE_REPORTS names a folder that gets each run's whole report and its trace (JSON), to
+// see what the figures are made of.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 const appRoot = path.join(repoRoot, 'app');
 const appDist = process.env.BENCH_APP_DIST || path.join(appRoot, 'dist');
+const reportsDir = process.env.BENCH_LIGHTHOUSE_REPORTS;
 const RUNS = 3;
 const TASKS = 1000;
 const TARGETS = { signIn: 97, list: 90 };
@@ -90,7 +93,9 @@ try {
   };
 
   type Audit = { score: number; lcp: number; tbt: number; fcp: number; si: number; cls: number };
-  const audit = async (): Promise<Audit> => {
+  // Every start shows the splash for two seconds first; an audit that ended before the app moved on
+  // to the screen it is named after would have measured the splash alone.
+  const audit = async (name: string, screen: '/login' | '/main'): Promise<Audit> => {
     const result = await lighthouse(base, {
       port,
       output: 'json',
@@ -100,6 +105,19 @@ try {
       disableStorageReset: true,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (reportsDir) {
+      mkdirSync(reportsDir, { recursive: true });
+      writeFileSync(path.join(reportsDir, `${name}.json`), JSON.stringify(result.lhr));
+      writeFileSync(path.join(reportsDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    }
+    // A run whose trace Lighthouse could not read scores 0 on every metric; it says so here.
+    // Run the bench again: a repeat in its place would not start from the same browser state.
+    const failed = result.lhr.runtimeError;
+    if (failed)
+      throw new Error(`${name}: Lighthouse could not measure the run: ${failed.code} ${failed.message}`);
+    const shown = new URL(result.lhr.finalDisplayedUrl).pathname;
+    if (shown !== screen)
+      throw new Error(`${name}: Lighthouse stopped at ${shown}, before ${screen} was shown`);
     const { categories, audits } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     return {
@@ -129,7 +147,7 @@ try {
   const signIn: Audit[] = [];
   for (let i = 0; i < RUNS; i++) {
     await setStorage(signedOutStorage());
-    signIn.push(await audit());
+    signIn.push(await audit(`sign-in-${i + 1}`, '/login'));
   }
 
   // A first visit of the signed-in list: the site's storage cleared but for the sign-in.
@@ -139,7 +157,7 @@ try {
     await page.goto(`${base}/robots.txt`).catch(() => undefined);
     await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
     await setStorage(signedInStorage(token));
-    firstVisit.push(await audit());
+    firstVisit.push(await audit(`list-first-visit-${i + 1}`, '/main'));
   }
 
   // The list: a first visit fills the phone's table (not audited), then each audit is a start with it.
@@ -151,7 +169,7 @@ try {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
   const list: Audit[] = [];
-  for (let i = 0; i < RUNS; i++) list.push(await audit());
+  for (let i = 0; i < RUNS; i++) list.push(await audit(`list-second-start-${i + 1}`, '/main'));
 
   console.log(`Lighthouse 12.2.3, mobile (its own emulation and throttling), ${RUNS} runs each`);
   report('sign-in screen', signIn, TARGETS.signIn);

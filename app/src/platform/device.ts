@@ -19,23 +19,26 @@ export interface DevicePort {
 
 const BROWSER_FACTS: DeviceFacts = { brand: 'web', manufacturer: 'web', model: 'browser', sdkInt: 0 };
 
+/** The device's make and model from Capacitor's Device plugin (the user agent in a browser). */
+async function deviceFacts(): Promise<DeviceFacts> {
+  try {
+    const { Device } = await import('@capacitor/device');
+    const info = await Device.getInfo();
+    return {
+      brand: info.manufacturer || BROWSER_FACTS.brand,
+      manufacturer: info.manufacturer || BROWSER_FACTS.manufacturer,
+      model: info.model || BROWSER_FACTS.model,
+      sdkInt: info.androidSDKVersion ?? 0,
+    };
+  } catch {
+    // No device plugin here: the browser's facts stand.
+    return BROWSER_FACTS;
+  }
+}
+
 export function createCapacitorDevice(): DevicePort {
   return {
-    async facts() {
-      try {
-        const { Device } = await import('@capacitor/device');
-        const info = await Device.getInfo();
-        return {
-          brand: info.manufacturer || BROWSER_FACTS.brand,
-          manufacturer: info.manufacturer || BROWSER_FACTS.manufacturer,
-          model: info.model || BROWSER_FACTS.model,
-          sdkInt: info.androidSDKVersion ?? 0,
-        };
-      } catch {
-        // No device plugin here: the browser's facts stand.
-        return BROWSER_FACTS;
-      }
-    },
+    facts: deviceFacts,
     async appVersion() {
       try {
         const { App } = await import('@capacitor/app');
@@ -45,6 +48,18 @@ export function createCapacitorDevice(): DevicePort {
         return null;
       }
     },
+  };
+}
+
+/**
+ * A browser: the make and model as Capacitor reads them from the user agent. A web page has no
+ * installed package, so there is no version to read (Capacitor's App plugin answers "not
+ * implemented" on the web): it is not fetched for that answer, which the start waits for.
+ */
+export function createWebDevice(): DevicePort {
+  return {
+    facts: deviceFacts,
+    appVersion: async () => null,
   };
 }
 

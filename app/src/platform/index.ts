@@ -23,7 +23,7 @@ import {
   createMemoryClipboard,
   createWebClipboard,
 } from './clipboard.js';
-import { createCapacitorDevice, createFixedDevice, type DevicePort } from './device.js';
+import { createCapacitorDevice, createFixedDevice, createWebDevice, type DevicePort } from './device.js';
 import { createCapacitorDownloads, createWebDownloads, type DownloadsPort } from './downloads.js';
 import { createCapacitorFiles, createMemoryFiles, type FilesPort } from './files.js';
 import {
@@ -47,7 +47,12 @@ import {
   createWebNotifications,
   type NotificationsPort,
 } from './notifications.js';
-import { createCapacitorStore, createMemoryStore, type KeyValueStore } from './preferences-store.js';
+import {
+  createCapacitorStore,
+  createMemoryStore,
+  createWebStore,
+  type KeyValueStore,
+} from './preferences-store.js';
 import {
   createBrowserWebPush,
   createNoWebPush,
@@ -111,11 +116,11 @@ export function createWebServices(options: WebOptions = {}): PlatformServices {
   const files = createCapacitorFiles();
   return {
     files,
-    device: createCapacitorDevice(),
+    device: createWebDevice(),
     audio: createWebAudio(),
     push: createWebPush(),
     wechat: createWebWechat(),
-    preferences: createCapacitorStore(),
+    preferences: createWebStore(),
     // An earlier version kept the host's copy in localStorage; it is moved over once.
     methodChannel: new WebHost(createIndexedDbHostStorage(), {
       legacy: typeof localStorage === 'undefined' ? undefined : localStorage,

@@ -1,7 +1,7 @@
 /**
  * The platform's key-value store behind the preference accessors (storage/preferences.ts): text
- * values, absent as null. Capacitor Preferences on the phone; in a browser the same plugin keeps
- * them in localStorage under "CapacitorStorage.".
+ * values, absent as null. Capacitor Preferences on the phone; in a browser localStorage under the
+ * keys that plugin gives them there ("CapacitorStorage.").
  */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -23,6 +23,27 @@ export function createCapacitorStore(): KeyValueStore {
     },
     async set(key, value) {
       await (await load()).plugin.set({ key, value });
+    },
+  };
+}
+
+/** Where Capacitor's Preferences plugin keeps a value in a browser: localStorage, under this prefix. */
+export const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * A browser's store: localStorage under the keys Capacitor's web Preferences uses, read and written
+ * directly. The plugin's web part does no more than that, but it comes in two script files fetched
+ * one after the other on first use, and every start reads a preference before its first screen.
+ */
+export function createWebStore(storage?: Pick<Storage, 'getItem' | 'setItem'>): KeyValueStore {
+  // The page's storage is looked up at use, so that the set of services can be made without one.
+  const store = () => storage ?? localStorage;
+  return {
+    async get(key) {
+      return store().getItem(WEB_STORE_PREFIX + key);
+    },
+    async set(key, value) {
+      store().setItem(WEB_STORE_PREFIX + key, value);
     },
   };
 }

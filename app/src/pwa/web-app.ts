@@ -33,25 +33,33 @@ function setWaiting(value: boolean): void {
 let started = false;
 
 /**
- * Runs once the page has loaded and the main thread is idle: the worker's first install downloads
- * every file of the app for offline use, which must not compete with the first screen's own code.
+ * Runs once the page has loaded, the app shows its first screen past the splash (`shown`), and the
+ * main thread is idle: the worker's first install downloads every file of the app for offline use,
+ * which must not compete with the first screens' own files and work. A page's load event comes
+ * before the app has drawn anything, so it alone is too early.
  */
-function whenSettled(run: () => void): void {
+function whenSettled(shown: Promise<void>, run: () => void): void {
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
     else setTimeout(run, 1_000);
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  void Promise.all([loaded, shown]).then(idle);
 }
 
-/** Registers the service worker. Only the web build has one; elsewhere this does nothing. */
-export function startWebApp(): void {
+/**
+ * Registers the service worker once `shown` has resolved (the first screen is up) and the page is
+ * idle. Only the web build has one; elsewhere this does nothing.
+ */
+export function startWebApp(shown: Promise<void> = Promise.resolve()): void {
   if (started || !serviceWorkers()) return;
   // The Android app loads its files from the package; a worker there would only hold stale copies.
   if (isNativeApp()) return;
   started = true;
-  whenSettled(register);
+  whenSettled(shown, register);
 }
 
 function register(): void {

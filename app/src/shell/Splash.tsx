@@ -14,8 +14,15 @@ export function Splash() {
   return (
     <IonPage className="vl-splash" data-testid="splash">
       <div className="vl-splash-top">
-        <img src={assetUrl('assets/images/text_logo.png')} width={200} alt="Vellumo" />
-        <img className="vl-splash-slogan" src={assetUrl('assets/images/img_slogan.png')} alt="" />
+        {/* The logo is the largest picture of the first screen: index.html asks for it ahead. */}
+        <img src={assetUrl('assets/images/text_logo.png')} width={200} height={48} alt="Vellumo" />
+        <img
+          className="vl-splash-slogan"
+          src={assetUrl('assets/images/img_slogan.png')}
+          width={600}
+          height={72}
+          alt=""
+        />
       </div>
       <div className="vl-splash-bottom">
         <img src={assetUrl('assets/images/icon_1.png')} width={60} height={60} alt="" />

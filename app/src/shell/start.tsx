@@ -77,7 +77,9 @@ export async function main(
   installBackHandling();
   const provider = appEventprovider();
   void openTaskDatabase(provider).catch(reportAs('task database'));
-  await readPackageInfo();
+  // The stored language and theme are read before the first frame, which then has them: the
+  // screens are not drawn once in the state's defaults and again, the colours fading, a moment later.
+  await Promise.all([readPackageInfo(), provider.loadSettings()]);
   // The loading box's look and timing are fixed in the shared indicator; make sure none is left over.
   dismissLoading();
   // A tapped reminder opened this page with its task in the address, which the splash replaces.
