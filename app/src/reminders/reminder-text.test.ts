@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reminderBody } from './reminder-text.js';
 
-// Shanghai (the test run's zone): 2027-01-01 04:23 is this instant.
-const at = new Date('2027-01-01T04:23:00+08:00').getTime();
+// 2027-01-01 04:23 on the wall clock of the test run's zone, whichever it is: the text is the phone's.
+const at = new Date(2027, 0, 1, 4, 23).getTime();
 
 describe('the second line of a reminder', () => {
   it.each([
