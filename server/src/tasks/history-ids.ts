@@ -5,9 +5,10 @@ let made = 0;
 
 /**
  * `count` ids for kept versions, in the form of a UUID (version 7): the time they are put aside,
- * a counter of this process and 48 random bits. Ids made later sort after earlier ones, so a
- * merge that puts thousands of versions aside adds them at the end of the history's key index
- * instead of all over it; the random bits keep the ids of two processes apart.
+ * a counter of this process and 48 random bits. The ids a process makes later sort after the
+ * earlier ones (unless its clock goes back), so a merge that puts thousands of versions aside adds
+ * them at the end of the history's key index instead of all over it; the random bits keep the ids
+ * of two processes apart.
  */
 export function historyIds(now: number, count: number): string[] {
   const bytes = Buffer.alloc(16 * count);
