@@ -104,15 +104,8 @@ export function checkTask(value: unknown, position?: number): CheckedTask {
     throw new ApiError(Codes.BAD_INPUT, `任务数据有误：${where || '请求体'}应为任务对象`);
   }
   const source = value as Record<string, unknown>;
-  const inOrder = hasFieldsInOrder(source);
-  if (inOrder) {
-    // Read in the object's own order: each value is then found without a search for its key.
-    let index = 0;
-    for (const name in source) {
-      checkField(FIELD_RULES[index] as FieldRule, source[name], position);
-      index += 1;
-    }
-  } else {
+  const inOrder = checkInOrder(source, position);
+  if (!inOrder) {
     for (const rule of FIELD_RULES) {
       checkField(rule, Object.hasOwn(source, rule.name) ? source[rule.name] : null, position);
     }
@@ -149,16 +142,21 @@ function checkField({ name, kind, limit, form }: FieldRule, field: unknown, posi
 }
 
 /**
- * Whether the object's keys are the fields, every one, in their order, each with a value: as the
- * app sends a task. Its text is then the stored text as it stands, and no copy is made of it.
+ * Checks the fields of a task whose keys are the fields, every one, in their order, each with a
+ * value, as the app sends a task: reading them in the object's own order finds each value without
+ * a search for its key, and the object's text is the stored text as it stands. Answers false, the
+ * fields read so far well-formed, when the keys are not so.
  */
-function hasFieldsInOrder(source: Record<string, unknown>): boolean {
+function checkInOrder(source: Record<string, unknown>, position: number | undefined): boolean {
   let index = 0;
   for (const name in source) {
-    if (name !== FIELD_NAMES[index] || source[name] === undefined) return false;
+    const rule = FIELD_RULES[index];
+    const field = source[name];
+    if (rule === undefined || name !== rule.name || field === undefined) return false;
+    checkField(rule, field, position);
     index += 1;
   }
-  return index === FIELD_NAMES.length;
+  return index === FIELD_RULES.length;
 }
 
 /** A copy of the checked task with the fields in their order, absent ones as null and no other key. */
