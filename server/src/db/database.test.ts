@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../test/pg-cluster.js';
@@ -135,4 +136,42 @@ describe('telling a database that is away from a failing query', () => {
       expect(isDatabaseUnavailable(wrong)).toBe(false);
     },
   );
+});
+
+describe('SQLite checkpoints', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'vellumo-checkpoints-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('copies a write into the database file off the writing connection, and ends with the connection', async () => {
+    const file = path.join(root, 'vellumo.db');
+    const handle = openSqlite(file);
+    let closed = false;
+    try {
+      await migrateToLatest(handle.db);
+      const before = statSync(file).size;
+      // About 2 MB of pages: fewer than a writer's own checkpoints ever waited for.
+      const text = 'x'.repeat(1800);
+      await handle.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1000; i += 1) {
+          await trx
+            .insertInto('users')
+            .values({ id: String(i), mobile: null, password_hash: text, created_at: i })
+            .execute();
+        }
+      });
+      expect(statSync(`${file}-wal`).size).toBeGreaterThan(2_000_000);
+      const deadline = Date.now() + 10_000;
+      while (statSync(file).size < before + 1_800_000 && Date.now() < deadline) await sleep(20);
+      expect(statSync(file).size).toBeGreaterThan(before + 1_800_000);
+      await handle.close();
+      closed = true;
+      // The last connection to close takes the WAL away: the checkpointing one closed too.
+      expect(existsSync(`${file}-wal`)).toBe(false);
+    } finally {
+      if (!closed) await handle.close();
+    }
+  });
 });

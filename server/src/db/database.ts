@@ -1,6 +1,8 @@
 import { closeSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -68,6 +70,53 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+// A write's pages go to the WAL; a checkpoint copies them into the database file. SQLite runs it in
+// the committing connection, on the event loop, for as long as a write of thousands of tasks takes
+// to copy. A thread of its own checkpoints instead, a moment after the writes; a writer checkpoints
+// itself only when the WAL has grown past the backstop (the thread stopped, or far behind).
+const CHECKPOINT_EVERY_MS = 100;
+const WAL_BACKSTOP_PAGES = 10_000;
+
+// The thread: its own connection, a passive checkpoint now and then (it never waits for or holds
+// up a reader or a writer), closed when the server's connection closes. A checkpoint that cannot
+// run now (another connection's is under way) is left to the next one.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Starts the checkpointing thread of a database file; answers how to stop it. */
+function startCheckpointer(file: string): () => Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // The thread never keeps the process alive, and its failure is no failure of the server's:
+  // the writer's own checkpoints take over.
+  worker.unref();
+  worker.on('error', (error) => console.error(`database checkpoints: ${error.message}`));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return async () => {
+    // Held by the wait for it to end.
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
+  };
+}
+
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') {
     const name = path.basename(file);
@@ -78,10 +127,20 @@ export function openSqlite(file: string): DatabaseHandle {
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // What SQLite gives a WAL database at every open but the one that creates it, set so that the
+  // first run is as every later one: a commit is durable once the WAL is synced at a checkpoint,
+  // and a crash never corrupts the database.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const stopCheckpoints = file === ':memory:' ? undefined : startCheckpointer(file);
+  if (stopCheckpoints) sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const close = async () => {
+    await db.destroy();
+    await stopCheckpoints?.();
+  };
+  return { db, dialect: 'sqlite', close };
 }
 
 export interface PostgresOptions {

@@ -26,31 +26,38 @@ function insertText(dialect: Dialect, head: string, width: number, count: number
       }
       rows.push(`(${marks.join(', ')})`);
     }
-    text = `${head} values ${rows.join(', ')} ${tail}`.trim();
+    // The tail's own marks take the values after the rows'.
+    const after = dialect === 'postgres' ? tail.replace(/\?/g, () => `$${++n}`) : tail;
+    text = `${head} values ${rows.join(', ')} ${after}`.trim();
     texts.set(key, text);
   }
   return text;
 }
 
 /**
- * Inserts `rows` (each `width` values in the order of `head`'s columns) a chunk per statement,
- * answering the rows the statements return. `head` and `tail` are constant texts of ours, never
- * built from input: every value travels as a bound parameter.
+ * Inserts rows of `width` values each, in the order of `head`'s columns, given one after another
+ * in `values`: a chunk of rows per statement, answering the rows the statements return. `head` and
+ * `tail` are constant texts of ours, never built from input: every value travels as a bound
+ * parameter, those of `tail`'s "?" marks in `extra`, the same for every chunk.
  */
 export async function insertRows<R>(
   trx: Transaction<Database>,
   dialect: Dialect,
   head: string,
   width: number,
-  rows: unknown[][],
+  values: unknown[],
   tail = '',
+  extra: unknown[] = [],
 ): Promise<R[]> {
   const out: R[] = [];
-  for (let start = 0; start < rows.length; start += BULK_ROWS) {
-    const part = rows.slice(start, start + BULK_ROWS);
-    const text = insertText(dialect, head, width, part.length, tail);
-    const result = await trx.executeQuery<R>(CompiledQuery.raw(text, part.flat()));
-    out.push(...result.rows);
+  const count = values.length / width;
+  for (let start = 0; start < count; start += BULK_ROWS) {
+    const rows = Math.min(BULK_ROWS, count - start);
+    const text = insertText(dialect, head, width, rows, tail);
+    const part = values.slice(start * width, (start + rows) * width);
+    for (const value of extra) part.push(value);
+    const result = await trx.executeQuery<R>(CompiledQuery.raw(text, part));
+    for (const row of result.rows) out.push(row);
   }
   return out;
 }

@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { Codes } from '@vellumo/protocol';
 import { sql, type Transaction } from 'kysely';
 import type { TaskLimits } from '../config.js';
 import type { Database, Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
-import { insertRows } from './bulk.js';
+import { BULK_ROWS, insertRows } from './bulk.js';
 import { closeChange, openChange } from './cursor.js';
+import { historyIds } from './history-ids.js';
 import type { CheckedTask } from './validate.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -16,8 +16,13 @@ type Dialect = 'sqlite' | 'postgres';
 
 const TASKS_HEAD =
   'insert into "tasks" ("user_id", "uuid", "body", "last_update_time", "deleted_at", "updated_at", "seq")';
-const HISTORY_HEAD =
-  'insert into "task_history" ("id", "user_id", "uuid", "body", "last_update_time", "reason", "archived_at")';
+// The stored versions are copied into the history inside the database, each under an id of ours:
+// their texts never travel to the server and back.
+const ARCHIVE_HEAD = 'with "kept" ("id", "uuid") as (';
+const ARCHIVE_TAIL = `) insert into "task_history" ("id", "user_id", "uuid", "body", "last_update_time", "reason", "archived_at")
+  select "kept"."id", "tasks"."user_id", "tasks"."uuid", "tasks"."body", "tasks"."last_update_time",
+    cast(? as text), cast(? as bigint)
+  from "kept" join "tasks" on "tasks"."user_id" = ? and "tasks"."uuid" = "kept"."uuid"`;
 type Trx = Transaction<Database>;
 
 // No character past U+007F.
@@ -145,6 +150,60 @@ interface StoredRow {
   deleted_at: number | null;
 }
 
+/**
+ * Whether the account has at most `most` rows in `table` from uuid `first` to `last` (SQLite's
+ * order): counted off the key index, and no further than one past `most`, so that asking costs
+ * little beside reading the span or not.
+ */
+async function spanHoldsAtMost(
+  trx: Trx,
+  table: 'tasks' | 'task_history',
+  userId: string,
+  first: string,
+  last: string,
+  most: number,
+): Promise<boolean> {
+  const span = trx
+    .selectFrom(table)
+    .select('uuid')
+    .where('user_id', '=', userId)
+    .where('uuid', '>=', first)
+    .where('uuid', '<=', last)
+    .limit(most + 1);
+  const { n } = await trx
+    .selectFrom(span.as('span'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n) <= most;
+}
+
+/**
+ * The stored rows of the user's tasks among `uuids` (in uuid order). Only for SQLite, whose one
+ * writer at a time means that what is read here is what the write meets.
+ */
+async function readRows(trx: Trx, userId: string, uuids: string[]): Promise<Map<string, StoredRow>> {
+  const found = new Map<string, StoredRow>();
+  const first = uuids[0];
+  const last = uuids.at(-1);
+  if (first === undefined || last === undefined) return found;
+  const rows = trx
+    .selectFrom('tasks')
+    .select(['uuid', 'body', 'last_update_time', 'deleted_at'])
+    .where('user_id', '=', userId);
+  // A batch is most often the phone's every task: then reading the account's rows from the first
+  // uuid of the batch to its last, in the key's order, costs a fraction of looking each one up.
+  if (await spanHoldsAtMost(trx, 'tasks', userId, first, last, 2 * uuids.length)) {
+    const wanted = new Set(uuids);
+    const all = await rows.where('uuid', '>=', first).where('uuid', '<=', last).execute();
+    for (const row of all) if (wanted.has(row.uuid)) found.set(row.uuid, row);
+    return found;
+  }
+  for (const part of chunks(uuids, BULK_ROWS)) {
+    for (const row of await rows.where('uuid', 'in', part).execute()) found.set(row.uuid, row);
+  }
+  return found;
+}
+
 async function lockRows(
   trx: Trx,
   dialect: Dialect,
@@ -171,21 +230,27 @@ async function lockRows(
   return found;
 }
 
-/** Puts the stored versions aside in the history, a chunk of rows per statement. */
+/**
+ * Puts the stored versions of the tasks aside in the history, a chunk of rows per statement:
+ * before they are written over.
+ */
 async function archive(
   trx: Trx,
   dialect: Dialect,
   userId: string,
-  rows: StoredRow[],
+  uuids: string[],
   reason: 'replaced' | 'deleted',
   now: number,
 ) {
+  const ids = historyIds(now, uuids.length);
   await insertRows(
     trx,
     dialect,
-    HISTORY_HEAD,
-    7,
-    rows.map((row) => [randomUUID(), userId, row.uuid, row.body, row.last_update_time, reason, now]),
+    ARCHIVE_HEAD,
+    2,
+    uuids.flatMap((uuid, i) => [ids[i], uuid]),
+    ARCHIVE_TAIL,
+    [reason, now, userId],
   );
 }
 
@@ -216,19 +281,9 @@ export async function keepNewestVersions(
     await trx.deleteFrom('task_history').where('id', 'in', older).execute();
     return;
   }
-  for (const all of chunks(uuids, CHUNK)) {
-    // Most tasks of a batch have far fewer versions than kept: counting them off the key index
-    // leaves the ranking to the few that need it.
-    const over = await trx
-      .selectFrom('task_history')
-      .select('uuid')
-      .where('user_id', '=', userId)
-      .where('uuid', 'in', all)
-      .groupBy('uuid')
-      .having((eb) => eb.fn.countAll(), '>', keep)
-      .execute();
-    const part = over.map((row) => row.uuid);
-    if (part.length === 0) continue;
+  // Most tasks of a batch have far fewer versions than kept: counting them off the key index
+  // leaves the ranking to the few that need it.
+  for (const part of chunks(await overKept(trx, dialect, userId, uuids, keep), BULK_ROWS)) {
     const ranked = trx
       .selectFrom('task_history')
       .select([
@@ -246,6 +301,55 @@ export async function keepNewestVersions(
       )
       .execute();
   }
+}
+
+// How many versions, per task of a batch, a count over a span of the history's key index may read
+// before looking each task up is the cheaper way.
+const SPAN_VERSIONS_PER_TASK = 4;
+
+/** The tasks among `uuids` that have more than `keep` versions in the history. */
+async function overKept(trx: Trx, dialect: Dialect, userId: string, uuids: string[], keep: number) {
+  const over: string[] = [];
+  if (uuids.length === 0) return over;
+  // On SQLite a span of uuids in byte order is a span of the index: the versions of a batch of
+  // the phone's every task are read there in one pass, as long as the span holds few others.
+  // PostgreSQL orders text by its collation, so there every task is looked up.
+  if (dialect === 'sqlite' && uuids.every((uuid) => ASCII.test(uuid))) {
+    let first = uuids[0] as string;
+    let last = first;
+    for (const uuid of uuids) {
+      if (uuid < first) first = uuid;
+      if (uuid > last) last = uuid;
+    }
+    if (
+      await spanHoldsAtMost(trx, 'task_history', userId, first, last, SPAN_VERSIONS_PER_TASK * uuids.length)
+    ) {
+      const wanted = new Set(uuids);
+      const rows = await trx
+        .selectFrom('task_history')
+        .select('uuid')
+        .where('user_id', '=', userId)
+        .where('uuid', '>=', first)
+        .where('uuid', '<=', last)
+        .groupBy('uuid')
+        .having((eb) => eb.fn.countAll(), '>', keep)
+        .execute();
+      for (const { uuid } of rows) if (wanted.has(uuid)) over.push(uuid);
+      return over;
+    }
+  }
+  for (const part of chunks(uuids, BULK_ROWS)) {
+    const rows = await trx
+      .selectFrom('task_history')
+      .select('uuid')
+      .where('user_id', '=', userId)
+      .where('uuid', 'in', part)
+      .groupBy('uuid')
+      .having((eb) => eb.fn.countAll(), '>', keep)
+      .execute();
+    for (const { uuid } of rows) over.push(uuid);
+  }
+  return over;
 }
 
 /** Refuses the write when it leaves the account with more live tasks than it may hold. */
@@ -268,7 +372,24 @@ async function checkRoom(trx: Trx, dialect: Dialect, userId: string, limit: numb
   throw new ApiError(Codes.TOO_LARGE, `任务数量已达上限：每个账号最多${limit}个任务`);
 }
 
-/** Inserts the tasks that the user does not have yet; answers the uuids it inserted. */
+/** The values of the tasks' rows in the order of TASKS_HEAD's columns, one row after another. */
+function taskValues(
+  userId: string,
+  tasks: CheckedTask[],
+  deletedAt: number | null,
+  now: number,
+  seq: number,
+): unknown[] {
+  const values: unknown[] = [];
+  for (const task of tasks)
+    values.push(userId, task.uuid, task.body, task.lastUpdateTime, deletedAt, now, seq);
+  return values;
+}
+
+/**
+ * Inserts the tasks that the user does not have yet; answers the uuids it inserted. The rows
+ * that are there already are left as they are (PostgreSQL: whoever inserts a uuid first).
+ */
 async function insertNew(
   trx: Trx,
   dialect: Dialect,
@@ -283,7 +404,7 @@ async function insertNew(
     dialect,
     TASKS_HEAD,
     7,
-    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, deletedAt, now, seq]),
+    taskValues(userId, tasks, deletedAt, now, seq),
     'on conflict ("user_id", "uuid") do nothing returning "uuid"',
   );
   return new Set(rows.map((row) => row.uuid));
@@ -319,6 +440,45 @@ function decide(row: StoredRow, task: CheckedTask): 'keep' | 'replace' | 'revive
 }
 
 /**
+ * Inserts the tasks of the batch that are new, and reads the stored rows of the others. SQLite
+ * writes one transaction at a time, so the rows read first are all there is; PostgreSQL inserts
+ * first, so that a uuid two batches bring at once is inserted by one of them and met as stored by
+ * the other, then locks the stored rows.
+ */
+async function meetRows(
+  trx: Trx,
+  dialect: Dialect,
+  userId: string,
+  wanted: CheckedTask[],
+  now: number,
+  seq: number,
+) {
+  if (dialect === 'postgres') {
+    const inserted = await insertNew(trx, dialect, userId, wanted, now, null, seq);
+    const existing = wanted.filter((task) => !inserted.has(task.uuid));
+    const rows =
+      existing.length === 0
+        ? new Map<string, StoredRow>()
+        : await lockRows(
+            trx,
+            dialect,
+            userId,
+            existing.map((task) => task.uuid),
+          );
+    return { inserted: inserted.size, existing, rows };
+  }
+  const rows = await readRows(
+    trx,
+    userId,
+    wanted.map((task) => task.uuid),
+  );
+  const fresh = wanted.filter((task) => !rows.has(task.uuid));
+  // No conflict to meet: were there one, the write would fail whole rather than drop a task.
+  await insertRows(trx, dialect, TASKS_HEAD, 7, taskValues(userId, fresh, null, now, seq));
+  return { inserted: fresh.length, existing: wanted.filter((task) => rows.has(task.uuid)), rows };
+}
+
+/**
  * Stores new and changed tasks of one user in one transaction: all or none.
  * A task whose lastUpdateTime is older than the stored one is ignored, a
  * replay of the stored version changes nothing, and a tombstone holds back
@@ -347,42 +507,24 @@ export async function saveTasks(
   return db.transaction().execute(async (trx) => {
     await holdAccount(trx, dialect, userId, 'key');
     const seq = await openChange(trx, userId);
-    const inserted = await insertNew(trx, dialect, userId, wanted, now, null, seq);
-    let added = inserted.size;
-    const replaced: StoredRow[] = [];
+    const { inserted, existing, rows } = await meetRows(trx, dialect, userId, wanted, now, seq);
+    let added = inserted;
+    const replaced: string[] = [];
     const changed: CheckedTask[] = [];
-    const existing = wanted.filter((task) => !inserted.has(task.uuid));
-    const rows =
-      existing.length === 0
-        ? new Map<string, StoredRow>()
-        : await lockRows(
-            trx,
-            dialect,
-            userId,
-            existing.map((task) => task.uuid),
-          );
     for (const task of existing) {
       const row = rows.get(task.uuid);
       if (!row) throw new Error(`task ${task.uuid} vanished during the write`);
       const action = decide(row, task);
       if (action === 'keep') continue;
-      if (action === 'replace') replaced.push(row);
+      if (action === 'replace') replaced.push(task.uuid);
       else added += 1;
       changed.push(task);
     }
+    if (replaced.length > 0) await archive(trx, dialect, userId, replaced, 'replaced', now);
     await replaceRows(trx, dialect, userId, changed, now, seq);
     if (added > 0) await checkRoom(trx, dialect, userId, limits.perAccount);
-    if (replaced.length > 0) {
-      await archive(trx, dialect, userId, replaced, 'replaced', now);
-      await keepNewestVersions(
-        trx,
-        dialect,
-        userId,
-        replaced.map((row) => row.uuid),
-        limits.versionsPerTask,
-      );
-    }
-    if (inserted.size === 0 && changed.length === 0) return undefined;
+    if (replaced.length > 0) await keepNewestVersions(trx, dialect, userId, replaced, limits.versionsPerTask);
+    if (inserted === 0 && changed.length === 0) return undefined;
     await closeChange(trx, dialect, userId, seq);
     return seq;
   });
@@ -405,7 +547,7 @@ async function replaceRows(
     dialect,
     TASKS_HEAD,
     7,
-    tasks.map((task) => [userId, task.uuid, task.body, task.lastUpdateTime, null, now, seq]),
+    taskValues(userId, tasks, null, now, seq),
     `on conflict ("user_id", "uuid") do update set "body" = excluded."body",
       "last_update_time" = excluded."last_update_time", "deleted_at" = null,
       "updated_at" = excluded."updated_at", "seq" = excluded."seq"`,
@@ -435,7 +577,7 @@ export async function deleteTask(
     if (inserted.size === 0) {
       const row = (await lockRows(trx, dialect, userId, [task.uuid])).get(task.uuid);
       if (!row || row.deleted_at !== null) return undefined;
-      await archive(trx, dialect, userId, [row], 'deleted', now);
+      await archive(trx, dialect, userId, [row.uuid], 'deleted', now);
       const sentIsLater = task.lastUpdateTime >= row.last_update_time;
       await trx
         .updateTable('tasks')
