@@ -25,7 +25,7 @@ import { TodoItem } from '../todo/TodoItem.js';
 import { usePlainContent } from '../todo/use-plain-content.js';
 import { provisionalDates } from './holiday-years.js';
 import { pickMonth } from './month-picker.js';
-import { useDayTasks } from './month-window.js';
+import { DayTasks, useDayTasks } from './month-window.js';
 import { type PanelPlacement, placePanel } from './panel-placement.js';
 import { calendarDayLabel } from './strip-rules.js';
 import './calendar.css';
@@ -73,7 +73,7 @@ export const MonthViewItem = memo(function MonthViewItem({
   provisional,
 }: {
   date: number;
-  todos: readonly Todo[];
+  todos: DayTasks;
   outside: boolean;
   today: number;
   todayText: string;
@@ -191,15 +191,7 @@ function buildDayOverlay(
   );
 }
 
-function DayPanel({
-  open,
-  todos,
-  onCreate,
-}: {
-  open: OpenPanel;
-  todos: readonly Todo[];
-  onCreate: () => void;
-}) {
+function DayPanel({ open, todos, onCreate }: { open: OpenPanel; todos: DayTasks; onCreate: () => void }) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [rows] = useState(() => new SwipeRows());
@@ -299,7 +291,7 @@ export function CalendarMonthView({
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the provisional days change with the holiday list.
   const provisionalDays = useMemo(() => provisionalDates(getHolidays()), [provider.holidayList]);
-  const tasksOf = (day: number) => dayTasks[day - first] ?? [];
+  const tasksOf = (day: number) => dayTasks[day - first] ?? new DayTasks(day, []);
 
   // Opens or closes the day's panel (formerly `showOverLayWidget`).
   function showDayOverlay(slot: HTMLElement, day: number) {
