@@ -36,8 +36,9 @@ interface Window {
   first: number;
   last: number;
   texts: string[];
-  dayOfMonth: Int8Array;
   month: Int8Array;
+  /** The window indexes of each day of the month (1 to 31), in order: a monthly or yearly series looks at those of its day alone. */
+  byDayOfMonth: number[][];
   /** Day off by the holiday calendar, asked lazily: only working-day series need it. */
   holiday: Int8Array;
   /** The days a task has deleted carry that task's stamp; a new stamp per task clears them. */
@@ -110,12 +111,19 @@ function hitsOf(todo: Todo, window: Window, into: number[]): void {
   const counted = count !== 0 && stepsBetween(type, start, end) + 1 > count;
   const startCivil = type >= 4 ? civilOf(start) : undefined;
   const anyDeleted = deleted !== '' && markDeleted(window, deleted);
+  if (startCivil) {
+    for (const at of window.byDayOfMonth[startCivil.day] ?? []) {
+      const day = first + at;
+      if (day < from || day > end) continue;
+      if (type === 5 && window.month[at] !== startCivil.month) continue;
+      if (anyDeleted && window.deletedMark[at] === window.stamp) continue;
+      if (counted && stepsBetween(type, start, day) + 1 > count) break;
+      into.push(at);
+    }
+    return;
+  }
   for (let day = from; day <= end; day += step) {
     const at = day - first;
-    if (startCivil) {
-      if (window.dayOfMonth[at] !== startCivil.day) continue;
-      if (type === 5 && window.month[at] !== startCivil.month) continue;
-    }
     if (anyDeleted && window.deletedMark[at] === window.stamp) continue;
     if (type === 2 && isOff(window, at)) continue;
     if (counted && stepsBetween(type, start, day) + 1 > count) break;
@@ -154,8 +162,8 @@ export function occurrenceWindow(
     first,
     last: first + length - 1,
     texts: [],
-    dayOfMonth: new Int8Array(length),
     month: new Int8Array(length),
+    byDayOfMonth: Array.from({ length: 32 }, () => []),
     holiday: new Int8Array(length),
     deletedMark: new Int32Array(length),
     stamp: 0,
@@ -163,8 +171,8 @@ export function occurrenceWindow(
   for (let i = 0; i < length; i += 1) {
     window.texts.push(dateText(first + i));
     const civil = civilOf(first + i);
-    window.dayOfMonth[i] = civil.day;
     window.month[i] = civil.month;
+    window.byDayOfMonth[civil.day]?.push(i);
   }
   const hits: number[] = [];
   const ranked: Ranked[] = [];
