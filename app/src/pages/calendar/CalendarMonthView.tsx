@@ -22,7 +22,7 @@ import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
 import { formatYearDec } from '../todo/sheet-rules.js';
 import { TodoItem } from '../todo/TodoItem.js';
-import { usePlainContent } from '../todo/use-plain-content.js';
+import { knownPlainContent, usePlainContent } from '../todo/use-plain-content.js';
 import { provisionalDates } from './holiday-years.js';
 import { pickMonth } from './month-picker.js';
 import { DayTasks, useDayTasks } from './month-window.js';
@@ -40,14 +40,22 @@ function barKind(todo: Todo, today: string): string {
   return 'level4';
 }
 
-/** One task of a month cell: a small bar in its colour with the start of its text. */
+/** A text not read yet: empty until its reading arrives. */
+function UnreadText({ todo }: { todo: Todo }) {
+  return <>{usePlainContent(todo)}</>;
+}
+
+/**
+ * One task of a month cell: a small bar in its colour with the start of its text. A page draws
+ * some two hundred of them, and most texts have been read already: those are drawn as they stand,
+ * without a reading of their own.
+ */
 export const MonthviewTodoitemView = memo(
   function MonthviewTodoitemView({ todo, today }: { todo: Todo; today: string; stamp: number | undefined }) {
-    const text = usePlainContent(todo);
     const kind = barKind(todo, today);
     return (
       <span className={`cal-bar cal-bar-${kind}`} data-testid="month-bar" data-kind={kind}>
-        {text}
+        {knownPlainContent(todo) ?? <UnreadText todo={todo} />}
       </span>
     );
   },
