@@ -2,11 +2,24 @@
 // building the very same occurrence copies alone (the least any way of forming them must cost),
 // for 1,000 and 10,000 tasks of every repeat type, half of them started years ago. The pass must
 // cost at most twice the copies. The 42 scans of the whole list it replaces are shown beside it.
+// Beside them, what the calendar's kept days (CalendarDays) cost: a month page formed without its
+// copies, the look after a tick of a daily task while three pages are kept, and a look when nothing
+// changed, each also as a share of the copies.
 // Then the phone case (phone.ts), unless `--no-ui` or BENCH_CALENDAR_UI=0.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dateText, getTodoForDay, occurrenceCopy, type Todo, todayNumber, weekdayOf } from '@vellumo/core';
+import {
+  dateText,
+  doFinish,
+  doUnFinish,
+  getTodoForDay,
+  occurrenceCopy,
+  type Todo,
+  todayNumber,
+  weekdayOf,
+} from '@vellumo/core';
+import { CalendarDays } from '../../app/src/pages/calendar/month-window.ts';
 import { occurrenceWindow } from '../../app/src/pages/calendar/occurrence-window.ts';
 import { calendarTasks } from './tasks.ts';
 
@@ -81,6 +94,40 @@ for (const n of [1000, 10_000]) {
   console.log(`  42 scans of the list:    ${scans.ms.toFixed(2)} ms`);
   console.log(`  ratio pass / copies: ${ratio.toFixed(2)} (must be <= 2)`);
   if (ratio > 2) failed = true;
+
+  // The kept days: the tasks given uuids, as the state's records have them.
+  const records = list.map((todo) => Object.assign(todo, { uuid: `u${todo.id}` }));
+  const cold = sample(() => {
+    const kept = new CalendarDays();
+    kept.look(records, undefined);
+    return kept.window(gridStart, DAYS).reduce((sum, day) => sum + day.length, 0);
+  }, runs);
+  if (cold.result !== copies)
+    throw new Error(`the kept days hold ${cold.result} entries, the pass ${copies}`);
+  const kept = new CalendarDays();
+  let version = 0;
+  kept.look(records, undefined, version);
+  for (const page of [-35, 0, 35]) kept.window(gridStart + page, DAYS);
+  const daily = records.find((todo) => todo.recyclerType === 1) as Todo;
+  let ticks = 0;
+  const tick = sample(() => {
+    // Done and undone in turn, so that every look has a change to follow.
+    daily.showDate = dateText(today);
+    (ticks++ % 2 === 0 ? doFinish : doUnFinish)(daily);
+    daily.showDate = '';
+    version += 1;
+    kept.look(records, undefined, version);
+    return kept.window(gridStart, DAYS).length;
+  }, runs);
+  const still = sample(() => {
+    version += 1;
+    kept.look(records, undefined, version);
+    return kept.window(gridStart, DAYS).length;
+  }, runs);
+  const share = (v: number) => `${v.toFixed(2)} ms (${(v / copyMs).toFixed(2)} of the copies)`;
+  console.log(`  kept days, a month formed: ${share(cold.ms)}`);
+  console.log(`  kept days, a tick's look:  ${share(tick.ms)}`);
+  console.log(`  kept days, a look, no change: ${share(still.ms)}`);
 }
 
 if (!process.argv.includes('--no-ui') && process.env.BENCH_CALENDAR_UI !== '0') {

@@ -1,12 +1,4 @@
-import {
-  dateText,
-  getHolidays,
-  getTodoForTimeIndex,
-  getWorkDays,
-  Todo,
-  timeOf,
-  todayNumber,
-} from '@vellumo/core';
+import { dateText, getHolidays, getWorkDays, Todo, timeOf, todayNumber } from '@vellumo/core';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
@@ -18,7 +10,7 @@ import { jumpTodoEdit } from '../todo/navigation.js';
 import { type DayCellContext, StripDay } from './day-cells.js';
 import { provisionalDates } from './holiday-years.js';
 import { pickMonth } from './month-picker.js';
-import { useDayTasks } from './month-window.js';
+import { DayTasks, useDayTasks } from './month-window.js';
 import { calendarDayLabel, selectedAfterPaging, selectionLabel } from './strip-rules.js';
 import './calendar.css';
 
@@ -46,7 +38,7 @@ export function hoursInView(top: number, height: number): { from: number; to: nu
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
 /** Up to three dots under a strip day, one per task in the day's order, in the priority colours. */
-function Dots({ todos }: { todos: readonly Todo[] }) {
+function Dots({ todos }: { todos: DayTasks }) {
   if (todos.length === 0) return <span className="cal-dots" aria-hidden="true" />;
   return (
     <span className="cal-dots" aria-hidden="true" data-testid="day-dots">
@@ -59,19 +51,25 @@ function Dots({ todos }: { todos: readonly Todo[] }) {
 
 function HourRow({
   hour,
-  todos,
+  day,
   prompt,
   onBand,
   onPrompt,
   promptText,
 }: {
   hour: number;
-  todos: readonly Todo[];
+  /** The day whose tasks of this hour the band shows. */
+  day: DayTasks;
   prompt: boolean;
   onBand: () => void;
   onPrompt: () => void;
   promptText: string;
 }) {
+  const todos = day.atHour(hour);
+  // Copies only of the items drawn: a busy hour has hundreds.
+  const drawn = (todos.length > BAND_ITEMS ? todos.slice(0, BAND_ITEMS - 1) : todos).map((record) =>
+    day.copyOf(record),
+  );
   return (
     <div className="cal-hour" data-testid="hour-row" data-hour={hour} style={{ top: hour * HOUR_HEIGHT }}>
       <div className="cal-hour-label">
@@ -81,7 +79,7 @@ function HourRow({
       <div className="cal-band">
         <button type="button" className="cal-band-hit" aria-label={hourText(hour)} onClick={onBand} />
         <div className="cal-band-tasks">
-          {(todos.length > BAND_ITEMS ? todos.slice(0, BAND_ITEMS - 1) : todos).map((todo) => {
+          {drawn.map((todo) => {
             const minutes = timeOf(todo)?.[1] ?? 0;
             return (
               <div
@@ -185,7 +183,7 @@ export function CalendarDayView({
   // The selected day is most often on the strip: its tasks are the strip's, formed once.
   const onStrip = selected >= first && selected < first + days.length;
   const ownTasks = useDayTasks(provider, selected, onStrip ? 0 : 1);
-  const selectedTasks = (onStrip ? stripTasks[selected - first] : ownTasks[0]) ?? [];
+  const selectedTasks = (onStrip ? stripTasks[selected - first] : ownTasks[0]) ?? new DayTasks(selected, []);
   const today = todayNumber();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the make-up days change with the holiday list.
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
@@ -220,7 +218,7 @@ export function CalendarDayView({
         renderDay={(d) => (
           <>
             <StripDay date={d} selected={picked ? selected : undefined} focused={focused} context={context} />
-            <Dots todos={stripTasks[d - first] ?? []} />
+            <Dots todos={stripTasks[d - first] ?? new DayTasks(d, [])} />
           </>
         )}
         onDaySelected={(d) => {
@@ -258,7 +256,7 @@ export function CalendarDayView({
             <HourRow
               key={h}
               hour={h}
-              todos={getTodoForTimeIndex(selectedTasks, h)}
+              day={selectedTasks}
               prompt={prompt.visible && prompt.hour === h}
               promptText={s.onemoreclick_create}
               onBand={() => setPrompt((p) => ({ hour: h, visible: !p.visible }))}

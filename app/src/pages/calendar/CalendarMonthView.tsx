@@ -22,10 +22,10 @@ import { occurrenceKey, sameOccurrence } from '../todo/item-rules.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
 import { formatYearDec } from '../todo/sheet-rules.js';
 import { TodoItem } from '../todo/TodoItem.js';
-import { usePlainContent } from '../todo/use-plain-content.js';
+import { knownPlainContent, usePlainContent } from '../todo/use-plain-content.js';
 import { provisionalDates } from './holiday-years.js';
 import { pickMonth } from './month-picker.js';
-import { useDayTasks } from './month-window.js';
+import { DayTasks, useDayTasks } from './month-window.js';
 import { type PanelPlacement, placePanel } from './panel-placement.js';
 import { calendarDayLabel } from './strip-rules.js';
 import './calendar.css';
@@ -40,14 +40,22 @@ function barKind(todo: Todo, today: string): string {
   return 'level4';
 }
 
-/** One task of a month cell: a small bar in its colour with the start of its text. */
+/** A text not read yet: empty until its reading arrives. */
+function UnreadText({ todo }: { todo: Todo }) {
+  return <>{usePlainContent(todo)}</>;
+}
+
+/**
+ * One task of a month cell: a small bar in its colour with the start of its text. A page draws
+ * some two hundred of them, and most texts have been read already: those are drawn as they stand,
+ * without a reading of their own.
+ */
 export const MonthviewTodoitemView = memo(
   function MonthviewTodoitemView({ todo, today }: { todo: Todo; today: string; stamp: number | undefined }) {
-    const text = usePlainContent(todo);
     const kind = barKind(todo, today);
     return (
       <span className={`cal-bar cal-bar-${kind}`} data-testid="month-bar" data-kind={kind}>
-        {text}
+        {knownPlainContent(todo) ?? <UnreadText todo={todo} />}
       </span>
     );
   },
@@ -73,7 +81,7 @@ export const MonthViewItem = memo(function MonthViewItem({
   provisional,
 }: {
   date: number;
-  todos: readonly Todo[];
+  todos: DayTasks;
   outside: boolean;
   today: number;
   todayText: string;
@@ -191,15 +199,7 @@ function buildDayOverlay(
   );
 }
 
-function DayPanel({
-  open,
-  todos,
-  onCreate,
-}: {
-  open: OpenPanel;
-  todos: readonly Todo[];
-  onCreate: () => void;
-}) {
+function DayPanel({ open, todos, onCreate }: { open: OpenPanel; todos: DayTasks; onCreate: () => void }) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [rows] = useState(() => new SwipeRows());
@@ -299,7 +299,7 @@ export function CalendarMonthView({
   const workDays = useMemo(() => new Set(getWorkDays()), [provider.holidayList]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the provisional days change with the holiday list.
   const provisionalDays = useMemo(() => provisionalDates(getHolidays()), [provider.holidayList]);
-  const tasksOf = (day: number) => dayTasks[day - first] ?? [];
+  const tasksOf = (day: number) => dayTasks[day - first] ?? new DayTasks(day, []);
 
   // Opens or closes the day's panel (formerly `showOverLayWidget`).
   function showDayOverlay(slot: HTMLElement, day: number) {

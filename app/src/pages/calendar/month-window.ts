@@ -1,95 +1,103 @@
-import { getHolidays, isCopyOf, type OccurrenceCopier, occurrenceCopy, type Todo } from '@vellumo/core';
-import { useMemo, useRef } from 'react';
+import { dateText, getHolidays, occurrenceCopy, type Todo, timeOf } from '@vellumo/core';
+import { useMemo } from 'react';
 import type { Eventprovider } from '../../state/event-provider.js';
 import { compareRank, insertOrdered, type RankKey, rankKey } from '../../state/ordered.js';
 import { occurrenceWindow } from './occurrence-window.js';
 
-/** The fields a tick or a deletion changes on a copy in place, besides its stamp. */
-function sameInPlaceFields(copy: Todo, todo: Todo): boolean {
-  return (
-    copy.lastUpdateTime === (todo.lastUpdateTime ?? undefined) &&
-    copy.finishedDates === (todo.finishedDates ?? undefined) &&
-    copy.isFinished === (todo.isFinished ?? undefined) &&
-    copy.reallyFinishedTimes === (todo.reallyFinishedTimes ?? undefined) &&
-    copy.deleteDates === (todo.deleteDates ?? undefined)
-  );
-}
+/** The window's entries as the records themselves: a day's copies are made only as they are drawn. */
+const asRecord = (todo: Todo) => todo;
 
 /**
- * The copies a window of days handed out last time, by task and date: a task whose record did not
- * change gets the very same copies again, so that the bars and items drawn from them can tell by
- * identity that they have nothing to redraw. The window asks for a task's copies one after the
- * other, so the task is looked up once for all its dates; each copy is checked against the record
- * in full for the task's first date and by the fields that change in place for the others.
+ * The tasks of one calendar day: the records that fall on it, in the day's order (level, time,
+ * repeat type, list order), and the copies standing for their occurrences on it (`showDate` set),
+ * each made the first time it is asked for. A month cell draws a few bars of a day of thousands of
+ * tasks, so the copies of the others are never made. A day whose tasks change is a new object, so
+ * that whatever was drawn from the old one can tell by identity whether it has anything to redraw.
  */
-export class WindowCopies {
-  private shown = new Map<string, Map<string, Todo>>();
-  private next = new Map<string, Map<string, Todo>>();
-  private current: Todo | undefined;
-  private before: Map<string, Todo> | undefined;
-  private made: Map<string, Todo> | undefined;
-  /** Whether the record is still the one the copies of last time were made from; undefined untested. */
-  private unchanged: boolean | undefined;
+export class DayTasks {
+  readonly date: string;
+  private readonly made: Map<Todo, Todo>;
+  private hours: Todo[][] | undefined;
 
-  readonly copy: OccurrenceCopier = (todo, showDate) => {
-    const uuid = todo.uuid;
-    if (uuid === undefined || uuid === null) return occurrenceCopy(todo, showDate);
-    if (todo !== this.current) {
-      this.current = todo;
-      this.unchanged = undefined;
-      // A second task with the same uuid has nothing to know its copies again by.
-      this.made = this.next.has(uuid) ? undefined : new Map();
-      if (this.made) this.next.set(uuid, this.made);
-      this.before = this.made ? this.shown.get(uuid) : undefined;
+  constructor(
+    readonly day: number,
+    /** The records in the day's order. */
+    readonly records: readonly Todo[],
+    /** Copies of an earlier form of the day to hand out again: those of unchanged records. */
+    made: Map<Todo, Todo> = new Map(),
+  ) {
+    this.date = dateText(day);
+    this.made = made;
+  }
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  /** The copy of one of the day's records for its occurrence on this day, the same one every time. */
+  copyOf(record: Todo): Todo {
+    let copy = this.made.get(record);
+    if (copy === undefined) {
+      copy = occurrenceCopy(record, this.date);
+      this.made.set(record, copy);
     }
-    const made = this.made;
-    if (!made) return occurrenceCopy(todo, showDate);
-    const before = this.before?.get(showDate);
-    let copy: Todo | undefined;
-    if (before !== undefined) {
-      this.unchanged ??= isCopyOf(before, todo);
-      if (this.unchanged && sameInPlaceFields(before, todo)) copy = before;
-    }
-    copy ??= occurrenceCopy(todo, showDate);
-    made.set(showDate, copy);
     return copy;
-  };
+  }
 
-  /** Forms the window with `make`, handing out again the copies of unchanged tasks. */
-  form<T>(make: (copy: OccurrenceCopier) => T): T {
-    this.next = new Map();
-    this.current = undefined;
-    const result = make(this.copy);
-    this.shown = this.next;
-    this.next = new Map();
-    this.current = undefined;
-    this.before = undefined;
-    this.made = undefined;
-    return result;
+  /** Copies of the entries `from` to `to` (not included), as getTodoForDay would give them. */
+  slice(from = 0, to = this.records.length): Todo[] {
+    return this.records.slice(from, to).map((record) => this.copyOf(record));
+  }
+
+  /**
+   * The records of the day at hour h, in the day's order, as getTodoForTimeIndex puts them: a
+   * whole-day task, and one whose time cannot be read, at 09:00. Grouped once for all the hours.
+   */
+  atHour(h: number): readonly Todo[] {
+    if (this.hours === undefined) {
+      const hours: Todo[][] = Array.from({ length: 24 }, () => []);
+      for (const record of this.records) hours[timeOf(record)?.[0] ?? 9]?.push(record);
+      this.hours = hours;
+    }
+    return this.hours[h] ?? [];
+  }
+
+  /** The copies this day has made, but of `stale` records. */
+  keptCopies(stale: ReadonlySet<Todo>): Map<Todo, Todo> {
+    const kept = new Map<Todo, Todo>();
+    for (const [record, copy] of this.made) if (!stale.has(record)) kept.set(record, copy);
+    return kept;
   }
 }
 
-/** What a task's entries in a window were made from: a changed record, or one changed in place, differs. */
-interface Made {
+/** What a task's entries were made from: a changed record, or one changed in place, differs. */
+interface Seen {
   todo: Todo;
+  uuid: string | undefined;
   stamp: number | undefined;
   finishedDates: string | undefined;
   isFinished: boolean | undefined;
+  /** What decides the days it falls on. */
   deleteDates: string | undefined;
-  /** What else decides the days it falls on, with deleteDates. */
   deadDate: string | undefined;
   recyclerType: number | undefined;
   limitTime: number | undefined;
   limitDate: string | undefined;
-  /** Its place in the list at the last look, the tie break of the window's order. */
-  index: number;
+  /** What decides its place in a day, with the repeat type. */
+  level: string | undefined;
+  time: string | undefined;
+  /** Its place in the list at the last look, the tie break of a day's order. */
+  place: number;
   /** The look that last saw it in the list. */
-  seen: number;
+  look: number;
+  /** Followed by a newer sight of its task. */
+  superseded?: boolean;
 }
 
-function madeOf(todo: Todo, index: number, seen: number): Made {
+function seenOf(todo: Todo, place: number, look: number): Seen {
   return {
     todo,
+    uuid: todo.uuid ?? undefined,
     stamp: todo.lastUpdateTime ?? undefined,
     finishedDates: todo.finishedDates ?? undefined,
     isFinished: todo.isFinished ?? undefined,
@@ -98,158 +106,340 @@ function madeOf(todo: Todo, index: number, seen: number): Made {
     recyclerType: todo.recyclerType ?? undefined,
     limitTime: todo.finishRecyclerLimitTime ?? undefined,
     limitDate: todo.finishRecyclerLimitDate ?? undefined,
-    index,
-    seen,
+    level: todo.level ?? undefined,
+    time: todo.time ?? undefined,
+    place,
+    look,
   };
 }
 
-/** Whether the task's days can be other than when the entry was made. */
-function daysMayDiffer(made: Made, todo: Todo): boolean {
+/** Whether the task's days can be other than when it was seen. */
+function daysMayDiffer(seen: Seen, todo: Todo): boolean {
   return (
-    made.todo !== todo ||
-    made.deleteDates !== (todo.deleteDates ?? undefined) ||
-    made.deadDate !== (todo.deadDate ?? undefined) ||
-    made.recyclerType !== (todo.recyclerType ?? undefined) ||
-    made.limitTime !== (todo.finishRecyclerLimitTime ?? undefined) ||
-    made.limitDate !== (todo.finishRecyclerLimitDate ?? undefined)
+    seen.todo !== todo ||
+    seen.deleteDates !== (todo.deleteDates ?? undefined) ||
+    seen.deadDate !== (todo.deadDate ?? undefined) ||
+    seen.recyclerType !== (todo.recyclerType ?? undefined) ||
+    seen.limitTime !== (todo.finishRecyclerLimitTime ?? undefined) ||
+    seen.limitDate !== (todo.finishRecyclerLimitDate ?? undefined)
   );
 }
 
-function unchanged(made: Made, todo: Todo): boolean {
+function rankMayDiffer(seen: Seen, todo: Todo): boolean {
   return (
-    made.todo === todo &&
-    made.stamp === (todo.lastUpdateTime ?? undefined) &&
-    made.finishedDates === (todo.finishedDates ?? undefined) &&
-    made.isFinished === (todo.isFinished ?? undefined) &&
-    !daysMayDiffer(made, todo)
+    seen.level !== (todo.level ?? undefined) ||
+    seen.time !== (todo.time ?? undefined) ||
+    seen.recyclerType !== (todo.recyclerType ?? undefined)
   );
 }
 
-/** Past this share of changed tasks a window is formed over the whole list again. */
-const WHOLE_SHARE = 0.25;
+function unchanged(seen: Seen, todo: Todo): boolean {
+  return (
+    seen.todo === todo &&
+    seen.uuid === (todo.uuid ?? undefined) &&
+    seen.stamp === (todo.lastUpdateTime ?? undefined) &&
+    seen.finishedDates === (todo.finishedDates ?? undefined) &&
+    seen.isFinished === (todo.isFinished ?? undefined) &&
+    !daysMayDiffer(seen, todo) &&
+    !rankMayDiffer(seen, todo)
+  );
+}
+
+/** A record with the fields that decided the days of a task when it was seen: where its entries are. */
+function asSeen(seen: Seen, record: Todo): Todo {
+  const standIn = occurrenceCopy(record, '');
+  standIn.deadDate = seen.deadDate;
+  standIn.recyclerType = seen.recyclerType;
+  standIn.finishRecyclerLimitTime = seen.limitTime;
+  standIn.finishRecyclerLimitDate = seen.limitDate;
+  standIn.deleteDates = seen.deleteDates;
+  return standIn;
+}
 
 /**
- * The tasks of each day of a window, kept per task: after a change only the changed tasks'
- * entries are made again and put in among the others of their days, in the window's own order
- * (level, time, repeat type, list order), so that a tick costs its days and not a pass of the rule
- * over every task. A new window, other holidays, a list mostly new or two tasks of one uuid form
- * it all.
+ * Past this share of changed tasks (and this many) the kept days are dropped and formed again as
+ * they are asked for.
  */
-export class DayIndex {
-  private readonly copies = new WindowCopies();
-  /** By uuid: each task of the list at the last look. */
-  private made = new Map<string, Made>();
-  private key: { first: number; length: number; holidays: unknown } | undefined;
-  private days: Todo[][] = [];
-  private looks = 0;
+const WHOLE_SHARE = 0.25;
+const WHOLE_MIN = 64;
+/** The days kept, the most recently asked for: three month pages. */
+const KEPT_DAYS = 126;
 
-  form(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
+interface Change {
+  todo: Todo;
+  /** How it was seen at the last look; undefined for a task new to the list. */
+  before: Seen | undefined;
+}
+
+/**
+ * The calendar's days, kept across its pages and views and brought up to the list at every look:
+ * a day is formed once, in one pass over the tasks for all the days of a page not kept yet, and
+ * stays the same object until a task falling on it (before or after the change) changes. A tick
+ * then costs the days of the ticked task, a turn of the page the days not kept, and a change of
+ * holidays, a list mostly new or tasks that cannot be told apart (no uuid, or one uuid twice) drop
+ * them all.
+ */
+export class CalendarDays {
+  /** By uuid: each task of the list at the last look. */
+  private seen = new Map<string, Seen>();
+  /** The same by place in the list at the last look: a task in its place is known without a search. */
+  private order: Seen[] = [];
+  /** Kept days by day number, the least recently asked for first. */
+  private readonly days = new Map<number, DayTasks>();
+  private list: readonly Todo[] = [];
+  private holidays: unknown;
+  private looks = 0;
+  /** The list cannot be followed task by task: every look drops the kept days. */
+  private untracked = true;
+  private last: { list: readonly Todo[]; holidays: unknown; version: unknown } | undefined;
+
+  /**
+   * Brings the kept days up to the list as it is now. `version` changes with every change of the
+   * list (the state's notification count): a look at the same version, list and holidays is free.
+   */
+  look(list: readonly Todo[], holidays: unknown, version?: unknown): void {
+    const last = this.last;
+    if (
+      version !== undefined &&
+      last?.version === version &&
+      last.list === list &&
+      last.holidays === holidays
+    )
+      return;
+    this.last = { list, holidays, version };
+    this.list = list;
+    if (this.untracked || holidays !== this.holidays) {
+      this.holidays = holidays;
+      this.restart();
+      return;
+    }
+    this.follow();
+  }
+
+  /** Brings the kept days up to the records of the list as they are now. */
+  private follow(): void {
+    const { list, order } = this;
     this.looks += 1;
     const look = this.looks;
-    const key = this.key;
-    if (!key || key.first !== first || key.length !== length || key.holidays !== holidays)
-      return this.formWhole(list, first, length, holidays);
-    const changed: { todo: Todo; index: number }[] = [];
-    // Whether a changed task may have left days it was on: a new record, or other dates or repeats.
-    // A tick changes none of the days a task falls on, so its days are those it falls on now.
-    let moved = false;
-    for (let index = 0; index < list.length; index += 1) {
-      const todo = list[index] as Todo;
-      const { uuid } = todo;
-      if (uuid === undefined || uuid === null) return this.formWhole(list, first, length, holidays);
-      const made = this.made.get(uuid);
-      if (made?.seen === look) return this.formWhole(list, first, length, holidays);
-      if (made && unchanged(made, todo)) {
-        made.index = index;
-        made.seen = look;
+    const changes: Change[] = [];
+    // The tasks not changed keep their order among themselves, unless the list was put in another.
+    let lastPlace = -1;
+    let reordered = false;
+    // The tasks known before that are in the list still; those not met again have left it.
+    const known = this.seen.size;
+    let met = 0;
+    for (let place = 0; place < list.length; place += 1) {
+      const todo = list[place] as Todo;
+      let seen: Seen | undefined = order[place];
+      if (seen?.todo !== todo) {
+        const { uuid } = todo;
+        if (uuid === undefined || uuid === null) {
+          this.restart();
+          return;
+        }
+        seen = this.seen.get(uuid);
+      }
+      if (seen) {
+        // Met twice, or taken over by another record of its uuid: two tasks share one.
+        if (seen.look === look || seen.superseded) {
+          this.restart();
+          return;
+        }
+        met += 1;
+        if (unchanged(seen, todo)) {
+          if (seen.place < lastPlace) reordered = true;
+          lastPlace = seen.place;
+          seen.place = place;
+          seen.look = look;
+          order[place] = seen;
+          continue;
+        }
+      }
+      if (todo.uuid === undefined || todo.uuid === null) {
+        this.restart();
+        return;
+      }
+      const now = seenOf(todo, place, look);
+      if (seen) seen.superseded = true;
+      changes.push({ todo, before: seen });
+      this.seen.set(now.uuid as string, now);
+      order[place] = now;
+    }
+    order.length = list.length;
+    const leaving: Seen[] = [];
+    if (met < known)
+      for (const [uuid, seen] of this.seen)
+        if (seen.look !== look) {
+          leaving.push(seen);
+          this.seen.delete(uuid);
+        }
+    if (changes.length === 0 && leaving.length === 0 && !reordered) return;
+    if (reordered || changes.length + leaving.length > Math.max(WHOLE_MIN, list.length * WHOLE_SHARE))
+      this.days.clear();
+    else for (const run of this.keptRuns()) this.change(run.first, run.length, changes, leaving);
+  }
+
+  /**
+   * The days `first` to `first + length - 1`, those not kept formed in one pass over the tasks.
+   * Before any is formed the kept days are brought up to the records: one may have changed in
+   * place since the last look, and the new days are formed from the records as they are now.
+   */
+  window(first: number, length: number): DayTasks[] {
+    for (let day = first; day < first + length; day += 1)
+      if (!this.days.has(day)) {
+        if (this.untracked) this.restart();
+        else this.follow();
+        break;
+      }
+    const result: DayTasks[] = [];
+    let missing = 0;
+    const formRun = (end: number) => {
+      if (missing === 0) return;
+      const from = end - missing;
+      const formed = occurrenceWindow(this.list, from, missing, asRecord);
+      for (const [at, records] of formed.entries()) {
+        const day = new DayTasks(from + at, records);
+        this.days.set(from + at, day);
+        result[from + at - first] = day;
+      }
+      missing = 0;
+    };
+    for (let day = first; day < first + length; day += 1) {
+      const kept = this.days.get(day);
+      if (kept === undefined) {
+        missing += 1;
         continue;
       }
-      if (!made || daysMayDiffer(made, todo)) moved = true;
-      changed.push({ todo, index });
+      formRun(day);
+      // Asked for again: the most recent now.
+      this.days.delete(day);
+      this.days.set(day, kept);
+      result[day - first] = kept;
     }
-    const leaving = new Set<string>();
-    for (const [uuid, made] of this.made)
-      if (made.seen !== look && !changed.some((c) => c.todo.uuid === uuid)) {
-        leaving.add(uuid);
-        this.made.delete(uuid);
-        moved = true;
-      }
-    if (changed.length === 0 && leaving.size === 0) return this.days;
-    if (changed.length > list.length * WHOLE_SHARE) return this.formWhole(list, first, length, holidays);
-    for (const { todo, index } of changed) {
-      leaving.add(todo.uuid as string);
-      this.made.set(todo.uuid as string, madeOf(todo, index, look));
+    formRun(first + length);
+    for (const day of this.days.keys()) {
+      if (this.days.size <= Math.max(KEPT_DAYS, length)) break;
+      this.days.delete(day);
     }
+    return result;
+  }
 
-    const fresh = occurrenceWindow(
-      changed.map((c) => c.todo),
+  /** Follows the list afresh: every task as seen now, no day kept. */
+  private restart(): void {
+    this.days.clear();
+    this.seen = new Map();
+    this.order = [];
+    this.untracked = false;
+    this.looks += 1;
+    const look = this.looks;
+    for (const [place, todo] of this.list.entries()) {
+      const { uuid } = todo;
+      if (uuid === undefined || uuid === null || this.seen.has(uuid)) {
+        // A task without a uuid (or a second one with the same) cannot be known again.
+        this.untracked = true;
+        this.seen = new Map();
+        this.order = [];
+        return;
+      }
+      const seen = seenOf(todo, place, look);
+      this.seen.set(uuid, seen);
+      this.order.push(seen);
+    }
+  }
+
+  /** The kept days as runs of consecutive days. */
+  private keptRuns(): { first: number; length: number }[] {
+    const sorted = [...this.days.keys()].sort((a, b) => a - b);
+    const runs: { first: number; length: number }[] = [];
+    for (const day of sorted) {
+      const run = runs.at(-1);
+      if (run && run.first + run.length === day) run.length += 1;
+      else runs.push({ first: day, length: 1 });
+    }
+    return runs;
+  }
+
+  /** Forms again the kept days of a run that changed tasks fall on, before or after the change. */
+  private change(first: number, length: number, changes: readonly Change[], leaving: readonly Seen[]): void {
+    const coming = occurrenceWindow(
+      changes.map((c) => c.todo),
       first,
       length,
+      asRecord,
     );
-    const compareKeys = new Map<Todo, { rank: RankKey; place: number }>();
-    const keyOf = (copy: Todo) => {
-      let found = compareKeys.get(copy);
-      if (!found) {
-        found = { rank: rankKey(copy, false), place: this.made.get(copy.uuid as string)?.index ?? 0 };
-        compareKeys.set(copy, found);
+    // Where the tasks' entries stand now: a task whose days and place may have changed has them
+    // looked for again by the fields it had; a tick in place stays where it is.
+    const gone: { todo: Todo; record: Todo }[] = [];
+    const staying = new Set<Todo>();
+    for (const { todo, before } of changes) {
+      if (!before) continue;
+      if (!daysMayDiffer(before, todo) && !rankMayDiffer(before, todo)) staying.add(todo);
+      else gone.push({ todo: asSeen(before, before.todo), record: before.todo });
+    }
+    for (const seen of leaving) gone.push({ todo: asSeen(seen, seen.todo), record: seen.todo });
+    const standIns = new Map(gone.map((g) => [g.todo, g.record]));
+    const going = occurrenceWindow(
+      gone.map((g) => g.todo),
+      first,
+      length,
+      asRecord,
+    );
+    const keys = new Map<Todo, { rank: RankKey; place: number }>();
+    const keyOf = (record: Todo) => {
+      let key = keys.get(record);
+      if (!key) {
+        key = { rank: rankKey(record, false), place: this.seen.get(record.uuid as string)?.place ?? 0 };
+        keys.set(record, key);
       }
-      return found;
+      return key;
     };
     const compare = (a: Todo, b: Todo) => {
       const ka = keyOf(a);
       const kb = keyOf(b);
       return compareRank(ka.rank, kb.rank) || ka.place - kb.place;
     };
-    // A day's entries are in the window's order already: the new ones are put in among them.
-    const days = [...this.days];
     for (let at = 0; at < length; at += 1) {
-      const coming = fresh[at] ?? [];
-      if (!moved && coming.length === 0) continue;
-      const before = days[at] ?? [];
-      const stays = before.some((copy) => leaving.has(copy.uuid as string))
-        ? before.filter((copy) => !leaving.has(copy.uuid as string))
-        : undefined;
-      if (!stays && coming.length === 0) continue;
-      const day = stays ?? [...before];
-      for (const copy of coming) insertOrdered(day, copy, compare);
-      days[at] = day;
+      const day = this.days.get(first + at);
+      if (!day) continue;
+      const arriving = coming[at] ?? [];
+      const out = new Set((going[at] ?? []).map((standIn) => standIns.get(standIn) as Todo));
+      if (arriving.length === 0 && out.size === 0) continue;
+      // A tick in place leaves the day's records as they are: only its copies are made again.
+      const moving = arriving.filter((record) => !staying.has(record));
+      const stale = new Set([...out, ...arriving]);
+      let records = day.records;
+      if (moving.length > 0 || out.size > 0) {
+        for (const record of moving) out.add(record);
+        const list = records.filter((record) => !out.has(record));
+        for (const record of moving) insertOrdered(list, record, compare);
+        records = list;
+      }
+      this.days.set(first + at, new DayTasks(first + at, records, day.keptCopies(stale)));
     }
-    this.days = days;
-    return days;
-  }
-
-  private formWhole(list: readonly Todo[], first: number, length: number, holidays: unknown): Todo[][] {
-    const look = this.looks;
-    const days = this.copies.form((copy) => occurrenceWindow(list, first, length, copy));
-    this.made = new Map();
-    list.forEach((todo, index) => {
-      const { uuid } = todo;
-      // Without a uuid (or with one twice) a task cannot be known again: every look forms it all.
-      if (uuid !== undefined && uuid !== null) this.made.set(uuid, madeOf(todo, index, look));
-    });
-    // A day whose entries are all as before keeps its list, so that its cell need not redraw.
-    const before = this.key?.first === first && this.key.length === length ? this.days : [];
-    for (const [at, day] of days.entries()) {
-      const old = before[at];
-      if (old && old.length === day.length && old.every((copy, k) => copy === day[k])) days[at] = old;
-    }
-    this.key = { first, length, holidays };
-    this.days = days;
-    return days;
   }
 }
 
+/** The calendar's days of each state: its pages and both views share them. */
+const kept = new WeakMap<Eventprovider, CalendarDays>();
+
+export function calendarDaysOf(provider: Eventprovider): CalendarDays {
+  let days = kept.get(provider);
+  if (!days) {
+    days = new CalendarDays();
+    kept.set(provider, days);
+  }
+  return days;
+}
+
 /**
- * The tasks of each day of a page, kept to the state at every notification. Unchanged tasks keep
- * their copies, and a day none of whose tasks changed keeps its list, so that only the cells and
- * items of what changed redraw; a change costs the days of the changed tasks.
+ * The tasks of each day of a page, kept to the state at every notification. A day none of whose
+ * tasks changed is the same object, so that only the cells and items of what changed redraw.
  */
-export function useDayTasks(provider: Eventprovider, first: number, length: number): Todo[][] {
-  const index = useRef(new DayIndex()).current;
+export function useDayTasks(provider: Eventprovider, first: number, length: number): readonly DayTasks[] {
+  const days = calendarDaysOf(provider);
   const version = provider.getVersion();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every change of the list.
-  return useMemo(
-    () => index.form(provider.todoList, first, length, getHolidays()),
-    [provider, version, first, length, index],
-  );
+  return useMemo(() => {
+    days.look(provider.todoList, getHolidays(), version);
+    return days.window(first, length);
+  }, [provider, version, first, length, days]);
 }

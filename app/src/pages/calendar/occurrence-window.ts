@@ -36,8 +36,9 @@ interface Window {
   first: number;
   last: number;
   texts: string[];
-  dayOfMonth: Int8Array;
   month: Int8Array;
+  /** The window indexes of each day of the month (1 to 31), in order: a monthly or yearly series looks at those of its day alone. */
+  byDayOfMonth: number[][];
   /** Day off by the holiday calendar, asked lazily: only working-day series need it. */
   holiday: Int8Array;
   /** The days a task has deleted carry that task's stamp; a new stamp per task clears them. */
@@ -76,11 +77,37 @@ function isOff(window: Window, at: number): boolean {
 }
 
 /**
+ * The window indexes every task of a pass falls on, one task after the other: a month of a long
+ * list has a hundred thousand of them, kept in one buffer that grows as needed and serves every
+ * pass, rather than in an array grown one number at a time.
+ */
+class Hits {
+  private buffer = new Int32Array(4096);
+  length = 0;
+
+  add(at: number): void {
+    if (this.length === this.buffer.length) {
+      const larger = new Int32Array(this.buffer.length * 2);
+      larger.set(this.buffer);
+      this.buffer = larger;
+    }
+    this.buffer[this.length++] = at;
+  }
+
+  at(k: number): number {
+    return this.buffer[k] as number;
+  }
+}
+
+/** The buffer of the last pass, free for the next one (a copier could start a pass of its own). */
+let spare: Hits | undefined = new Hits();
+
+/**
  * The window indexes a task falls on, by the repeat rule: the task's start, type, count limit,
  * date limit and deleted dates, absent ones read as "", 0, 0, "" and "". Only the days its type
  * can fall on are looked at.
  */
-function hitsOf(todo: Todo, window: Window, into: number[]): void {
+function hitsOf(todo: Todo, window: Window, into: Hits): void {
   // Read once: a start that cannot be read is no start (NaN fails every comparison).
   const s = todo.deadDate;
   const start = tryReadDate(s);
@@ -90,7 +117,7 @@ function hitsOf(todo: Todo, window: Window, into: number[]): void {
   if (type === 0) {
     const at = start - first;
     // A start that rolled over ("2024-02-30") names no day of its own.
-    if (at >= 0 && texts[at] === s) into.push(at);
+    if (at >= 0 && texts[at] === s) into.add(at);
     return;
   }
   if (type < 1 || type > 5) return;
@@ -110,16 +137,23 @@ function hitsOf(todo: Todo, window: Window, into: number[]): void {
   const counted = count !== 0 && stepsBetween(type, start, end) + 1 > count;
   const startCivil = type >= 4 ? civilOf(start) : undefined;
   const anyDeleted = deleted !== '' && markDeleted(window, deleted);
+  if (startCivil) {
+    for (const at of window.byDayOfMonth[startCivil.day] ?? []) {
+      const day = first + at;
+      if (day < from || day > end) continue;
+      if (type === 5 && window.month[at] !== startCivil.month) continue;
+      if (anyDeleted && window.deletedMark[at] === window.stamp) continue;
+      if (counted && stepsBetween(type, start, day) + 1 > count) break;
+      into.add(at);
+    }
+    return;
+  }
   for (let day = from; day <= end; day += step) {
     const at = day - first;
-    if (startCivil) {
-      if (window.dayOfMonth[at] !== startCivil.day) continue;
-      if (type === 5 && window.month[at] !== startCivil.month) continue;
-    }
     if (anyDeleted && window.deletedMark[at] === window.stamp) continue;
     if (type === 2 && isOff(window, at)) continue;
     if (counted && stepsBetween(type, start, day) + 1 > count) break;
-    into.push(at);
+    into.add(at);
   }
 }
 
@@ -154,8 +188,8 @@ export function occurrenceWindow(
     first,
     last: first + length - 1,
     texts: [],
-    dayOfMonth: new Int8Array(length),
     month: new Int8Array(length),
+    byDayOfMonth: Array.from({ length: 32 }, () => []),
     holiday: new Int8Array(length),
     deletedMark: new Int32Array(length),
     stamp: 0,
@@ -163,10 +197,12 @@ export function occurrenceWindow(
   for (let i = 0; i < length; i += 1) {
     window.texts.push(dateText(first + i));
     const civil = civilOf(first + i);
-    window.dayOfMonth[i] = civil.day;
     window.month[i] = civil.month;
+    window.byDayOfMonth[civil.day]?.push(i);
   }
-  const hits: number[] = [];
+  const hits = spare ?? new Hits();
+  spare = undefined;
+  hits.length = 0;
   const ranked: Ranked[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const todo = list[index] as Todo;
@@ -190,11 +226,17 @@ export function occurrenceWindow(
       b.level - a.level || a.hour - b.hour || a.minute - b.minute || a.type - b.type || a.index - b.index,
   );
   const { texts } = window;
+  // Each day's list made at its full length at once: a day of a long list has thousands.
+  const filled = new Int32Array(length);
+  for (let k = 0; k < hits.length; k += 1) filled[hits.at(k)] += 1;
+  for (let at = 0; at < length; at += 1) days[at] = new Array<Todo>(filled[at] as number);
+  filled.fill(0);
   for (const r of ranked) {
     for (let k = r.from; k < r.from + r.length; k += 1) {
-      const at = hits[k] as number;
-      (days[at] as Todo[]).push(copy(r.todo, texts[at] as string));
+      const at = hits.at(k);
+      (days[at] as Todo[])[(filled[at] as number)++] = copy(r.todo, texts[at] as string);
     }
   }
+  spare = hits;
   return days;
 }
