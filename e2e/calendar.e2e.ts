@@ -287,6 +287,39 @@ test('the month view shows the bars of each day and a panel that acts on its tas
   await expect(grid.getByRole('heading')).toHaveText('2026年10月');
 });
 
+test('a tab behind another catches up when it shows: a tick in the calendar is in the list, and back', async ({
+  page,
+  server,
+}) => {
+  const token = await registerUser(server);
+  await addTask(server, token, { text: '取快递', deadDate: '2026-10-09', level: '1' });
+  await page.clock.install({ time: NOW });
+  await signIn(page, token);
+  await page.goto(APP);
+  const listRow = page.getByTestId('todolist').getByTestId('todo-item').filter({ hasText: '取快递' });
+  await expect(listRow).toBeVisible();
+  await expect(listRow.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+
+  // Ticked in the month view's panel while the list stands built behind it.
+  await page.getByRole('tab', { name: '日历' }).click();
+  await page.getByRole('button', { name: '月视图' }).click();
+  await monthCell(page, '2026-10-09').click();
+  const item = page.getByTestId('day-panel').getByTestId('todo-item').filter({ hasText: '取快递' });
+  await item.getByRole('checkbox').click();
+  await expect(item.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+
+  await page.getByRole('tab', { name: '清单' }).click();
+  await expect(listRow.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  await expect(listRow.getByTestId('todo-content')).toHaveCSS('text-decoration-line', 'line-through');
+  // Reopened in the list: the calendar, behind it now, shows it open when it comes back.
+  await listRow.getByRole('checkbox').click();
+  await expect(listRow.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('tab', { name: '日历' }).click();
+  await expect(
+    monthCell(page, '2026-10-09').getByTestId('month-bar').filter({ hasText: '取快递' }),
+  ).not.toHaveAttribute('data-kind', 'finished');
+});
+
 test('the week starts on Sunday when set so, the lunar lines can be hidden, and English has its own names', async ({
   page,
   server,

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { PageShownContext } from '../state/event-provider.js';
 
 /** Lets the owner of a `LazyIndexedStack` switch its page. */
 export class LazyIndexedStackController {
@@ -16,7 +17,8 @@ export class LazyIndexedStackController {
 
 /**
  * Pages by index, of which one shows. A page is built the first time it is shown (the start page
- * right after the first frame) and then stays alive, state and all, until the container goes away.
+ * right after the first frame) and then stays alive, state and all, until the container goes away;
+ * a page not on show does not redraw at changes of the state until it shows again.
  */
 export function LazyIndexedStack({
   itemCount,
@@ -62,7 +64,7 @@ export function LazyIndexedStack({
           hidden={i !== current}
           aria-hidden={i !== current}
         >
-          {page ?? null}
+          <PageShownContext.Provider value={i === current}>{page ?? null}</PageShownContext.Provider>
         </div>
       ))}
     </div>

@@ -14,7 +14,7 @@ import {
   tomorrowList,
 } from '@vellumo/core';
 import type { TodoJson } from '@vellumo/protocol';
-import { useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import { reportAs } from '../diagnostics/report.js';
 import type { AppLocale } from '../i18n/strings.js';
 import type { Mark } from '../model/mark.js';
@@ -647,8 +647,23 @@ export function setAppEventprovider(provider: Eventprovider): void {
   shared = provider;
 }
 
-/** React's view of the state: the component redraws at every notification. */
+/**
+ * False inside a page that is built but not on show (a tab behind another one): its components
+ * do not redraw at each change of the state, which nobody would see, but once when it shows again.
+ */
+export const PageShownContext = createContext(true);
+
+/**
+ * React's view of the state: the component redraws at every notification, unless it sits in a
+ * page not on show (`PageShownContext`), where it catches up when the page shows.
+ */
 export function useEventprovider(provider: Eventprovider = appEventprovider()): Eventprovider {
-  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
+  const shown = useContext(PageShownContext);
+  const seen = useRef(0);
+  const version = useCallback(() => {
+    if (shown) seen.current = provider.getVersion();
+    return seen.current;
+  }, [provider, shown]);
+  useSyncExternalStore(provider.subscribe, version, version);
   return provider;
 }
