@@ -229,24 +229,19 @@ export class Eventprovider {
   ): Todo[] | undefined {
     const previous = this[group.field];
     const members = this.membersOf(previous);
-    let inGroup = false;
-    for (const uuid of changed)
-      if (members.has(uuid)) {
-        inGroup = true;
-        break;
-      }
+    // The changed tasks' entries, found by their tasks: a group of thousands is not walked for them.
     const old: Todo[] = [];
-    let kept: Todo[];
-    if (inGroup) {
-      kept = [];
-      for (const copy of previous) {
-        if (copy.uuid !== undefined && changed.has(copy.uuid)) old.push(copy);
-        else kept.push(copy);
-      }
-    } else kept = previous;
+    for (const uuid of changed) {
+      const entries = members.get(uuid);
+      if (entries !== undefined) old.push(...entries);
+    }
     const fresh = this.copies[group.name].formPart((copy) => group.make(nowChanged, copy), old);
     if (old.length === 0 && fresh.length === 0) return previous;
-    if (kept === previous) kept = [...previous];
+    const kept = previous.slice();
+    for (const copy of old) {
+      const at = kept.indexOf(copy);
+      if (at >= 0) kept.splice(at, 1);
+    }
     const { byUuid } = this;
     if (!byUuid) return undefined;
     // The entries standing are in the group's order already: the new ones are put in among them.
@@ -274,25 +269,26 @@ export class Eventprovider {
     }
     if (unknown) return undefined;
     if (kept.length === previous.length && kept.every((copy, i) => copy === previous[i])) return previous;
-    // The counts go over to the new list: what left and what joined, not a pass over the group.
-    for (const copy of old) countMember(members, copy, -1);
-    for (const copy of fresh) countMember(members, copy, 1);
+    // The index goes over to the new list: what left and what joined, not a pass over the group.
+    for (const copy of old) leaveMembers(members, copy);
+    for (const copy of fresh) joinMembers(members, copy);
     this.members.delete(previous);
     this.members.set(kept, members);
     return kept;
   }
 
   /**
-   * How many entries of each task a group's list holds, by the list: a change of tasks that are in
-   * none of a group's entries and join none leaves that group's list unscanned.
+   * The entries of each task in a group's list, by the list: a change of tasks that are in none of
+   * a group's entries and join none leaves that group untouched, and one that is finds its entries
+   * without a pass over the group.
    */
-  private readonly members = new WeakMap<readonly Todo[], Map<string, number>>();
+  private readonly members = new WeakMap<readonly Todo[], Map<string, Todo[]>>();
 
-  private membersOf(list: readonly Todo[]): Map<string, number> {
+  private membersOf(list: readonly Todo[]): Map<string, Todo[]> {
     let members = this.members.get(list);
     if (members === undefined) {
       members = new Map();
-      for (const copy of list) countMember(members, copy, 1);
+      for (const copy of list) joinMembers(members, copy);
       this.members.set(list, members);
     }
     return members;
@@ -616,11 +612,21 @@ export class Eventprovider {
   }
 }
 
-function countMember(members: Map<string, number>, copy: Todo, by: 1 | -1): void {
+function joinMembers(members: Map<string, Todo[]>, copy: Todo): void {
   const { uuid } = copy;
   if (uuid === undefined || uuid === null) return;
-  const count = (members.get(uuid) ?? 0) + by;
-  if (count > 0) members.set(uuid, count);
+  const entries = members.get(uuid);
+  if (entries === undefined) members.set(uuid, [copy]);
+  else entries.push(copy);
+}
+
+function leaveMembers(members: Map<string, Todo[]>, copy: Todo): void {
+  const { uuid } = copy;
+  if (uuid === undefined || uuid === null) return;
+  const entries = members.get(uuid);
+  if (entries === undefined) return;
+  const left = entries.filter((entry) => entry !== copy);
+  if (left.length > 0) members.set(uuid, left);
   else members.delete(uuid);
 }
 
