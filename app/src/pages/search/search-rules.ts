@@ -37,8 +37,17 @@ export function shownDate(todo: Todo, today: number = todayNumber()): string {
  * run out by today (read from its limits, without walking its dates: this runs for every hit).
  */
 export function isDone(todo: Todo, today: number = todayNumber()): boolean {
-  if (!isRepeating(todo)) return isFinish(todo);
-  return haveReachedLimit(todo, dateText(today));
+  return doneOn(todo, dateText(today));
+}
+
+function doneOn(todo: Todo, today: string): boolean {
+  return isRepeating(todo) ? haveReachedLimit(todo, today) : isFinish(todo);
+}
+
+/** The group of a result on a day: 0 未完成, 1 已完成 (as `isDone`, the day's text made once). */
+export function groupOn(today: number): (todo: Todo) => number {
+  const text = dateText(today);
+  return (todo) => (doneOn(todo, text) ? 1 : 0);
 }
 
 const RECENT_LIMIT = 10;
