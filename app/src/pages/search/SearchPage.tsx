@@ -1,6 +1,9 @@
 import { type Todo, todayNumber } from '@vellumo/core';
 import {
+  Activity,
   memo,
+  type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -33,8 +36,18 @@ const resultKey = (hit: SearchHit) => String(hit.place);
 
 /** The search field's bar and a group's title, above the first result. */
 const ABOVE_RESULTS = 100;
-/** As many results as a screen shows at once. */
-const screenful = () => Math.ceil(((window.innerHeight || 844) - ABOVE_RESULTS) / ROW_ESTIMATE);
+/**
+ * As many results as a screen shows at once: read once, and again after the window was resized,
+ * not at each keystroke (the keystroke has changed the page, and reading the height lays it out).
+ */
+let rowsOnScreen: number | undefined;
+const screenful = () => {
+  if (rowsOnScreen === undefined) {
+    rowsOnScreen = Math.ceil(((window.innerHeight || 844) - ABOVE_RESULTS) / ROW_ESTIMATE);
+    window.addEventListener('resize', () => (rowsOnScreen = undefined), { once: true });
+  }
+  return rowsOnScreen;
+};
 
 /**
  * What is drawn of a run that is not complete: the open results found so far, which head the
@@ -79,6 +92,39 @@ const ResultRow = memo(
     a.hit.start === b.hit.start &&
     a.hit.end === b.hit.end,
 );
+
+/**
+ * A group of results under its title (with their count once all are found). Drawn again only when
+ * its results change: a group hidden while a keystroke's run goes on is left as it was.
+ */
+const ResultGroup = memo(function ResultGroup({
+  title,
+  hits,
+  count,
+  scroller,
+  draw,
+}: {
+  title: string;
+  hits: readonly SearchHit[];
+  count: string;
+  scroller: RefObject<HTMLDivElement | null>;
+  draw: (hit: SearchHit) => ReactNode;
+}) {
+  return (
+    <section className="sr-group" aria-label={title} data-testid="search-group">
+      <h2 className="sr-group-title">
+        {title} <span className="sr-count">{count}</span>
+      </h2>
+      <WindowedRows
+        items={hits}
+        rowKey={resultKey}
+        renderRow={draw}
+        scroller={scroller}
+        estimate={ROW_ESTIMATE}
+      />
+    </section>
+  );
+});
 
 /** The search screen: one field, results as the user types, grouped into open and done. */
 export function SearchPage() {
@@ -126,10 +172,23 @@ export function SearchPage() {
   });
   const complete = drawn !== undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: an incomplete run's hits grow in place.
-  const groups = useMemo(() => {
-    const [open = [], done = []] = drawn ? drawn.groups : firstOf(run);
-    return { open, done };
-  }, [drawn, run, complete]);
+  const lists = useMemo(() => (drawn ? drawn.groups : firstOf(run)), [drawn, run, complete]);
+  // What each group drew last: while a keystroke's run is not complete, a group it has nothing
+  // for yet keeps that, hidden, rather than being taken down and built again a moment later.
+  const lastDrawn = useRef<{ hits: SearchHit[]; count: string }[]>([]);
+  const shown = lists.map((hits, g) =>
+    hits.length > 0
+      ? { hits, count: complete ? String(hits.length) : '', hidden: false }
+      : !complete && lastDrawn.current[g]
+        ? { ...(lastDrawn.current[g] as { hits: SearchHit[]; count: string }), hidden: true }
+        : undefined,
+  );
+  useLayoutEffect(() => {
+    shown.forEach((group, g) => {
+      if (!group) delete lastDrawn.current[g];
+      else if (!group.hidden) lastDrawn.current[g] = { hits: group.hits, count: group.count };
+    });
+  });
 
   const remember = (q: string) => {
     const next = withRecent(recent, q);
@@ -148,7 +207,7 @@ export function SearchPage() {
     [],
   );
   const typed = query.trim() !== '';
-  const none = typed && complete && groups.open.length + groups.done.length === 0;
+  const none = typed && complete && lists.every((hits) => hits.length === 0);
 
   return (
     <div className="sr-page" data-testid="search-page" data-ready={index.ready ? 'true' : 'false'}>
@@ -208,23 +267,20 @@ export function SearchPage() {
             </div>
           </section>
         ) : null}
-        {[
-          { title: s.search_open, hits: groups.open },
-          { title: s.search_done, hits: groups.done },
-        ].map(({ title, hits }) =>
-          hits.length > 0 ? (
-            <section key={title} className="sr-group" aria-label={title} data-testid="search-group">
-              <h2 className="sr-group-title">
-                {title} {complete ? <span className="sr-count">{hits.length}</span> : null}
-              </h2>
-              <WindowedRows
-                items={hits}
-                rowKey={resultKey}
-                renderRow={draw}
+        {shown.map((group, g) =>
+          group ? (
+            // A group hidden keeps its rows, and watches nothing (its windowed rows would lay
+            // themselves out again for the moved list) until it is shown again.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's place is what it is.
+            <Activity key={g} mode={group.hidden ? 'hidden' : 'visible'}>
+              <ResultGroup
+                title={g === 0 ? s.search_open : s.search_done}
+                hits={group.hits}
+                count={group.count}
                 scroller={scroller}
-                estimate={ROW_ESTIMATE}
+                draw={draw}
               />
-            </section>
+            </Activity>
           ) : null,
         )}
         {none ? (
