@@ -9,6 +9,7 @@
 //   --build      build the app even when app/dist is newer than its sources
 //   --no-build   never build
 //   --sizes=10,1000   only these accounts (the first is the baseline)
+//   --only=search     only the search row: each round loads the list and types in search, nothing else
 // BENCH_APP_DIST serves that build instead of app/dist, unbuilt.
 // BENCH_UI_TIMEOUT_MS caps a single wait (120 s); a wait that runs out prints "timeout".
 import { spawnSync } from 'node:child_process';
@@ -73,6 +74,8 @@ const ROUNDS = Number(flags.find((f) => f.startsWith('--rounds='))?.slice('--rou
 const SIZES = (flags.find((f) => f.startsWith('--sizes='))?.slice('--sizes='.length) ?? '10,1000,10000')
   .split(',')
   .map(Number);
+/** Only the search row: no scroll, no taps, no sign-in script (a faster loop while working on search). */
+const SEARCH_ONLY = flags.includes('--only=search');
 const TIMEOUT_MS = Number(process.env.BENCH_UI_TIMEOUT_MS || 120_000);
 const CPU_SLOWDOWN = 4;
 /**
@@ -458,7 +461,9 @@ async function measureRound(
       log(`  ${tag}: ${count(result.rows)} rows, ${count(nodes)} nodes, heap ${mb(heapBytes)}`);
     }
 
-    const scrolled = await touchScroll(phone, SCROLL_MS);
+    const scrolled = SEARCH_ONLY
+      ? { scrollable: false, intervals: [], drags: 0 }
+      : await touchScroll(phone, SCROLL_MS);
     if (scrolled.scrollable && scrolled.intervals.length > 0) {
       const stats = frameStats(scrolled.intervals);
       sample('over33', stats.over33);
@@ -467,7 +472,7 @@ async function measureRound(
     }
     await settle(phone, Math.min(TIMEOUT_MS, 60_000));
 
-    await measureInteractions(phone, result, round);
+    if (!SEARCH_ONLY) await measureInteractions(phone, result, round);
     // Search last, after the list's own taps: its screen is left with the back button.
     try {
       for (const key of await measureSearchKeys(page, TIMEOUT_MS, () => settle(phone, 30_000)))
@@ -602,25 +607,27 @@ try {
     }
   }
 
-  log('sign-in screen script against a bare React 19 + Ionic page');
-  const bare = await buildBarePage(repoRoot);
   let signIn: Awaited<ReturnType<typeof scriptGzip>> = null;
   let barePage: Awaited<ReturnType<typeof scriptGzip>> = null;
-  try {
-    signIn = await scriptGzip(browser, base, signedOutStorage(), async (page) => {
-      const state = await waitState(page, 'loginAt', TIMEOUT_MS);
-      return state?.loginAt ?? null;
-    });
-    barePage = await scriptGzip(browser, bare.url, {}, async (page) => {
-      try {
-        await page.getByTestId('bare').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      } catch {
-        return null;
-      }
-      return page.evaluate(() => performance.now());
-    });
-  } finally {
-    await bare.close();
+  if (!SEARCH_ONLY) {
+    log('sign-in screen script against a bare React 19 + Ionic page');
+    const bare = await buildBarePage(repoRoot);
+    try {
+      signIn = await scriptGzip(browser, base, signedOutStorage(), async (page) => {
+        const state = await waitState(page, 'loginAt', TIMEOUT_MS);
+        return state?.loginAt ?? null;
+      });
+      barePage = await scriptGzip(browser, bare.url, {}, async (page) => {
+        try {
+          await page.getByTestId('bare').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        } catch {
+          return null;
+        }
+        return page.evaluate(() => performance.now());
+      });
+    } finally {
+      await bare.close();
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -747,6 +754,7 @@ try {
     console.log(
       `  tick ${list('tick')}; add ${list('addOpen')}; open ${list('taskOpen')}; save ${list('save')}`,
     );
+    console.log(`  search keystrokes ${list('searchKey')}`);
     if (r.frames.length > 0)
       console.log(
         `  touch scrolling: ${r.frames.map(count).join(' | ')} frames in ${ms(SCROLL_MS)} per round`,

@@ -18,6 +18,24 @@ export interface SearchEntry {
    * none), so that the places where a query can start are found by the engine's own indexOf.
    */
   readonly heads: string;
+  /**
+   * The letters (and, folded into a few bits, the other characters) that the text and its
+   * readings hold: a query with one the text lacks cannot match it, known without trying.
+   */
+  readonly mask: number;
+}
+
+/** The bit of a folded character in a mask: one per Latin letter, the rest share six. */
+function bitOf(c: string): number {
+  const code = c.charCodeAt(0);
+  return code >= 97 && code <= 122 ? 1 << (code - 97) : 1 << (26 + (code % 6));
+}
+
+/** The mask of a folded query: every bit of it must be in a text's mask for the text to match. */
+export function maskOf(q: readonly string[]): number {
+  let mask = 0;
+  for (const c of q) mask |= bitOf(c);
+  return mask;
 }
 
 /** Full-width forms to ASCII, the ideographic space to a space, Latin letters to lower case. */
@@ -54,8 +72,14 @@ export function makeEntry(text: string, readings: readonly string[]): SearchEntr
   offsets.push(at);
   const own = chars.map((_, i) => readings[i] ?? '');
   let heads = '';
-  for (const [i, c] of chars.entries()) heads += `${c.length === 1 ? c : NONE}${own[i]?.[0] ?? NONE}`;
-  return { chars, readings: own, offsets, heads };
+  let mask = 0;
+  for (const [i, c] of chars.entries()) {
+    const reading = own[i] ?? '';
+    heads += `${c.length === 1 ? c : NONE}${reading[0] ?? NONE}`;
+    if (c.trim() !== '') mask |= bitOf(c);
+    for (const letter of reading) mask |= bitOf(letter);
+  }
+  return { chars, readings: own, offsets, heads, mask };
 }
 
 const SPLIT_INITIAL = /^[zcs]h/;
@@ -89,14 +113,19 @@ function matchFrom(entry: SearchEntry, j: number, q: readonly string[], k: numbe
   return same === reading.length && same === 1 ? -1 : matchFrom(entry, j + 1, q, k + 1);
 }
 
-/** The first match of the folded query: its start and end as UTF-16 offsets, or undefined. */
+/**
+ * The first match of the folded query: its start and end as UTF-16 offsets, or undefined. The
+ * query's mask may be given, made once for many texts.
+ */
 export function findMatch(
   entry: SearchEntry,
   q: readonly string[],
+  queryMask: number = maskOf(q),
 ): [start: number, end: number] | undefined {
   if (q.length === 0) return undefined;
   const first = q[0] as string;
-  const { chars, offsets, heads } = entry;
+  const { chars, offsets, heads, mask } = entry;
+  if ((queryMask & ~mask) !== 0) return undefined;
   if (first.length !== 1) {
     // A query that starts with a character of two units (an emoji) is looked for character by character.
     for (let j = 0; j < chars.length; j += 1) {

@@ -1,6 +1,6 @@
 import type { Todo } from '@vellumo/core';
 import { decryptAES, getOriginContent } from '../cipher/content-cipher.js';
-import { findMatch, foldQuery, makeEntry, type SearchEntry } from './match.js';
+import { findMatch, foldQuery, makeEntry, maskOf, type SearchEntry } from './match.js';
 import { type PinyinOf, readingsOf } from './readings.js';
 
 /** What the index reads of the state: the tasks, and a call on every change of them. */
@@ -16,16 +16,126 @@ export interface SearchHit {
   /** The matched part, as UTF-16 offsets in `text`. */
   start: number;
   end: number;
+  /** Its place in its group. */
+  place: number;
 }
 
 interface Slot {
   todo: Todo;
   /** The stored text the entry was made from: a change of it makes the entry again. */
   key: string;
+  /** The task's last update as the slot last saw it: a change made in place shows here. */
+  stamp: number | undefined;
   text?: string;
   entry?: SearchEntry;
   seen: number;
 }
+
+/** Which group a hit goes to (0, 1, …): results are shown group by group, each in the list's order. */
+export type GroupOf = (todo: Todo) => number;
+
+const ONE_GROUP: GroupOf = () => 0;
+
+/** A part of an array of slots that only ever grows at its end, so that the part stays as it is. */
+interface Segment {
+  readonly slots: readonly Slot[];
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Slots a run tries between two looks at whether it is to go on. */
+const BATCH = 48;
+
+/**
+ * One query's search, done a part at a time: the keystroke looks only for what its screen shows,
+ * the rest is found in idle time. Its hits come in the list's order; a run of a longer query looks
+ * only among what this one found and what it has not looked at yet.
+ */
+export class SearchRun {
+  /** Every hit found so far, in the list's order. */
+  readonly hits: SearchHit[] = [];
+  /** The same hits by group. */
+  readonly groups: SearchHit[][];
+  private readonly found: Slot[] = [];
+  private readonly mask: number;
+  private segment = 0;
+  private at: number;
+  private done: boolean;
+
+  constructor(
+    /** The folded query, as one string. */
+    readonly key: string,
+    private readonly q: readonly string[],
+    private readonly pool: readonly Segment[],
+    private readonly groupOf: GroupOf,
+    groupCount: number,
+  ) {
+    this.mask = maskOf(q);
+    this.groups = Array.from({ length: groupCount }, () => []);
+    this.at = pool[0]?.from ?? 0;
+    this.done = q.length === 0 || pool.length === 0;
+  }
+
+  /** Whether every slot has been looked at: the hits are all there are. */
+  get complete(): boolean {
+    return this.done;
+  }
+
+  /**
+   * Looks on, a batch of slots at a time, while `more` holds (asked after each batch, so at least
+   * one is done); gives whether the run is complete.
+   */
+  step(more: () => boolean): boolean {
+    const { q, mask, pool, groupOf, groups } = this;
+    while (!this.done) {
+      for (let n = 0; n < BATCH; n += 1) {
+        const segment = pool[this.segment] as Segment;
+        if (this.at >= segment.to) {
+          this.segment += 1;
+          const next = pool[this.segment];
+          if (!next) {
+            this.done = true;
+            break;
+          }
+          this.at = next.from;
+          continue;
+        }
+        const slot = segment.slots[this.at] as Slot;
+        this.at += 1;
+        const entry = slot.entry;
+        if (!entry || slot.text === undefined || (mask & ~entry.mask) !== 0) continue;
+        const found = findMatch(entry, q, mask);
+        if (!found) continue;
+        const group = (groups[groupOf(slot.todo)] ?? groups[groups.length - 1]) as SearchHit[];
+        const hit: SearchHit = {
+          todo: slot.todo,
+          text: slot.text,
+          start: found[0],
+          end: found[1],
+          place: group.length,
+        };
+        this.found.push(slot);
+        this.hits.push(hit);
+        group.push(hit);
+      }
+      if (this.done || !more()) break;
+    }
+    return this.done;
+  }
+
+  /** Where a run of a query that extends this one looks: the hits so far, then what is left. */
+  rest(): Segment[] {
+    const left: Segment[] = [{ slots: this.found, from: 0, to: this.found.length }];
+    if (this.done) return left;
+    const current = this.pool[this.segment] as Segment;
+    left.push({ slots: current.slots, from: this.at, to: current.to });
+    left.push(...this.pool.slice(this.segment + 1));
+    return left;
+  }
+}
+
+/** Runs kept for queries typed lately: backspace finds its results again, typing on narrows them. */
+const KEPT_RUNS = 32;
 
 type Idle = (run: (deadline: { timeRemaining(): number }) => void) => void;
 
@@ -54,8 +164,12 @@ export class SearchIndex {
   /** Texts of the older format asked of the host and not answered yet. */
   private waiting = 0;
   private generation = 0;
-  /** The last query and its hits: a query that extends it only looks among those. */
-  private last: { query: string[]; hits: Slot[]; complete: boolean } | undefined;
+  /** The slots in the state's order (a new array whenever tasks come or go: runs hold the old). */
+  private ordered: Slot[] | undefined;
+  /** The runs of queries since the tasks last changed, by folded query, the latest last. */
+  private readonly runs = new Map<string, SearchRun>();
+  private runsGroupOf: GroupOf = ONE_GROUP;
+  private runsGroups = 1;
 
   constructor(
     private readonly source: TaskSource,
@@ -100,7 +214,8 @@ export class SearchIndex {
 
   private changed(): void {
     this.version += 1;
-    this.last = undefined;
+    // Results found before may be wrong now: every query is looked for afresh.
+    this.runs.clear();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -115,14 +230,17 @@ export class SearchIndex {
       const key = keyOf(todo);
       const slot = this.slots.get(uuid);
       if (!slot) {
-        const fresh: Slot = { todo, key, seen: generation };
+        const fresh: Slot = { todo, key, stamp: todo.lastUpdateTime, seen: generation };
         this.slots.set(uuid, fresh);
         this.queue.push(fresh);
+        this.ordered = undefined;
         continue;
       }
       slot.seen = generation;
-      if (slot.todo !== todo) {
+      if (slot.todo !== todo || slot.stamp !== todo.lastUpdateTime) {
+        // Another record, or the same changed in place: its group or date may differ.
         slot.todo = todo;
+        slot.stamp = todo.lastUpdateTime;
         dirty = true;
       }
       if (slot.key !== key) {
@@ -135,6 +253,7 @@ export class SearchIndex {
     for (const [uuid, slot] of this.slots) {
       if (slot.seen !== generation) {
         this.slots.delete(uuid);
+        this.ordered = undefined;
         dirty = true;
       }
     }
@@ -189,29 +308,70 @@ export class SearchIndex {
   }
 
   /**
+   * The run of a query: one found before (since the tasks last changed) as it stands, else a new
+   * one that looks among the hits of the longest query before that this one extends, or among all
+   * tasks. Hits are grouped by `groupOf`, into `groups` groups; runs made with another `groupOf`
+   * are not reused.
+   */
+  find(query: string, groupOf: GroupOf = ONE_GROUP, groups = 1): SearchRun {
+    const q = foldQuery(query);
+    const key = q.join('');
+    if (groupOf !== this.runsGroupOf || groups !== this.runsGroups) {
+      this.runs.clear();
+      this.runsGroupOf = groupOf;
+      this.runsGroups = groups;
+    }
+    const known = this.runs.get(key);
+    if (known) {
+      this.keep(key, known);
+      return known;
+    }
+    let base: SearchRun | undefined;
+    for (let n = q.length - 1; n > 0 && !base; n -= 1) base = this.runs.get(q.slice(0, n).join(''));
+    const all = this.order();
+    const pool = base ? base.rest() : [{ slots: all, from: 0, to: all.length }];
+    const run = new SearchRun(key, q, pool, groupOf, groups);
+    if (q.length > 0) this.keep(key, run);
+    return run;
+  }
+
+  private keep(key: string, run: SearchRun): void {
+    this.runs.delete(key);
+    this.runs.set(key, run);
+    if (this.runs.size > KEPT_RUNS) this.runs.delete(this.runs.keys().next().value as string);
+  }
+
+  private order(): Slot[] {
+    this.ordered ??= [...this.slots.values()];
+    return this.ordered;
+  }
+
+  /**
+   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`.
+   * Gives a call that stops it.
+   */
+  finish(run: SearchRun, done: () => void): () => void {
+    let live = true;
+    const slice = (deadline: { timeRemaining(): number }) => {
+      if (!live) return;
+      if (run.step(() => deadline.timeRemaining() > 1)) done();
+      else this.idle(slice);
+    };
+    if (run.complete) done();
+    else this.idle(slice);
+    return () => {
+      live = false;
+    };
+  }
+
+  /**
    * The tasks whose text holds the query, in the state's order; with a limit, the first that many
    * (what a screen shows at once), found without looking at the rest.
    */
   search(query: string, limit = Number.POSITIVE_INFINITY): SearchHit[] {
-    const q = foldQuery(query);
-    if (q.length === 0) return [];
-    const last = this.last;
-    const narrowing =
-      last?.complete && last.query.length <= q.length && last.query.every((c, i) => q[i] === c);
-    const pool = narrowing && last ? last.hits : this.slots.values();
-    const hits: Slot[] = [];
-    const out: SearchHit[] = [];
-    for (const slot of pool) {
-      if (!slot.entry || slot.text === undefined) continue;
-      const found = findMatch(slot.entry, q);
-      if (!found) continue;
-      hits.push(slot);
-      out.push({ todo: slot.todo, text: slot.text, start: found[0], end: found[1] });
-      // A part of the hits is no base for the next query: the last whole answer stays.
-      if (out.length >= limit) return out;
-    }
-    this.last = { query: q, hits, complete: this.ready };
-    return out;
+    const run = this.find(query);
+    run.step(() => run.hits.length < limit);
+    return run.hits.slice(0, limit);
   }
 }
 

@@ -1,8 +1,13 @@
-import type { Todo } from '@vellumo/core';
+import { type Todo, todayNumber } from '@vellumo/core';
 import {
+  Activity,
+  memo,
+  type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -10,28 +15,46 @@ import {
 } from 'react';
 import { useS } from '../../i18n/index.js';
 import { AppRouter } from '../../nav/app-router.js';
-import { type SearchHit, searchIndexOf } from '../../search/search-index.js';
+import { type SearchHit, type SearchRun, searchIndexOf } from '../../search/search-index.js';
 import { useEventprovider } from '../../state/event-provider.js';
 import { taskLists } from '../../state/task-lists.js';
 import { getPref, setPref } from '../../storage/preferences.js';
 import { WindowedRows } from '../../ui/virtual-list.js';
 import { Icon } from '../todo/icons.js';
 import { jumpTodoEdit } from '../todo/navigation.js';
-import { isDone, readRecent, shownDate, withRecent } from './search-rules.js';
+import { groupOn, readRecent, shownDate, withRecent } from './search-rules.js';
 import './search.css';
 
 const ROW_ESTIMATE = 64;
-/** Results drawn in the keystroke's own frame: a screenful; the rest follow a moment later. */
-const FIRST_HITS = 20;
+/** How long a keystroke may look for its first screenful of results; the rest are found in idle time. */
+const FIRST_SCREEN_MS = 3;
+/** The groups, in the order shown: 未完成, 已完成. */
+const GROUPS = 2;
 
 /** Stable across draws, so that the windowed list keeps its keys instead of making them anew. */
-const resultKey = (hit: SearchHit) => hit.todo.uuid ?? '';
+const resultKey = (hit: SearchHit) => String(hit.place);
 
-function grouped(hits: readonly SearchHit[]) {
-  const open: SearchHit[] = [];
-  const done: SearchHit[] = [];
-  for (const hit of hits) (isDone(hit.todo) ? done : open).push(hit);
-  return { open, done };
+/** The search field's bar and a group's title, above the first result. */
+const ABOVE_RESULTS = 100;
+/**
+ * As many results as a screen shows at once: read once, and again after the window was resized,
+ * not at each keystroke (the keystroke has changed the page, and reading the height lays it out).
+ */
+let rowsOnScreen: number | undefined;
+const screenful = () => {
+  if (rowsOnScreen === undefined) {
+    rowsOnScreen = Math.ceil(((window.innerHeight || 844) - ABOVE_RESULTS) / ROW_ESTIMATE);
+    window.addEventListener('resize', () => (rowsOnScreen = undefined), { once: true });
+  }
+  return rowsOnScreen;
+};
+
+/**
+ * What is drawn of a run that is not complete: the open results found so far, which head the
+ * results as they will stand. The done ones follow all open ones, so they wait for the whole run.
+ */
+function firstOf(run: SearchRun): SearchHit[][] {
+  return [run.groups[0]?.slice() ?? [], []];
 }
 
 function Highlighted({ hit }: { hit: SearchHit }) {
@@ -51,15 +74,57 @@ function detailOf(todo: Todo): string {
   return [date, date ? (todo.time ?? '') : '', list].filter((part) => part !== '').join('  ·  ');
 }
 
-function ResultRow({ hit, onOpen }: { hit: SearchHit; onOpen: (todo: Todo) => void }) {
-  const detail = detailOf(hit.todo);
+/** A result; drawn again only when its task or its match changed (each query finds new hits). */
+const ResultRow = memo(
+  function ResultRow({ hit, onOpen }: { hit: SearchHit; onOpen: (todo: Todo) => void }) {
+    const detail = detailOf(hit.todo);
+    return (
+      <button type="button" className="sr-row" data-testid="search-result" onClick={() => onOpen(hit.todo)}>
+        <Highlighted hit={hit} />
+        {detail ? <span className="sr-detail">{detail}</span> : null}
+      </button>
+    );
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.hit.todo === b.hit.todo &&
+    a.hit.text === b.hit.text &&
+    a.hit.start === b.hit.start &&
+    a.hit.end === b.hit.end,
+);
+
+/**
+ * A group of results under its title (with their count once all are found). Drawn again only when
+ * its results change: a group hidden while a keystroke's run goes on is left as it was.
+ */
+const ResultGroup = memo(function ResultGroup({
+  title,
+  hits,
+  count,
+  scroller,
+  draw,
+}: {
+  title: string;
+  hits: readonly SearchHit[];
+  count: string;
+  scroller: RefObject<HTMLDivElement | null>;
+  draw: (hit: SearchHit) => ReactNode;
+}) {
   return (
-    <button type="button" className="sr-row" data-testid="search-result" onClick={() => onOpen(hit.todo)}>
-      <Highlighted hit={hit} />
-      {detail ? <span className="sr-detail">{detail}</span> : null}
-    </button>
+    <section className="sr-group" aria-label={title} data-testid="search-group">
+      <h2 className="sr-group-title">
+        {title} <span className="sr-count">{count}</span>
+      </h2>
+      <WindowedRows
+        items={hits}
+        rowKey={resultKey}
+        renderRow={draw}
+        scroller={scroller}
+        estimate={ROW_ESTIMATE}
+      />
+    </section>
   );
-}
+});
 
 /** The search screen: one field, results as the user types, grouped into open and done. */
 export function SearchPage() {
@@ -79,29 +144,51 @@ export function SearchPage() {
     void getPref('recentSearches').then((json) => setRecent(readRecent(json)));
   }, [index]);
 
-  // Every result of the query comes in a render of its own, after the first screenful of them,
-  // so that a keystroke never waits for thousands of results to be drawn.
-  const [settled, setSettled] = useState(query);
+  // A new day may move series into 已完成: runs are grouped for the day they are made on.
+  const today = todayNumber();
+  const groupOf = useMemo(() => groupOn(today), [today]);
+  // The keystroke looks only for a screenful of open results (the top of the results as they will
+  // stand), within a few milliseconds; the rest of the run goes on in idle time, after the frame
+  // that shows them, and is drawn once complete.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the index means a new run.
+  const run = useMemo(() => {
+    const found = index.find(query, groupOf, GROUPS);
+    const until = performance.now() + FIRST_SCREEN_MS;
+    const rows = screenful();
+    found.step(() => (found.groups[0]?.length ?? 0) < rows && performance.now() < until);
+    return found;
+  }, [index, query, groupOf, version]);
+  const [, setFinished] = useState<SearchRun>();
   useEffect(() => {
-    if (settled === query) return;
-    // After the frame that shows the first results has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(query)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [query, settled]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the index means new results.
-  const all = useMemo(() => grouped(index.search(settled)), [index, settled, version]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: as above.
-  const groups = useMemo(
-    () => (settled === query ? all : grouped(index.search(query, FIRST_HITS))),
-    [index, query, settled, all, version],
+    if (run.complete) return;
+    return index.finish(run, () => startTransition(() => setFinished(run)));
+  }, [index, run]);
+  // The same query found again after a change of the tasks keeps its results drawn until the new
+  // run is complete, so that the list keeps its length and its scroll meanwhile.
+  const kept = useRef<SearchRun | undefined>(undefined);
+  const drawn = run.complete ? run : kept.current?.key === run.key ? kept.current : undefined;
+  useLayoutEffect(() => {
+    if (run.complete) kept.current = run;
+  });
+  const complete = drawn !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: an incomplete run's hits grow in place.
+  const lists = useMemo(() => (drawn ? drawn.groups : firstOf(run)), [drawn, run, complete]);
+  // What each group drew last: while a keystroke's run is not complete, a group it has nothing
+  // for yet keeps that, hidden, rather than being taken down and built again a moment later.
+  const lastDrawn = useRef<{ hits: SearchHit[]; count: string }[]>([]);
+  const shown = lists.map((hits, g) =>
+    hits.length > 0
+      ? { hits, count: complete ? String(hits.length) : '', hidden: false }
+      : !complete && lastDrawn.current[g]
+        ? { ...(lastDrawn.current[g] as { hits: SearchHit[]; count: string }), hidden: true }
+        : undefined,
   );
-  const complete = settled === query;
+  useLayoutEffect(() => {
+    shown.forEach((group, g) => {
+      if (!group) delete lastDrawn.current[g];
+      else if (!group.hidden) lastDrawn.current[g] = { hits: group.hits, count: group.count };
+    });
+  });
 
   const remember = (q: string) => {
     const next = withRecent(recent, q);
@@ -120,7 +207,7 @@ export function SearchPage() {
     [],
   );
   const typed = query.trim() !== '';
-  const none = typed && groups.open.length + groups.done.length === 0;
+  const none = typed && complete && lists.every((hits) => hits.length === 0);
 
   return (
     <div className="sr-page" data-testid="search-page" data-ready={index.ready ? 'true' : 'false'}>
@@ -180,23 +267,20 @@ export function SearchPage() {
             </div>
           </section>
         ) : null}
-        {[
-          { title: s.search_open, hits: groups.open },
-          { title: s.search_done, hits: groups.done },
-        ].map(({ title, hits }) =>
-          hits.length > 0 ? (
-            <section key={title} className="sr-group" aria-label={title} data-testid="search-group">
-              <h2 className="sr-group-title">
-                {title} {complete ? <span className="sr-count">{hits.length}</span> : null}
-              </h2>
-              <WindowedRows
-                items={hits}
-                rowKey={resultKey}
-                renderRow={draw}
+        {shown.map((group, g) =>
+          group ? (
+            // A group hidden keeps its rows, and watches nothing (its windowed rows would lay
+            // themselves out again for the moved list) until it is shown again.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's place is what it is.
+            <Activity key={g} mode={group.hidden ? 'hidden' : 'visible'}>
+              <ResultGroup
+                title={g === 0 ? s.search_open : s.search_done}
+                hits={group.hits}
+                count={group.count}
                 scroller={scroller}
-                estimate={ROW_ESTIMATE}
+                draw={draw}
               />
-            </section>
+            </Activity>
           ) : null,
         )}
         {none ? (

@@ -1,4 +1,4 @@
-import { readDate, Todo } from '@vellumo/core';
+import { Holiday, readDate, setHolidays, Todo } from '@vellumo/core';
 import { describe, expect, it } from 'vitest';
 import { isDone, readRecent, shownDate, withRecent } from './search-rules.js';
 
@@ -47,5 +47,30 @@ describe('search results', () => {
     expect(withRecent(['kh'], '开会')).toEqual(['开会', 'kh']);
     expect(readRecent('["a",1,"b"]')).toEqual(['a', 'b']);
     expect(readRecent('not json')).toEqual([]);
+  });
+});
+
+describe('a series shown again', () => {
+  it('shows the next date of the record as it is now, changed in place or on another day', () => {
+    const daily = task({ deadDate: '2026-01-01', recyclerType: 1 });
+    expect(shownDate(daily, TODAY)).toBe('2026-03-10');
+    daily.finishedDates = '2026-03-10';
+    expect(shownDate(daily, TODAY)).toBe('2026-03-11');
+    expect(shownDate(daily, TODAY + 5)).toBe('2026-03-15');
+    daily.finishRecyclerType = 2;
+    daily.finishRecyclerLimitDate = '2026-03-01';
+    expect(shownDate(daily, TODAY)).toBe('');
+  });
+
+  it('skips the holidays of the calendar in force for a working-day series', () => {
+    // 2026-03-10 is a Tuesday.
+    const workdays = task({ deadDate: '2026-01-05', recyclerType: 2 });
+    try {
+      expect(shownDate(workdays, TODAY)).toBe('2026-03-10');
+      setHolidays([new Holiday({ date: '2026-03-10', holiday: true })]);
+      expect(shownDate(workdays, TODAY)).toBe('2026-03-11');
+    } finally {
+      setHolidays(undefined);
+    }
   });
 });
