@@ -229,20 +229,29 @@ describe('SearchIndex runs', () => {
     const meeting = task('p', '开会');
     meeting.lastUpdateTime = 1;
     tasks.todoList = [meeting];
-    const { index } = await indexOf(tasks);
+    const { index, idle } = await indexOf(tasks);
     const byDone = (todo: Todo) => (todo.isFinished ? 1 : 0);
     const before = index.find('kh', byDone, 2);
     before.step(() => true);
     expect(before.groups.map((group) => group.length)).toEqual([1, 0]);
     const version = index.getVersion();
-    // Ticked as the list ticks: the same record, changed, with a new update time.
+    // Ticked as the list ticks: the same record, changed, with a new update time. The index hears
+    // of it in idle time, not in the tap's frame.
     meeting.isFinished = true;
     meeting.lastUpdateTime = 2;
     tasks.set(tasks.todoList);
+    idle.give();
     expect(index.getVersion()).toBeGreaterThan(version);
     const after = index.find('kh', byDone, 2);
     after.step(() => true);
     expect(after.groups.map((group) => group.length)).toEqual([0, 1]);
+    // A query asked before that idle time comes catches up first.
+    meeting.isFinished = false;
+    meeting.lastUpdateTime = 3;
+    tasks.set(tasks.todoList);
+    const reopened = index.find('kh', byDone, 2);
+    reopened.step(() => true);
+    expect(reopened.groups.map((group) => group.length)).toEqual([1, 0]);
   });
 
   it('goes on in idle time until complete, and stops when told', async () => {

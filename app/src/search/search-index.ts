@@ -182,7 +182,7 @@ export class SearchIndex {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.source.subscribe(() => this.follow());
+    this.source.subscribe(() => this.followSoon());
     this.loadPinyin().then(
       (pinyin) => {
         this.pinyin = pinyin;
@@ -198,7 +198,32 @@ export class SearchIndex {
 
   /** Whether every task has its entry. */
   get ready(): boolean {
-    return this.pinyin !== undefined && this.queue.length === 0 && !this.working && this.waiting === 0;
+    return (
+      this.pinyin !== undefined &&
+      !this.following &&
+      this.queue.length === 0 &&
+      !this.working &&
+      this.waiting === 0
+    );
+  }
+
+  /** A change of the state not yet followed: it is, in idle time or before the next query. */
+  private following = false;
+
+  /**
+   * Follows a change of the state in idle time, not in the frame of the tap that made it: finding
+   * what changed walks the whole list, which at thousands of tasks would slow every tick and save.
+   */
+  private followSoon(): void {
+    if (this.following) return;
+    this.following = true;
+    this.idle(() => this.catchUp());
+  }
+
+  private catchUp(): void {
+    if (!this.following) return;
+    this.following = false;
+    this.follow();
   }
 
   private version = 0;
@@ -314,6 +339,8 @@ export class SearchIndex {
    * are not reused.
    */
   find(query: string, groupOf: GroupOf = ONE_GROUP, groups = 1): SearchRun {
+    // A query never reads the tasks as they stood before a change it was made after.
+    this.catchUp();
     const q = foldQuery(query);
     const key = q.join('');
     if (groupOf !== this.runsGroupOf || groups !== this.runsGroups) {
