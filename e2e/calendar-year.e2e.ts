@@ -217,7 +217,14 @@ test('a weekly plan shows the Monday it falls on; deleting that occurrence reach
   const token = await registerUser(server);
   // Started on Monday 2026-12-07; the plans begin after Sunday 01-03, so its plan is Monday 01-04
   // (one week step after the day after tomorrow would say Sunday 01-10).
-  await addTask(server, token, { text: '周会', deadDate: '2026-12-07', time: '09:00', recyclerType: 3 });
+  // Written before the page's clock, whatever the hour of the run: the phone's deletion is newer.
+  await addTask(server, token, {
+    text: '周会',
+    deadDate: '2026-12-07',
+    time: '09:00',
+    recyclerType: 3,
+    lastUpdateTime: NOW.getTime() - 60_000,
+  });
   await page.clock.install({ time: NOW });
   await signIn(page, token);
   await page.goto(APP);

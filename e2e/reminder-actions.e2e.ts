@@ -108,6 +108,9 @@ const onTime = (text: string) => ({
   alarmTime: '10:01',
   preAlarmList: '0',
   alarmMsg: '准时',
+  // Written before the page's clock starts, whatever the hour the run is at: the phone's change
+  // (stamped by that clock) is then the newer one, as it is for a user.
+  lastUpdateTime: START().getTime() - 60_000,
 });
 
 for (const variant of variants) {
