@@ -1,17 +1,14 @@
 // The calendar's phone case, shared by the benchmark (phone.ts) and the profiler (profile.ts): the
 // server with its accounts, and the taps of one account in a fresh phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { todayNumber } from '@vellumo/core';
-import { buildServer } from '@vellumo/server';
-import { loadConfig } from '@vellumo/server/config';
 import { encryptAES } from '../../app/src/cipher/content-cipher.ts';
 import { newPhone, type Phone, settle } from '../ui/phone.ts';
-import { countTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
+import { appServer, countTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
 import { signedInStorage } from '../ui/selectors.ts';
 import { calendarTasks } from './tasks.ts';
 
@@ -205,19 +202,7 @@ export interface CalendarCase {
 export async function startCase(sizes: readonly number[]): Promise<CalendarCase> {
   ensureBuilt();
   useAppCipher(appRoot);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-bench-calendar-'));
-  const defaults = loadConfig({});
-  if (!defaults.accounts) throw new Error('the server settings have no account settings');
-  const server = await buildServer({
-    config: {
-      ...defaults,
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      appDir: appDist,
-      accounts: { ...defaults.accounts, sms: { kind: 'outbox' } },
-    },
-  });
+  const { server, dataDir } = await appServer(appDist, 'calendar');
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();

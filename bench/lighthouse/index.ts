@@ -12,10 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { buildServer } from '@vellumo/server';
-import { loadConfig } from '@vellumo/server/config';
 import lighthouse from 'lighthouse';
-import { countTasks, makeTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
+import { appServer, countTasks, makeTasks, registerUser, uploadTasks, useAppCipher } from '../ui/seed.ts';
 import { signedInStorage, signedOutStorage } from '../ui/selectors.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,20 +44,8 @@ if (!process.env.BENCH_APP_DIST && !existsSync(path.join(appDist, 'index.html'))
 if (!statSync(path.join(appDist, 'index.html')).isFile()) throw new Error(`no app build in ${appDist}`);
 useAppCipher(appRoot);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-bench-lighthouse-'));
+const { server, dataDir } = await appServer(appDist, 'lighthouse');
 const profile = mkdtempSync(path.join(tmpdir(), 'vellumo-bench-lighthouse-profile-'));
-const defaults = loadConfig({});
-if (!defaults.accounts) throw new Error('the server settings have no account settings');
-const server = await buildServer({
-  config: {
-    ...defaults,
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    appDir: appDist,
-    accounts: { ...defaults.accounts, sms: { kind: 'outbox' } },
-  },
-});
 await server.listen({ host: '127.0.0.1', port: 0 });
 const address = server.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

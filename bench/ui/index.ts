@@ -13,15 +13,12 @@
 // BENCH_APP_DIST serves that build instead of app/dist, unbuilt.
 // BENCH_UI_TIMEOUT_MS caps a single wait (120 s); a wait that runs out prints "timeout".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { buildServer } from '@vellumo/server';
-import { loadConfig } from '@vellumo/server/config';
 import { buildBarePage } from './bare-page.ts';
 import {
   newPhone,
@@ -48,7 +45,15 @@ import {
   type Sample,
 } from './report.ts';
 import { measureSearchKeys } from './search.ts';
-import { countTasks, makeTasks, registerUser, type SeedMix, uploadTasks, useAppCipher } from './seed.ts';
+import {
+  appServer,
+  countTasks,
+  makeTasks,
+  registerUser,
+  type SeedMix,
+  uploadTasks,
+  useAppCipher,
+} from './seed.ts';
 import {
   addButton,
   editControl,
@@ -556,20 +561,7 @@ function chromiumPath(): string {
 ensureBuilt();
 useAppCipher(appRoot);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumo-bench-ui-'));
-const defaults = loadConfig({});
-if (!defaults.accounts) throw new Error('the server settings have no account settings');
-const server = await buildServer({
-  config: {
-    ...defaults,
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    appDir: appDist,
-    // Registration codes go to a file in the data folder, where seeding reads them.
-    accounts: { ...defaults.accounts, sms: { kind: 'outbox' } },
-  },
-});
+const { server, dataDir } = await appServer(appDist, 'ui');
 const serverBytes = new ServerBytes();
 server.server.on('connection', (socket: Socket) => serverBytes.watch(socket));
 await server.listen({ host: '127.0.0.1', port: 0 });

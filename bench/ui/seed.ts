@@ -2,10 +2,13 @@
 // from the server's outbox), then filled through its batch endpoint with tasks made by the app's
 // own record and cipher.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Todo } from '@vellumo/core';
 import { Paths } from '@vellumo/protocol';
+import { buildServer } from '@vellumo/server';
+import { loadConfig } from '@vellumo/server/config';
 import { encryptAES } from '../../app/src/cipher/content-cipher.ts';
 import { setCipherSettings } from '../../app/src/cipher/settings.ts';
 
@@ -33,6 +36,27 @@ async function post(base: string, pathAndQuery: string, token = '', body?: unkno
 }
 
 /** A new account with its own phone number; gives its token. */
+/**
+ * The real server (not yet listening) serving the app build in `appDir`, with a data folder of its
+ * own named after `name`; registration codes go to a file in that folder, where registerUser reads them.
+ */
+export async function appServer(appDir: string, name: string) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `vellumo-bench-${name}-`));
+  const defaults = loadConfig({});
+  if (!defaults.accounts) throw new Error('the server settings have no account settings');
+  const server = await buildServer({
+    config: {
+      ...defaults,
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      appDir,
+      accounts: { ...defaults.accounts, sms: { kind: 'outbox' } },
+    },
+  });
+  return { server, dataDir };
+}
+
 export async function registerUser(base: string, dataDir: string, mobile: string): Promise<string> {
   await post(base, `${Paths.smsSend}?mobile=${mobile}&type=1`);
   const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
