@@ -292,7 +292,13 @@ test('a tab behind another catches up when it shows: a tick in the calendar is i
   server,
 }) => {
   const token = await registerUser(server);
-  await addTask(server, token, { text: '取快递', deadDate: '2026-10-09', level: '1' });
+  // Written before the page's clock, so that the phone's ticks are the newer versions for the server.
+  await addTask(server, token, {
+    text: '取快递',
+    deadDate: '2026-10-09',
+    level: '1',
+    lastUpdateTime: NOW.getTime() - 60_000,
+  });
   await page.clock.install({ time: NOW });
   await signIn(page, token);
   await page.goto(APP);
