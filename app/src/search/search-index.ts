@@ -43,8 +43,8 @@ interface Segment {
   readonly to: number;
 }
 
-/** Slots a run tries between two looks at whether it is to go on. */
-const BATCH = 48;
+/** Slots a run tries between two looks at whether it is to go on (the look costs little). */
+const BATCH = 16;
 
 /**
  * One query's search, done a part at a time: the keystroke looks only for what its screen shows,
@@ -347,8 +347,8 @@ export class SearchIndex {
   }
 
   /**
-   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`.
-   * Gives a call that stops it.
+   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`
+   * (in idle time too, for a run complete already). Gives a call that stops it.
    */
   finish(run: SearchRun, done: () => void): () => void {
     let live = true;
@@ -357,8 +357,7 @@ export class SearchIndex {
       if (run.step(() => deadline.timeRemaining() > 1)) done();
       else this.idle(slice);
     };
-    if (run.complete) done();
-    else this.idle(slice);
+    this.idle(slice);
     return () => {
       live = false;
     };
