@@ -78,7 +78,8 @@ const ResultRow = memo(
           <mark>{text.slice(start, end)}</mark>
           {text.slice(end)}
         </span>
-        {detail ? <span className="sr-detail">{detail}</span> : null}
+        {/* Always there, empty without a detail: a row drawn for another task keeps its parts. */}
+        <span className="sr-detail">{detail}</span>
       </button>
     );
   },
