@@ -63,7 +63,7 @@ export class SearchRun {
   private done: boolean;
 
   constructor(
-    /** The folded query, as one string. */
+    /** The folded query, as one string (its characters apart: one may be more than a unit). */
     readonly key: string,
     private readonly q: readonly string[],
     private readonly pool: readonly Segment[],
@@ -133,6 +133,9 @@ export class SearchRun {
     return left;
   }
 }
+
+/** A folded query as one string, its characters kept apart (lower-casing may make one of two). */
+const keyOfQuery = (q: readonly string[]) => q.join('\u0001');
 
 /** Runs kept for queries typed lately: backspace finds its results again, typing on narrows them. */
 const KEPT_RUNS = 32;
@@ -315,7 +318,7 @@ export class SearchIndex {
    */
   find(query: string, groupOf: GroupOf = ONE_GROUP, groups = 1): SearchRun {
     const q = foldQuery(query);
-    const key = q.join('');
+    const key = keyOfQuery(q);
     if (groupOf !== this.runsGroupOf || groups !== this.runsGroups) {
       this.runs.clear();
       this.runsGroupOf = groupOf;
@@ -327,7 +330,7 @@ export class SearchIndex {
       return known;
     }
     let base: SearchRun | undefined;
-    for (let n = q.length - 1; n > 0 && !base; n -= 1) base = this.runs.get(q.slice(0, n).join(''));
+    for (let n = q.length - 1; n > 0 && !base; n -= 1) base = this.runs.get(keyOfQuery(q.slice(0, n)));
     const all = this.order();
     const pool = base ? base.rest() : [{ slots: all, from: 0, to: all.length }];
     const run = new SearchRun(key, q, pool, groupOf, groups);
