@@ -199,10 +199,9 @@ export function SearchPage() {
   };
   const opener = useRef(open);
   opener.current = open;
-  const draw = useCallback(
-    (hit: SearchHit) => <ResultRow hit={hit} onOpen={(todo) => opener.current(todo)} />,
-    [],
-  );
+  // One callback for every row and draw, so that a row whose hit is the same is not drawn again.
+  const openRow = useCallback((todo: Todo) => opener.current(todo), []);
+  const draw = useCallback((hit: SearchHit) => <ResultRow hit={hit} onOpen={openRow} />, [openRow]);
   const typed = query.trim() !== '';
   const none = typed && complete && counted.hits.length === 0;
 
