@@ -137,6 +137,9 @@ export class SearchRun {
 /** A folded query as one string, its characters kept apart (lower-casing may make one of two). */
 const keyOfQuery = (q: readonly string[]) => q.join('\u0001');
 
+/** Idle slices a complete run waits for one with room enough, before it is drawn all the same. */
+const ROOM_TRIES = 3;
+
 /** Runs kept for queries typed lately: backspace finds its results again, typing on narrows them. */
 const KEPT_RUNS = 32;
 
@@ -350,15 +353,22 @@ export class SearchIndex {
   }
 
   /**
-   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`
-   * (in idle time too, for a run complete already). Gives a call that stops it.
+   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`,
+   * in idle time too, once an idle slice has `room` milliseconds left for what `done` starts (the
+   * drawing of the results), so that it does not hold up the next frame; after a few slices
+   * without that much room, in the next one. Gives a call that stops it.
    */
-  finish(run: SearchRun, done: () => void): () => void {
+  finish(run: SearchRun, done: () => void, room = 0): () => void {
     let live = true;
+    let waited = 0;
     const slice = (deadline: { timeRemaining(): number }) => {
       if (!live) return;
-      if (run.step(() => deadline.timeRemaining() > 1)) done();
-      else this.idle(slice);
+      if (!run.step(() => deadline.timeRemaining() > 1)) this.idle(slice);
+      else if (deadline.timeRemaining() >= room || waited >= ROOM_TRIES) done();
+      else {
+        waited += 1;
+        this.idle(slice);
+      }
     };
     this.idle(slice);
     return () => {

@@ -28,6 +28,8 @@ import './search.css';
 const ROW_ESTIMATE = 64;
 /** How long a keystroke may look for its first screenful of results; the rest are found in idle time. */
 const FIRST_SCREEN_MS = 3;
+/** What drawing all the results of a query may take, at most, on a slow phone. */
+const WHOLE_DRAW_MS = 10;
 /** The groups, in the order shown: 未完成, 已完成. */
 const GROUPS = 2;
 
@@ -156,9 +158,13 @@ export function SearchPage() {
     found.step(() => (found.groups[0]?.length ?? 0) < rows && performance.now() < until);
     return found;
   }, [index, query, groupOf, version]);
-  // All the results are drawn once the run is complete, in idle time after the keystroke's frame.
+  // All the results are drawn once the run is complete, in idle time after the keystroke's frame
+  // with room left for drawing them before the next frame.
   const [finished, setFinished] = useState<SearchRun>();
-  useEffect(() => index.finish(run, () => startTransition(() => setFinished(run))), [index, run]);
+  useEffect(
+    () => index.finish(run, () => startTransition(() => setFinished(run)), WHOLE_DRAW_MS),
+    [index, run],
+  );
   // The same query found again after a change of the tasks keeps its results drawn until the new
   // run is complete, so that the list keeps its length and its scroll meanwhile.
   const kept = useRef<SearchRun | undefined>(undefined);
