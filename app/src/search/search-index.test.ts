@@ -266,6 +266,18 @@ describe('SearchIndex runs', () => {
     while (idle.pending > 0) idle.give();
     expect(done).toHaveBeenCalledTimes(1);
     expect(run.hits.map((hit) => hit.text)).toEqual(expected(list, 'kc'));
+    // A run complete already waits for a slice with room for what it is done for, a few at most.
+    const roomy = vi.fn();
+    index.finish(run, roomy, 8);
+    idle.give(5);
+    idle.give(9);
+    expect(roomy).toHaveBeenCalledTimes(1);
+    const anyway = vi.fn();
+    index.finish(run, anyway, 8);
+    for (let i = 0; i < 3; i++) idle.give(0);
+    expect(anyway).not.toHaveBeenCalled();
+    idle.give(0);
+    expect(anyway).toHaveBeenCalledTimes(1);
     const other = index.find('k');
     const never = vi.fn();
     const stop = index.finish(other, never);

@@ -43,8 +43,8 @@ interface Segment {
   readonly to: number;
 }
 
-/** Slots a run tries between two looks at whether it is to go on. */
-const BATCH = 48;
+/** Slots a run tries between two looks at whether it is to go on (the look costs little). */
+const BATCH = 16;
 
 /**
  * One query's search, done a part at a time: the keystroke looks only for what its screen shows,
@@ -63,7 +63,7 @@ export class SearchRun {
   private done: boolean;
 
   constructor(
-    /** The folded query, as one string. */
+    /** The folded query, as one string (its characters apart: one may be more than a unit). */
     readonly key: string,
     private readonly q: readonly string[],
     private readonly pool: readonly Segment[],
@@ -133,6 +133,12 @@ export class SearchRun {
     return left;
   }
 }
+
+/** A folded query as one string, its characters kept apart (lower-casing may make one of two). */
+const keyOfQuery = (q: readonly string[]) => q.join('\u0001');
+
+/** Idle slices a complete run waits for one with room enough, before it is drawn all the same. */
+const ROOM_TRIES = 3;
 
 /** Runs kept for queries typed lately: backspace finds its results again, typing on narrows them. */
 const KEPT_RUNS = 32;
@@ -342,7 +348,7 @@ export class SearchIndex {
     // A query never reads the tasks as they stood before a change it was made after.
     this.catchUp();
     const q = foldQuery(query);
-    const key = q.join('');
+    const key = keyOfQuery(q);
     if (groupOf !== this.runsGroupOf || groups !== this.runsGroups) {
       this.runs.clear();
       this.runsGroupOf = groupOf;
@@ -354,7 +360,7 @@ export class SearchIndex {
       return known;
     }
     let base: SearchRun | undefined;
-    for (let n = q.length - 1; n > 0 && !base; n -= 1) base = this.runs.get(q.slice(0, n).join(''));
+    for (let n = q.length - 1; n > 0 && !base; n -= 1) base = this.runs.get(keyOfQuery(q.slice(0, n)));
     const all = this.order();
     const pool = base ? base.rest() : [{ slots: all, from: 0, to: all.length }];
     const run = new SearchRun(key, q, pool, groupOf, groups);
@@ -374,18 +380,24 @@ export class SearchIndex {
   }
 
   /**
-   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`.
-   * Gives a call that stops it.
+   * Goes on with a run in idle time, a slice at a time, until it is complete; then calls `done`,
+   * in idle time too, once an idle slice has `room` milliseconds left for what `done` starts (the
+   * drawing of the results), so that it does not hold up the next frame; after a few slices
+   * without that much room, in the next one. Gives a call that stops it.
    */
-  finish(run: SearchRun, done: () => void): () => void {
+  finish(run: SearchRun, done: () => void, room = 0): () => void {
     let live = true;
+    let waited = 0;
     const slice = (deadline: { timeRemaining(): number }) => {
       if (!live) return;
-      if (run.step(() => deadline.timeRemaining() > 1)) done();
-      else this.idle(slice);
+      if (!run.step(() => deadline.timeRemaining() > 1)) this.idle(slice);
+      else if (deadline.timeRemaining() >= room || waited >= ROOM_TRIES) done();
+      else {
+        waited += 1;
+        this.idle(slice);
+      }
     };
-    if (run.complete) done();
-    else this.idle(slice);
+    this.idle(slice);
     return () => {
       live = false;
     };

@@ -28,6 +28,8 @@ import './search.css';
 const ROW_ESTIMATE = 64;
 /** How long a keystroke may look for its first screenful of results; the rest are found in idle time. */
 const FIRST_SCREEN_MS = 3;
+/** What drawing all the results of a query may take, at most, on a slow phone. */
+const WHOLE_DRAW_MS = 10;
 /** The groups, in the order shown: 未完成, 已完成. */
 const GROUPS = 2;
 
@@ -50,38 +52,36 @@ const screenful = () => {
 };
 
 /**
- * What is drawn of a run that is not complete: the open results found so far, which head the
- * results as they will stand. The done ones follow all open ones, so they wait for the whole run.
+ * What a keystroke draws of its run: the screenful at the top of the results as they will stand,
+ * the open results first. The done ones follow all open ones, so they come only from a complete
+ * run; the rest, and the rows kept ready below the screen, are drawn a moment later.
  */
-function firstOf(run: SearchRun): SearchHit[][] {
-  return [run.groups[0]?.slice() ?? [], []];
+function firstOf(run: SearchRun, rows: number): SearchHit[][] {
+  const [open = [], done = []] = run.groups;
+  const first = open.slice(0, rows);
+  return [first, run.complete && first.length < rows ? done.slice(0, rows - first.length) : []];
 }
 
-function Highlighted({ hit }: { hit: SearchHit }) {
-  const { text, start, end } = hit;
-  return (
-    <span className="sr-text">
-      {text.slice(0, start)}
-      <mark>{text.slice(start, end)}</mark>
-      {text.slice(end)}
-    </span>
-  );
-}
-
-function detailOf(todo: Todo): string {
-  const date = shownDate(todo);
+function detailOf(todo: Todo, today: number): string {
+  const date = shownDate(todo, today);
   const list = taskLists.byId(todo.groupId)?.name ?? '';
   return [date, date ? (todo.time ?? '') : '', list].filter((part) => part !== '').join('  ·  ');
 }
 
-/** A result; drawn again only when its task or its match changed (each query finds new hits). */
+/** A result, its match marked; drawn again only when its task or its match changed. */
 const ResultRow = memo(
   function ResultRow({ hit, onOpen }: { hit: SearchHit; onOpen: (todo: Todo) => void }) {
-    const detail = detailOf(hit.todo);
+    const { todo, text, start, end } = hit;
+    const detail = detailOf(todo, todayNumber());
     return (
-      <button type="button" className="sr-row" data-testid="search-result" onClick={() => onOpen(hit.todo)}>
-        <Highlighted hit={hit} />
-        {detail ? <span className="sr-detail">{detail}</span> : null}
+      <button type="button" className="sr-row" data-testid="search-result" onClick={() => onOpen(todo)}>
+        <span className="sr-text">
+          {text.slice(0, start)}
+          <mark>{text.slice(start, end)}</mark>
+          {text.slice(end)}
+        </span>
+        {/* Always there, empty without a detail: a row drawn for another task keeps its parts. */}
+        <span className="sr-detail">{detail}</span>
       </button>
     );
   },
@@ -158,28 +158,31 @@ export function SearchPage() {
     found.step(() => (found.groups[0]?.length ?? 0) < rows && performance.now() < until);
     return found;
   }, [index, query, groupOf, version]);
-  const [, setFinished] = useState<SearchRun>();
-  useEffect(() => {
-    if (run.complete) return;
-    return index.finish(run, () => startTransition(() => setFinished(run)));
-  }, [index, run]);
+  // All the results are drawn once the run is complete, in idle time after the keystroke's frame
+  // with room left for drawing them before the next frame.
+  const [finished, setFinished] = useState<SearchRun>();
+  useEffect(
+    () => index.finish(run, () => startTransition(() => setFinished(run)), WHOLE_DRAW_MS),
+    [index, run],
+  );
   // The same query found again after a change of the tasks keeps its results drawn until the new
   // run is complete, so that the list keeps its length and its scroll meanwhile.
   const kept = useRef<SearchRun | undefined>(undefined);
-  const drawn = run.complete ? run : kept.current?.key === run.key ? kept.current : undefined;
+  const whole = finished === run ? run : kept.current?.key === run.key ? kept.current : undefined;
   useLayoutEffect(() => {
-    if (run.complete) kept.current = run;
+    if (whole) kept.current = whole;
   });
-  const complete = drawn !== undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: an incomplete run's hits grow in place.
-  const lists = useMemo(() => (drawn ? drawn.groups : firstOf(run)), [drawn, run, complete]);
-  // What each group drew last: while a keystroke's run is not complete, a group it has nothing
-  // for yet keeps that, hidden, rather than being taken down and built again a moment later.
+  const complete = whole !== undefined || run.complete;
+  const counted = whole ?? run;
+  // A run's hits grow in place: it is drawn anew once complete.
+  const lists = useMemo(() => (whole ? whole.groups : firstOf(run, screenful())), [whole, run, run.complete]);
+  // What each group drew last: until all the results are drawn, a group the keystroke has nothing
+  // for keeps that, hidden, rather than being taken down and built again a moment later.
   const lastDrawn = useRef<{ hits: SearchHit[]; count: string }[]>([]);
   const shown = lists.map((hits, g) =>
     hits.length > 0
-      ? { hits, count: complete ? String(hits.length) : '', hidden: false }
-      : !complete && lastDrawn.current[g]
+      ? { hits, count: complete ? String(counted.groups[g]?.length ?? 0) : '', hidden: false }
+      : !whole && lastDrawn.current[g]
         ? { ...(lastDrawn.current[g] as { hits: SearchHit[]; count: string }), hidden: true }
         : undefined,
   );
@@ -202,12 +205,11 @@ export function SearchPage() {
   };
   const opener = useRef(open);
   opener.current = open;
-  const draw = useCallback(
-    (hit: SearchHit) => <ResultRow hit={hit} onOpen={(todo) => opener.current(todo)} />,
-    [],
-  );
+  // One callback for every row and draw, so that a row whose hit is the same is not drawn again.
+  const openRow = useCallback((todo: Todo) => opener.current(todo), []);
+  const draw = useCallback((hit: SearchHit) => <ResultRow hit={hit} onOpen={openRow} />, [openRow]);
   const typed = query.trim() !== '';
-  const none = typed && complete && lists.every((hits) => hits.length === 0);
+  const none = typed && complete && counted.hits.length === 0;
 
   return (
     <div className="sr-page" data-testid="search-page" data-ready={index.ready ? 'true' : 'false'}>
