@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Phone } from '../ui/phone.ts';
+import { mainThreadTimes, TRACE_CATEGORIES, type TraceEvent } from '../ui/trace.ts';
 import { measure, startCase, type TapKind, type TapRunner } from './phone-case.ts';
 
 const option = (name: string) =>
@@ -23,41 +24,6 @@ const top = Number(option('top') ?? 30);
 const tracing = process.argv.includes('--trace');
 /** How long the recording goes on after the change showed: what the tap set going afterwards. */
 const tail = Number(option('tail') ?? 300);
-
-/** A trace event as far as it is read here. */
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** Self time in ms by event name on the renderer's main thread(s). */
-function mainThreadTimes(events: readonly TraceEvent[]): Map<string, number> {
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const complete = events
-    .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<string, number>();
-  // The events open around the one at hand; a child's time is taken off its parent's.
-  const open: { end: number; name: string }[] = [];
-  for (const e of complete) {
-    while (open.length > 0 && (open.at(-1) as { end: number }).end <= e.ts) open.pop();
-    const parent = open.at(-1);
-    const dur = (e.dur ?? 0) / 1000;
-    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
-    self.set(e.name, (self.get(e.name) ?? 0) + dur);
-    open.push({ end: e.ts + (e.dur ?? 0), name: e.name });
-  }
-  return self;
-}
 
 /** What Profiler.stop gives, as far as it is read here. */
 interface Profile {
@@ -155,9 +121,7 @@ const profiled =
   };
 
 async function traced(n: number, kind: TapKind, tap: () => Promise<number>, phone: Phone): Promise<number> {
-  await browser.startTracing(phone.page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
-  });
+  await browser.startTracing(phone.page, { categories: TRACE_CATEGORIES });
   const ms = await tap();
   if (tail > 0)
     await phone.page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), tail);

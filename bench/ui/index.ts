@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildBarePage } from './bare-page.ts';
 import {
+  type BenchProbes,
   newPhone,
   type Phone,
   type ProbeCondition,
@@ -65,6 +66,13 @@ import {
   signedInStorage,
   signedOutStorage,
 } from './selectors.ts';
+import {
+  mainThreadTasks,
+  mainThreadTimes,
+  navigationOrigin,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+} from './trace.ts';
 
 const started = Date.now();
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -192,6 +200,9 @@ class ServerBytes {
 // BENCH_UI_PROFILE=<folder> writes a CPU profile of every timed tap there (open it in DevTools'
 // Performance panel), to see where a slow tap's time goes; the profiler itself slows the page.
 const PROFILE_DIR = process.env.BENCH_UI_PROFILE;
+// BENCH_UI_TRACE=<folder> records a Chromium trace of every cached start there and prints what the
+// main thread did between the splash going and the list drawn (self time by event, and its tasks).
+const TRACE_DIR = process.env.BENCH_UI_TRACE;
 let profiled = 0;
 
 async function timedTap(
@@ -218,6 +229,7 @@ async function timedTap(
 /** Starts the CPU profiler; the function returned stops it a little later and writes the profile. */
 async function startProfile({ page, cdp }: Phone): Promise<(label: string) => Promise<void>> {
   await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   return async (label) => {
     // A little after the measure, so that what it set off afterwards shows too.
@@ -230,6 +242,35 @@ async function startProfile({ page, cdp }: Phone): Promise<(label: string) => Pr
       JSON.stringify(profile),
     );
   };
+}
+
+let traced = 0;
+
+/** Writes the trace of a cached start and prints the main thread's work from the splash's end to the list. */
+function reportStartTrace(buffer: Buffer, state: BenchProbes['state'] | null, label: string): void {
+  const dir = TRACE_DIR as string;
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${String(++traced).padStart(3, '0')}-${label}.trace.json`);
+  writeFileSync(file, buffer);
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const origin = navigationOrigin(traceEvents);
+  if (origin === undefined || !state || state.splashGoneAt === null || state.drawnAt === null) {
+    log(`  ${label}: trace written to ${file}, no splash or list times to read it by`);
+    return;
+  }
+  const from = origin + state.splashGoneAt * 1000;
+  const to = origin + state.drawnAt * 1000;
+  const self = [...mainThreadTimes(traceEvents, from, to)]
+    .filter(([, t]) => t >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([name, t]) => `${name} ${t.toFixed(1)}`);
+  const tasks = mainThreadTasks(traceEvents, from - 20_000, to).map(
+    (t) => `${t.at.toFixed(0)}+${t.ms.toFixed(0)} ${t.name}`,
+  );
+  log(`  ${label}: ${file}; splash gone → list ${ms(state.drawnAt - state.splashGoneAt)}`);
+  log(`    main thread, self ms: ${self.join(', ')}`);
+  log(`    tasks (ms after the splash went, from 20 ms before): ${tasks.join(', ')}`);
 }
 
 async function untilHolds(page: Page, condition: ProbeCondition, arg: string | null): Promise<void> {
@@ -444,9 +485,11 @@ async function measureRound(
 
     // Second load: the tasks of the first are in the phone's table.
     const profiling = PROFILE_DIR ? await startProfile(phone) : undefined;
+    if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.reload({ waitUntil: 'commit' });
     const again = await waitState(page, 'drawnAt', TIMEOUT_MS);
     await profiling?.(`start-${account.n}`);
+    if (TRACE_DIR) reportStartTrace(await browser.stopTracing(), again, `start-${account.n}`);
     sample('cached', again ? again.drawnAt : null);
     if (!again) {
       result.notes.push(`${tag}: the list was not drawn on the second load within ${ms(TIMEOUT_MS)}`);
