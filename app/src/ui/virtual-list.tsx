@@ -8,7 +8,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { NO_ROWS, nextWindow, type Overscan, RowHeights, type RowRange, sameRange } from './window-layout';
+import {
+  LazyKeys,
+  NO_ROWS,
+  nextWindow,
+  type Overscan,
+  RowHeights,
+  type RowRange,
+  sameRange,
+} from './window-layout';
 
 export interface WindowedRowsProps<T> {
   readonly items: readonly T[];
@@ -54,7 +62,7 @@ export function WindowedRows<T>({
   const [range, setRange] = useState<RowRange>(NO_ROWS);
   const [, setMeasures] = useState(0);
 
-  const keys = useMemo(() => items.map(rowKey), [items, rowKey]);
+  const keys = useMemo(() => new LazyKeys(items, rowKey), [items, rowKey]);
   heights.current.prune(keys);
   const offsets = heights.current.offsets(keys);
   // What the last draw laid out, for the handlers that run between draws.
@@ -140,7 +148,7 @@ export function WindowedRows<T>({
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i] as T;
-    const key = keys[i] as string;
+    const key = keys.at(i);
     rows.push(
       <li
         key={key}

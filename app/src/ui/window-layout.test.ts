@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ROWS, nextWindow, RowHeights, type RowRange, rowsWithin } from './window-layout.js';
+import { LazyKeys, NO_ROWS, nextWindow, RowHeights, type RowRange, rowsWithin } from './window-layout.js';
 
 /** Offsets of rows with these heights. */
 function offsetsOf(heights: readonly number[]): Float64Array {
@@ -51,6 +51,33 @@ describe('RowHeights', () => {
     few.set('x', 20);
     few.prune([]);
     expect(few.heightOf('x')).toBe(20);
+  });
+});
+
+describe('LazyKeys', () => {
+  it('makes no key for a run none of whose rows is measured, and lays out as the made keys once one is', () => {
+    const items = Array.from({ length: 9000 }, (_, i) => ({ id: i }));
+    let made = 0;
+    const keys = new LazyKeys(items, (item) => {
+      made++;
+      return `t${item.id}`;
+    });
+    const rows = new RowHeights(50);
+    expect(rows.offsets(keys)[9000]).toBe(450_000);
+    rows.prune(keys);
+    expect(made).toBe(0);
+    // A drawn row's key alone, for the rows of the window.
+    expect(keys.at(4)).toBe('t4');
+    expect(made).toBe(1);
+    rows.set('t1', 80);
+    const lazy = [...rows.offsets(keys)];
+    expect(made).toBe(9001);
+    const plain = new RowHeights(50);
+    plain.set('t1', 80);
+    expect(lazy).toEqual([...plain.offsets(items.map((item) => `t${item.id}`))]);
+    expect(lazy.slice(0, 4)).toEqual([0, 80, 160, 240]);
+    expect(keys.at(8999)).toBe('t8999');
+    expect(made).toBe(9001);
   });
 });
 

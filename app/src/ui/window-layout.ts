@@ -7,6 +7,47 @@ export interface RowRange {
 export const NO_ROWS: RowRange = { start: 0, end: 0 };
 
 /**
+ * The keys of a run's rows, made when first needed: until a row of the run has been measured its
+ * layout needs only their number, so a long run below the view (the plans of a large account at
+ * start) never makes them. One per list of items, so that draws of the same list share them.
+ */
+export class LazyKeys<T> implements KeyList {
+  private made: readonly string[] | undefined;
+
+  constructor(
+    private readonly items: readonly T[],
+    private readonly keyOf: (item: T) => string,
+  ) {}
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  /** The key of row `i`; made alone while the whole list has not been needed. */
+  at(i: number): string {
+    return this.made ? (this.made[i] as string) : this.keyOf(this.items[i] as T);
+  }
+
+  all(): readonly string[] {
+    this.made ??= this.items.map(this.keyOf);
+    return this.made;
+  }
+}
+
+/** Keys that are made when needed. */
+export interface KeyList {
+  readonly length: number;
+  all(): readonly string[];
+}
+
+/** A run's keys: made already, or made when needed. */
+export type RunKeys = readonly string[] | KeyList;
+
+function allKeys(keys: RunKeys): readonly string[] {
+  return Array.isArray(keys) ? keys : (keys as KeyList).all();
+}
+
+/**
  * The heights of a run of rows, by key: a row that has been drawn counts at its measured height,
  * one that has not at the mean of those measured so far (at the estimate before any is). A row
  * keeps its measure when it leaves the window, so scrolling back finds it at its place.
@@ -16,7 +57,7 @@ export class RowHeights {
   private sum = 0;
   /** Counts the changes of the measures, so that offsets of the same keys are laid out once. */
   private changes = 0;
-  private laid: { keys: readonly string[]; changes: number; offsets: Float64Array } | undefined;
+  private laid: { keys: RunKeys; changes: number; offsets: Float64Array } | undefined;
 
   constructor(private readonly estimate: number) {}
 
@@ -48,7 +89,7 @@ export class RowHeights {
    * drawn again with the same keys and no new measure (another run of the screen changed) gets the
    * same array back instead of a pass over all its keys.
    */
-  offsets(keys: readonly string[]): Float64Array {
+  offsets(keys: RunKeys): Float64Array {
     const { laid } = this;
     if (laid !== undefined && laid.keys === keys && laid.changes === this.changes) return laid.offsets;
     const offsets = this.layOut(keys);
@@ -56,14 +97,15 @@ export class RowHeights {
     return offsets;
   }
 
-  private layOut(keys: readonly string[]): Float64Array {
+  private layOut(run: RunKeys): Float64Array {
     const guess = this.guess();
-    const offsets = new Float64Array(keys.length + 1);
+    const offsets = new Float64Array(run.length + 1);
     if (this.measured.size === 0) {
       // No row of the run drawn yet (a long section below the view at start): every row at the guess.
-      for (let i = 0; i <= keys.length; i++) offsets[i] = i * guess;
+      for (let i = 0; i <= run.length; i++) offsets[i] = i * guess;
       return offsets;
     }
+    const keys = allKeys(run);
     let at = 0;
     for (let i = 0; i < keys.length; i++) {
       offsets[i] = at;
@@ -74,9 +116,9 @@ export class RowHeights {
   }
 
   /** Forgets rows that left the run, once the record holds many more rows than the run does. */
-  prune(keys: readonly string[]): void {
+  prune(keys: RunKeys): void {
     if (this.measured.size <= 2 * keys.length + 64) return;
-    const live = new Set(keys);
+    const live = new Set(allKeys(keys));
     for (const [key, height] of this.measured) {
       if (live.has(key)) continue;
       this.measured.delete(key);
