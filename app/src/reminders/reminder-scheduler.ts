@@ -211,9 +211,12 @@ export class ReminderScheduler {
   /** The later rings still to come whose occurrence is still open. */
   private laterRings(tasks: readonly Todo[], now: number): ScheduledNotification[] {
     if (!this.known) return [];
-    const byUuid = new Map(tasks.map((todo) => [todo.uuid, todo]));
-    return [...this.known.values()].filter((notification) => {
-      if (!notification.later || notification.at <= now) return false;
+    const later = [...this.known.values()].filter(
+      (notification) => notification.later && notification.at > now,
+    );
+    if (later.length === 0) return [];
+    const byUuid = tasksByUuid(tasks, new Set(later.map((notification) => notification.data.uuid)));
+    return later.filter((notification) => {
       const todo = byUuid.get(notification.data.uuid);
       return todo !== undefined && !isFinish(occurrenceCopy(todo, notification.data.date));
     });
@@ -249,7 +252,7 @@ export class ReminderScheduler {
       0,
       MOST_PENDING_REMINDERS,
     );
-    const byUuid = new Map(tasks.map((todo) => [todo.uuid, todo]));
+    const byUuid = tasksByUuid(tasks, new Set(rings.map((ring) => ring.uuid)));
     const wanted = new Map<number, ScheduledNotification>();
     const texts = new Map<string, string>();
     for (const ring of rings) {
@@ -322,6 +325,21 @@ export class ReminderScheduler {
     else texts.set(key, text);
     return text;
   }
+}
+
+/**
+ * The tasks of these uuids, by uuid; of two with one uuid the later in the list (a task joining
+ * from a stored insert comes after the list). One pass with no map of the whole list: a plan of a
+ * large account rings for only a few of its tasks.
+ */
+function tasksByUuid(
+  tasks: readonly Todo[],
+  uuids: ReadonlySet<string | undefined>,
+): Map<string | undefined, Todo> {
+  const found = new Map<string | undefined, Todo>();
+  if (uuids.size === 0) return found;
+  for (const todo of tasks) if (uuids.has(todo.uuid)) found.set(todo.uuid, todo);
+  return found;
 }
 
 /**

@@ -28,6 +28,13 @@ export function knownPlainContent(todo: Todo): string | undefined {
 const unreadable = new Set<string>();
 
 const WARM_BATCH = 16;
+/**
+ * How long one idle slice may look through the lists, in ms: a slice may be up to 50 ms, and a
+ * reply the page waits for (the database's, the server's) would wait behind it.
+ */
+const WARM_SLICE_MS = 3;
+/** Tasks already looked at: a later call (any change of the list) passes over them without a key. */
+const looked = new WeakSet<Todo>();
 let waiting: readonly (readonly Todo[])[] = [];
 let warming = false;
 
@@ -56,13 +63,12 @@ export function warmPlainContent(lists: readonly (readonly Todo[])[]): void {
     }
     // The reading itself runs just after this callback: a few per idle moment keep it short.
     let started = 0;
+    let steps = 0;
+    const until = performance.now() + WARM_SLICE_MS;
     // Ahead of time only as many as the record keeps: beyond that it would push out what rows show.
-    while (
-      list < current.length &&
-      started < WARM_BATCH &&
-      known.size < KNOWN_LIMIT &&
-      deadline.timeRemaining() > 2
-    ) {
+    while (list < current.length && started < WARM_BATCH && known.size < KNOWN_LIMIT) {
+      // The clocks are read every so many tasks: reading them costs about as much as a task passed over.
+      if ((steps++ & 31) === 0 && (deadline.timeRemaining() <= 2 || performance.now() > until)) break;
       const todo = (current[list] as readonly Todo[])[at];
       if (!todo) {
         list++;
@@ -70,6 +76,8 @@ export function warmPlainContent(lists: readonly (readonly Todo[])[]): void {
         continue;
       }
       at++;
+      if (looked.has(todo)) continue;
+      looked.add(todo);
       const key = knownKey(todo);
       if (known.has(key) || unreadable.has(key)) continue;
       started++;
