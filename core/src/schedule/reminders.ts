@@ -76,12 +76,14 @@ const DAY_MINUTES = 1440;
 function planTask(todo: Todo, from: number, until: number, rings: ReminderRing[]): void {
   const uuid = todo.uuid;
   if (!uuid) return;
-  const start = deadDateOf(todo);
-  if (!start) return;
-  const clock = reminderClockOf(todo);
-  if (clock === undefined) return;
+  // The plain fields first: most tasks of a long list have no reminder, and a date is dearer to read.
+  if (!todo.preAlarmList || !todo.alarmTime) return;
   const offsets = reminderOffsetsOf(todo);
   if (offsets.length === 0) return;
+  const clock = reminderClockOf(todo);
+  if (clock === undefined) return;
+  const start = deadDateOf(todo);
+  if (!start) return;
   const [hour, minute] = clock;
   const type = todo.recyclerType ?? 0;
   const count = todo.finishRecyclerLimitTime ?? 0;
