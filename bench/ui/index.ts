@@ -67,6 +67,7 @@ import {
   signedOutStorage,
 } from './selectors.ts';
 import {
+  clockOrigin,
   mainThreadTasks,
   mainThreadTimes,
   navigationOrigin,
@@ -200,8 +201,9 @@ class ServerBytes {
 // BENCH_UI_PROFILE=<folder> writes a CPU profile of every timed tap there (open it in DevTools'
 // Performance panel), to see where a slow tap's time goes; the profiler itself slows the page.
 const PROFILE_DIR = process.env.BENCH_UI_PROFILE;
-// BENCH_UI_TRACE=<folder> records a Chromium trace of every cached start there and prints what the
-// main thread did between the splash going and the list drawn (self time by event, and its tasks).
+// BENCH_UI_TRACE=<folder> records a Chromium trace of every cached start and every timed tap there and
+// prints what the main thread did between the splash going and the list drawn, or between the tap and
+// the frame that showed its result (self time by event, and its tasks).
 const TRACE_DIR = process.env.BENCH_UI_TRACE;
 let profiled = 0;
 
@@ -220,9 +222,20 @@ async function timedTap(
   ] as const);
   if (already) throw new Error(`${condition} already holds before the tap`);
   const profiling = PROFILE_DIR ? await startProfile(phone) : undefined;
+  let clockMs: number | undefined;
+  if (TRACE_DIR) {
+    await page.context().browser()?.startTracing(page, { categories: TRACE_CATEGORIES });
+    // A mark ties the page's clock to the trace's.
+    clockMs = await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK);
+  }
   await tap();
-  const { ms: took } = await page.evaluate(() => window.__bench.result());
+  const { ms: took, downAt, shownAt } = await page.evaluate(() => window.__bench.result());
   await profiling?.(label);
+  if (TRACE_DIR) {
+    const buffer = await page.context().browser()?.stopTracing();
+    if (buffer && downAt !== undefined && shownAt !== undefined)
+      reportTrace(buffer, downAt, shownAt, label, clockMs);
+  }
   return took;
 }
 
@@ -245,21 +258,25 @@ async function startProfile({ page, cdp }: Phone): Promise<(label: string) => Pr
 }
 
 let traced = 0;
+const CLOCK_MARK = 'bench-clock';
 
-/** Writes the trace of a cached start and prints the main thread's work from the splash's end to the list. */
-function reportStartTrace(buffer: Buffer, state: BenchProbes['state'] | null, label: string): void {
+/**
+ * Writes a trace and prints the main thread's work between two times of the page's clock (ms after
+ * its navigation began): self time by event, and its tasks from 20 ms before.
+ */
+function reportTrace(buffer: Buffer, fromMs: number, toMs: number, label: string, clockMs?: number): void {
   const dir = TRACE_DIR as string;
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${String(++traced).padStart(3, '0')}-${label}.trace.json`);
   writeFileSync(file, buffer);
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
-  const origin = navigationOrigin(traceEvents);
-  if (origin === undefined || !state || state.splashGoneAt === null || state.drawnAt === null) {
-    log(`  ${label}: trace written to ${file}, no splash or list times to read it by`);
+  const origin = clockOrigin(traceEvents, CLOCK_MARK, clockMs) ?? navigationOrigin(traceEvents);
+  if (origin === undefined) {
+    log(`  ${label}: trace written to ${file}, nothing in it to tie the page's clock to`);
     return;
   }
-  const from = origin + state.splashGoneAt * 1000;
-  const to = origin + state.drawnAt * 1000;
+  const from = origin + fromMs * 1000;
+  const to = origin + toMs * 1000;
   const self = [...mainThreadTimes(traceEvents, from, to)]
     .filter(([, t]) => t >= 0.5)
     .sort((a, b) => b[1] - a[1])
@@ -268,9 +285,9 @@ function reportStartTrace(buffer: Buffer, state: BenchProbes['state'] | null, la
   const tasks = mainThreadTasks(traceEvents, from - 20_000, to).map(
     (t) => `${t.at.toFixed(0)}+${t.ms.toFixed(0)} ${t.name}`,
   );
-  log(`  ${label}: ${file}; splash gone → list ${ms(state.drawnAt - state.splashGoneAt)}`);
+  log(`  ${label}: ${file}; ${ms(toMs - fromMs)}`);
   log(`    main thread, self ms: ${self.join(', ')}`);
-  log(`    tasks (ms after the splash went, from 20 ms before): ${tasks.join(', ')}`);
+  log(`    tasks (ms from 20 ms before): ${tasks.join(', ')}`);
 }
 
 async function untilHolds(page: Page, condition: ProbeCondition, arg: string | null): Promise<void> {
@@ -489,7 +506,11 @@ async function measureRound(
     await page.reload({ waitUntil: 'commit' });
     const again = await waitState(page, 'drawnAt', TIMEOUT_MS);
     await profiling?.(`start-${account.n}`);
-    if (TRACE_DIR) reportStartTrace(await browser.stopTracing(), again, `start-${account.n}`);
+    if (TRACE_DIR) {
+      const buffer = await browser.stopTracing();
+      if (again && again.splashGoneAt !== null && again.drawnAt !== null)
+        reportTrace(buffer, again.splashGoneAt, again.drawnAt, `start-${account.n}`);
+    }
     sample('cached', again ? again.drawnAt : null);
     if (!again) {
       result.notes.push(`${tag}: the list was not drawn on the second load within ${ms(TIMEOUT_MS)}`);

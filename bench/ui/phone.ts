@@ -22,7 +22,8 @@ export interface BenchProbes {
     loginAt: number | null;
   };
   arm(name: ProbeCondition, arg: string | null, timeoutMs: number): boolean;
-  result(): Promise<{ ms: number | null }>;
+  /** The tap-to-frame time; with it, when the condition showed, the pointerdown and that frame on the page's clock. */
+  result(): Promise<{ ms: number | null; downAt?: number; shownAt?: number }>;
   holds(name: ProbeCondition, arg: string | null): boolean;
   firstTodayText(tickable: boolean): string | null;
   reveal(text: string, sectionSelector: string | null): Promise<boolean>;

@@ -191,7 +191,7 @@
         const tick = () => {
           const now = performance.now();
           if (state.lastDown !== null && check(arg)) {
-            resolve({ ms: now - state.lastDown });
+            resolve({ ms: now - state.lastDown, downAt: state.lastDown, shownAt: now });
             return;
           }
           if (now - armedAt > timeoutMs) {

@@ -67,6 +67,17 @@ export function navigationOrigin(events: readonly TraceEvent[]): number | undefi
   return starts.length > 0 ? Math.max(...starts) : undefined;
 }
 
+/** The trace time (µs) of the page's 0, by a mark the page set at `markMs` on its own clock. */
+export function clockOrigin(
+  events: readonly TraceEvent[],
+  mark: string,
+  markMs: number | undefined,
+): number | undefined {
+  if (markMs === undefined) return undefined;
+  const at = events.find((e) => e.name === mark)?.ts;
+  return at === undefined ? undefined : at - markMs * 1000;
+}
+
 /** The main thread's top-level tasks within [from, to): start (ms from `from`), length and name. */
 export function mainThreadTasks(
   events: readonly TraceEvent[],
