@@ -21,7 +21,6 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildBarePage } from './bare-page.ts';
 import {
-  type BenchProbes,
   newPhone,
   type Phone,
   type ProbeCondition,
