@@ -6,6 +6,7 @@
 // when run as `npm run bench -- ui`):
 //   --quick      one tap of each kind per round
 //   --rounds=N   rounds (3)
+//   --taps=N     taps of each kind per account and round (5)
 //   --build      build the app even when app/dist is newer than its sources
 //   --no-build   never build
 //   --sizes=10,1000   only these accounts (the first is the baseline)
@@ -94,9 +95,11 @@ const CPU_SLOWDOWN = 4;
 /**
  * Taps, editor openings and saves per account and round: the same number at every size, as the
  * first tap of a page is the slow one (its code is compiled then) and a median over fewer taps
- * would weigh it more on one side of the ratio than on the other.
+ * would weigh it more on one side of the ratio than on the other. A result shows on a frame, so a
+ * single tap's time moves in steps of one (16 ms, a quarter of a tap at 10 tasks): five a round
+ * keep the round's median from turning on one tap that missed its frame.
  */
-const TAPS = QUICK ? 1 : 3;
+const TAPS = QUICK ? 1 : Number(flags.find((f) => f.startsWith('--taps='))?.slice('--taps='.length) ?? 5);
 const SCROLL_MS = QUICK ? 3000 : 5000;
 
 const log = (line: string) =>
