@@ -104,6 +104,11 @@ export function WindowedRows<T>({
   // After every draw: the run may have moved or changed length.
   useLayoutEffect(() => {
     drawn.current = { range, offsets };
+    // A short run drawn whole is not looked at: wherever the view is, its window is all of it (or,
+    // far from the view, none), and drawing all of so few rows costs less than the layout that
+    // reading its place forces after each draw (a keystroke's results, a section of a few tasks).
+    const count = offsets.length - 1;
+    if (range.start === 0 && range.end >= count && (offsets[count] as number) <= 2 * overscan.far) return;
     update(true);
   });
 
