@@ -2,6 +2,7 @@ import { dateText, getHolidays, getWorkDays, Todo, timeOf, todayNumber } from '@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../i18n/index.js';
 import { useEventprovider } from '../../state/event-provider.js';
+import { afterFirstDraw } from '../../ui/after-first-draw.js';
 import { CalendarGrid } from '../../ui/calendar-grid.js';
 import { type CalendarFormat, pageDays, weekStartOf } from '../../ui/calendar-grid-rules.js';
 import { levelVar, occurrenceKey } from '../todo/item-rules.js';
@@ -29,9 +30,9 @@ const BAND_ITEMS = 6;
 const FIRST_VIEW_HEIGHT = 0;
 
 /** The hours a timeline scrolled to `top` and `height` high shows, with the rows kept beyond its edges. */
-export function hoursInView(top: number, height: number): { from: number; to: number } {
-  const from = Math.max(0, Math.floor(top / HOUR_HEIGHT) - OVERSCAN);
-  const to = Math.min(23, Math.floor((top + Math.max(height, 0)) / HOUR_HEIGHT) + OVERSCAN);
+export function hoursInView(top: number, height: number, overscan = OVERSCAN): { from: number; to: number } {
+  const from = Math.max(0, Math.floor(top / HOUR_HEIGHT) - overscan);
+  const to = Math.min(23, Math.floor((top + Math.max(height, 0)) / HOUR_HEIGHT) + overscan);
   return { from, to: Math.max(from, to) };
 }
 
@@ -136,7 +137,8 @@ export function CalendarDayView({
   const [prompt, setPrompt] = useState({ visible: false, hour: -1 });
   const timeline = useRef<HTMLDivElement>(null);
   // Only the hours in view are drawn: a day of hundreds of tasks costs a screenful of rows.
-  const [hours, setHours] = useState(() => hoursInView(MORNING_SCROLL, FIRST_VIEW_HEIGHT));
+  // The first frame draws only the hours on screen; those kept beyond its edges follow after it.
+  const [hours, setHours] = useState(() => hoursInView(MORNING_SCROLL, FIRST_VIEW_HEIGHT, 0));
   const follow = useCallback(() => {
     const el = timeline.current;
     if (!el) return;
@@ -151,9 +153,10 @@ export function CalendarDayView({
     // height is read before the first paint, while only the first guess of rows stands, and the
     // rows it shows are drawn in the same frame.
     el.scrollTop = MORNING_SCROLL;
-    const next = hoursInView(MORNING_SCROLL, el.clientHeight);
+    const next = hoursInView(MORNING_SCROLL, el.clientHeight, 0);
     setHours((now) => (now.from === next.from && now.to === next.to ? now : next));
-  }, []);
+    afterFirstDraw(follow);
+  }, [follow]);
 
   useEffect(() => {
     if (todayRequest === 0) return;
