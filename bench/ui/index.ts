@@ -693,6 +693,10 @@ try {
     [0, 1, 2].map((i) => (results[i] ? f(results[i] as AccountResult) : undefined)) as [T, T, T];
   // Each round's value of an account: the median of the round's samples.
   const perRound = (m: Measure) => results.map((r) => r.rounds[m].map((samples) => median(samples)));
+  // The targets are set for 1,000 and 10,000 tasks, whichever columns --sizes asked for: an account
+  // under 10,000 tasks is held to the 1,000-task one.
+  const bySize = (atThousand: number, atTenThousand: number) =>
+    SIZES.slice(1).map((n) => (n >= 10_000 ? atTenThousand : atThousand));
   const roundRows: RoundRow[] = [
     { measure: 'list drawn, first visit', rounds: perRound('firstVisit'), format: ms, on: 'ratio' },
     { measure: 'list drawn, cache present', rounds: perRound('cached'), format: ms, on: 'ratio' },
@@ -701,49 +705,49 @@ try {
       rounds: perRound('splashToList'),
       format: ms,
       on: 'ratio',
-      limits: [1.2, 1.5],
+      limits: bySize(1.2, 1.5),
     },
     {
       measure: 'check box tapped → drawn struck through',
       rounds: perRound('tick'),
       format: ms,
       on: 'ratio',
-      limits: [1.2, 1.2],
+      limits: bySize(1.2, 1.2),
     },
     {
       measure: 'add → editor open',
       rounds: perRound('addOpen'),
       format: ms,
       on: 'ratio',
-      limits: [1.15, 1.15],
+      limits: bySize(1.15, 1.15),
     },
     {
       measure: 'open a task (Edit action)',
       rounds: perRound('taskOpen'),
       format: ms,
       on: 'ratio',
-      limits: [1.15, 1.15],
+      limits: bySize(1.15, 1.15),
     },
     {
       measure: 'save → list shows the change',
       rounds: perRound('save'),
       format: ms,
       on: 'ratio',
-      limits: [1.2, 1.2],
+      limits: bySize(1.2, 1.2),
     },
     {
       measure: 'search: keystroke → results drawn',
       rounds: perRound('searchKey'),
       format: ms,
       on: 'ratio',
-      limits: [1.2, 1.2],
+      limits: bySize(1.2, 1.2),
     },
     {
       measure: 'touch scroll: frames over 33 ms',
       rounds: perRound('over33'),
       format: pct,
       on: 'value',
-      limits: [0.02, 0.02],
+      limits: bySize(0.02, 0.02),
     },
   ];
   const rows: Row[] = [
